@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify('1.0.0'),
+    __BUILD_NUMBER__: JSON.stringify(1),
+    __DEFAULT_API_ORIGIN__: JSON.stringify(''),
+    __PUBLIC_SITE_URL__: JSON.stringify('https://heyeji.example.cn'),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    setupFiles: ['test/setup.ts'],
+  },
+});
