@@ -1,0 +1,708 @@
+import type { ApiClient, JsonBody, UploadProgress } from '../core/apiClient';
+import {
+  Address,
+  AppUpdateInfo,
+  Asset,
+  AssetOption,
+  Diary,
+  DiaryMeta,
+  FarmApplication,
+  FarmBase,
+  FarmFeeSummary,
+  FarmRefund,
+  FarmSubscription,
+  LegalDoc,
+  LoginResult,
+  ManagedFarm,
+  Order,
+  OrderComplaint,
+  OrderDetail,
+  PageResult,
+  Product,
+  Profile,
+  PublicConfig,
+  PurchaseSettlement,
+  RedeemedTicket,
+  RedeemResult,
+  Review,
+  Subscription,
+  Ticket,
+  TicketPreview,
+  UploadedMedia,
+  WatchRequest,
+  asList,
+  asMap,
+  type JsonMap,
+} from './models';
+
+/**
+ * The server's operations by area. Each area object holds only the client and knows, per
+ * operation, the path, the body or query, and the decoder of the reply.
+ */
+
+type Decoder<T> = (json: JsonMap) => T;
+
+const one =
+  <T>(decode: Decoder<T>) =>
+  (data: unknown): T =>
+    decode(asMap(data));
+const many =
+  <T>(decode: Decoder<T>) =>
+  (data: unknown): T[] =>
+    asList(data, decode);
+const paged =
+  <T>(decode: Decoder<T>) =>
+  (data: unknown): PageResult<T> =>
+    PageResult.fromJson(data, decode);
+const recordOrNone =
+  <T>(decode: Decoder<T>) =>
+  (data: unknown): T | null =>
+    typeof data === 'object' && data !== null && !Array.isArray(data) ? decode(asMap(data)) : null;
+
+/** Puts `key` into a body only when `keep` holds; spread in place to keep the key order. */
+function optional(key: string, value: unknown, keep: boolean): JsonBody {
+  return keep ? { [key]: value } : {};
+}
+
+const given = (v: unknown): boolean => v !== null && v !== undefined;
+const filled = (v: string | null | undefined): boolean => v !== null && v !== undefined && v !== '';
+
+export class AuthApi {
+  constructor(private readonly client: ApiClient) {}
+
+  me(): Promise<Profile> {
+    return this.client.get('/api/auth/me').then(one(Profile.fromJson));
+  }
+
+  login(username: string, password: string): Promise<LoginResult> {
+    return this.client
+      .post('/api/auth/login', { username, password })
+      .then(one(LoginResult.fromJson));
+  }
+
+  register(username: string, password: string, nickname?: string | null): Promise<LoginResult> {
+    return this.client
+      .post('/api/auth/register', {
+        username,
+        password,
+        ...optional('nickname', nickname, filled(nickname)),
+        agree: true,
+      })
+      .then(one(LoginResult.fromJson));
+  }
+
+  /** Ends the token on the server. */
+  logout(): Promise<unknown> {
+    return this.client.post('/api/auth/logout');
+  }
+
+  changePassword(oldPassword: string, newPassword: string): Promise<unknown> {
+    return this.client.put('/api/user/password', { oldPassword, newPassword });
+  }
+
+  updateProfile(nickname: string, avatar?: string | null): Promise<unknown> {
+    return this.client.put('/api/user/profile', {
+      nickname,
+      ...optional('avatar', avatar, given(avatar)),
+    });
+  }
+
+  deactivate(password: string): Promise<unknown> {
+    return this.client.post('/api/user/deactivate', { password });
+  }
+}
+
+export class SystemApi {
+  constructor(private readonly client: ApiClient) {}
+
+  publicConfig(): Promise<PublicConfig> {
+    return this.client.get('/api/system/config').then(one(PublicConfig.fromJson));
+  }
+
+  /** `type` is e.g. "user_agreement", "privacy" or "adoption_service". */
+  legal(type: string): Promise<LegalDoc> {
+    return this.client.get(`/api/system/legal/${type}`).then(one(LegalDoc.fromJson));
+  }
+
+  appUpdate(build: number): Promise<AppUpdateInfo> {
+    return this.client.get('/api/app/update', { build }).then(one(AppUpdateInfo.fromJson));
+  }
+}
+
+export type UploadOptions = {
+  /** Taken with the app's own camera; sent as "false" unless set. */
+  capturedInApp?: boolean;
+  watermarked?: boolean;
+  capturedAt?: Date | null;
+  lat?: number | null;
+  lng?: number | null;
+  /** A video's length in seconds. */
+  duration?: number | null;
+  onProgress?: UploadProgress;
+  /** What the file is for, so the server can file it (e.g. "diary", "avatar", "evidence"). */
+  purpose?: string | null;
+  /** The name to send when the file itself has none. */
+  fileName?: string;
+};
+
+export class UploadApi {
+  constructor(private readonly client: ApiClient) {}
+
+  upload(file: Blob, options: UploadOptions = {}): Promise<UploadedMedia> {
+    const { capturedAt, lat, lng, duration, purpose } = options;
+    const form: Record<string, string> = { capturedInApp: String(options.capturedInApp === true) };
+    if (options.watermarked === true) form.watermarked = 'true';
+    if (capturedAt) form.capturedAt = capturedAt.toISOString();
+    if (typeof lat === 'number') form.lat = lat.toFixed(7);
+    if (typeof lng === 'number') form.lng = lng.toFixed(7);
+    if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
+    if (filled(purpose)) form.purpose = purpose ?? '';
+    return this.client
+      .upload(file, form, options.onProgress, options.fileName)
+      .then(one(UploadedMedia.fromJson));
+  }
+}
+
+export class BaseApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(): Promise<FarmBase[]> {
+    return this.client.get('/api/bases').then(many(FarmBase.fromJson));
+  }
+
+  /** The farm with its products and recent diaries. */
+  detail(id: number): Promise<FarmBase> {
+    return this.client.get(`/api/bases/${id}`).then(one(FarmBase.fromJson));
+  }
+}
+
+export class ProductApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(filter: { type?: string | null; limit?: number | null } = {}): Promise<Product[]> {
+    return this.client
+      .get('/api/products', { type: filter.type, limit: filter.limit })
+      .then(many(Product.fromJson));
+  }
+
+  detail(id: number): Promise<Product> {
+    return this.client.get(`/api/products/${id}`).then(one(Product.fromJson));
+  }
+}
+
+export class OrderApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(group: string | null | undefined, page: number, pageSize: number): Promise<PageResult<Order>> {
+    return this.client
+      .get('/api/orders', { group, page, pageSize })
+      .then(paged(Order.fromJson));
+  }
+
+  detail(id: number): Promise<OrderDetail> {
+    return this.client.get(`/api/orders/${id}`).then(one(OrderDetail.fromJson));
+  }
+
+  create(
+    productId: number,
+    quantity: number,
+    addressId?: number | null,
+    agreeAdoption?: boolean | null,
+    remark?: string | null,
+  ): Promise<Order> {
+    return this.client
+      .post('/api/orders', {
+        productId,
+        quantity,
+        ...optional('addressId', addressId, given(addressId)),
+        ...optional('agreeAdoption', agreeAdoption, given(agreeAdoption)),
+        ...optional('remark', remark, filled(remark)),
+      })
+      .then(one(Order.fromJson));
+  }
+
+  cancel(id: number): Promise<unknown> {
+    return this.client.post(`/api/orders/${id}/cancel`);
+  }
+
+  /** The demonstration payment of an order. */
+  payMock(id: number): Promise<unknown> {
+    return this.client.post(`/api/payments/${id}/confirm`);
+  }
+
+  confirmReceipt(id: number): Promise<unknown> {
+    return this.client.post(`/api/orders/${id}/confirm-receipt`);
+  }
+
+  applyRefund(id: number, reason: string): Promise<unknown> {
+    return this.client.post(`/api/payments/${id}/refund`, { reason });
+  }
+
+  withdrawRefund(id: number): Promise<unknown> {
+    return this.client.post(`/api/payments/${id}/refund/cancel`);
+  }
+
+  complain(id: number, content: string): Promise<unknown> {
+    return this.client.post(`/api/orders/${id}/complaint`, { content });
+  }
+
+  withdrawComplaint(id: number): Promise<unknown> {
+    return this.client.post(`/api/orders/${id}/complaint/withdraw`);
+  }
+}
+
+/** The address form, sent in this key order. */
+export type AddressFields = {
+  receiver: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  isDefault: boolean;
+};
+
+function addressBody(f: AddressFields): JsonBody {
+  return {
+    receiver: f.receiver,
+    phone: f.phone,
+    province: f.province,
+    city: f.city,
+    district: f.district,
+    detail: f.detail,
+    isDefault: f.isDefault,
+  };
+}
+
+export class AddressApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(): Promise<Address[]> {
+    return this.client.get('/api/addresses').then(many(Address.fromJson));
+  }
+
+  create(fields: AddressFields): Promise<Address> {
+    return this.client.post('/api/addresses', addressBody(fields)).then(one(Address.fromJson));
+  }
+
+  update(id: number, fields: AddressFields): Promise<Address> {
+    return this.client.put(`/api/addresses/${id}`, addressBody(fields)).then(one(Address.fromJson));
+  }
+
+  remove(id: number): Promise<unknown> {
+    return this.client.delete(`/api/addresses/${id}`);
+  }
+
+  setDefault(id: number): Promise<unknown> {
+    return this.client.put(`/api/addresses/${id}/default`);
+  }
+}
+
+export class FulfillmentApi {
+  constructor(private readonly client: ApiClient) {}
+
+  asset(id: number): Promise<Asset> {
+    return this.client.get(`/api/adoption/${id}`).then(one(Asset.fromJson));
+  }
+
+  myAssets(): Promise<Asset[]> {
+    return this.client.get('/api/adoption/mine').then(many(Asset.fromJson));
+  }
+
+  subscription(id: number): Promise<Subscription> {
+    return this.client.get(`/api/subscriptions/${id}`).then(one(Subscription.fromJson));
+  }
+
+  mySubscriptions(): Promise<Subscription[]> {
+    return this.client.get('/api/subscriptions/mine').then(many(Subscription.fromJson));
+  }
+
+  myTickets(): Promise<Ticket[]> {
+    return this.client.get('/api/tickets/mine').then(many(Ticket.fromJson));
+  }
+}
+
+export type DiaryFilter = {
+  assetId?: number | null;
+  baseId?: number | null;
+  aboutMine?: boolean;
+};
+
+export class ContentApi {
+  constructor(private readonly client: ApiClient) {}
+
+  // Buyer side: diaries, watch requests, reviews.
+
+  diaries(page: number, pageSize: number, filter: DiaryFilter = {}): Promise<PageResult<Diary>> {
+    return this.client
+      .get('/api/diaries', {
+        assetId: filter.assetId,
+        baseId: filter.baseId,
+        aboutMine: filter.aboutMine === true ? 1 : null,
+        page,
+        pageSize,
+      })
+      .then(paged(Diary.fromJson));
+  }
+
+  diary(id: number): Promise<Diary> {
+    return this.client.get(`/api/diaries/${id}`).then(one(Diary.fromJson));
+  }
+
+  diaryMeta(): Promise<DiaryMeta> {
+    return this.client.get('/api/diaries/meta').then(one(DiaryMeta.fromJson));
+  }
+
+  myWatchRequests(assetId: number): Promise<WatchRequest[]> {
+    return this.client
+      .get('/api/watch-requests/mine', { assetId })
+      .then(many(WatchRequest.fromJson));
+  }
+
+  createWatchRequest(adoptedAssetId: number): Promise<WatchRequest> {
+    return this.client
+      .post('/api/watch-requests', { adoptedAssetId })
+      .then(one(WatchRequest.fromJson));
+  }
+
+  /** None when the order has no review yet. */
+  reviewByOrder(orderId: number): Promise<Review | null> {
+    return this.client.get(`/api/reviews/by-order/${orderId}`).then(recordOrNone(Review.fromJson));
+  }
+
+  createReview(
+    orderId: number,
+    scores: Readonly<Record<string, number>>,
+    content: string | null | undefined,
+    mediaIds: readonly number[],
+  ): Promise<Review> {
+    return this.client
+      .post('/api/reviews', {
+        orderId,
+        scores,
+        ...optional('content', content, filled(content)),
+        mediaIds,
+      })
+      .then(one(Review.fromJson));
+  }
+
+  productReviews(productId: number, page: number, pageSize: number): Promise<PageResult<Review>> {
+    return this.client
+      .get(`/api/reviews/product/${productId}`, { page, pageSize })
+      .then(paged(Review.fromJson));
+  }
+
+  baseReviews(baseId: number, page: number, pageSize: number): Promise<PageResult<Review>> {
+    return this.client
+      .get(`/api/reviews/base/${baseId}`, { page, pageSize })
+      .then(paged(Review.fromJson));
+  }
+
+  // Farm side: watch requests, herd, diaries, refunds, shipping, products, vouchers, reviews,
+  // settlements and subscription deliveries of the farms the user operates.
+
+  pendingWatchRequests(): Promise<PageResult<WatchRequest>> {
+    return this.client.get('/api/operator/watch-requests').then(paged(WatchRequest.fromJson));
+  }
+
+  raisingAssets(): Promise<AssetOption[]> {
+    return this.client.get('/api/operator/assets').then(many(AssetOption.fromJson));
+  }
+
+  harvestAsset(id: number): Promise<unknown> {
+    return this.client.post(`/api/operator/assets/${id}/harvest`);
+  }
+
+  replaceAsset(id: number, reason: string, evidenceMediaId?: number | null): Promise<unknown> {
+    return this.client.post(`/api/operator/assets/${id}/replace`, {
+      reason,
+      ...optional('evidenceMediaId', evidenceMediaId, given(evidenceMediaId)),
+    });
+  }
+
+  publishDiary(
+    baseId: number,
+    content: string,
+    mediaIds: readonly number[],
+    visibility: string,
+    adoptedAssetId?: number | null,
+    productId?: number | null,
+    answerRequestIds?: readonly number[] | null,
+    answerNote?: string | null,
+  ): Promise<Diary> {
+    return this.client
+      .post('/api/operator/diaries', {
+        baseId,
+        content,
+        mediaIds,
+        visibility,
+        ...optional('adoptedAssetId', adoptedAssetId, given(adoptedAssetId)),
+        ...optional('productId', productId, given(productId)),
+        ...optional('answerRequestIds', answerRequestIds, (answerRequestIds?.length ?? 0) > 0),
+        ...optional('answerNote', answerNote, filled(answerNote)),
+      })
+      .then(one(Diary.fromJson));
+  }
+
+  farmDiaries(page: number, pageSize: number): Promise<PageResult<Diary>> {
+    return this.client
+      .get('/api/operator/diaries', { page, pageSize })
+      .then(paged(Diary.fromJson));
+  }
+
+  updateFarmDiary(id: number, content: string, visibility: string): Promise<unknown> {
+    return this.client.put(`/api/operator/diaries/${id}`, { content, visibility });
+  }
+
+  /** `status` is "published" or "hidden". */
+  setFarmDiaryStatus(id: number, status: string): Promise<unknown> {
+    return this.client.put(`/api/operator/diaries/${id}/status`, { status });
+  }
+
+  /** Refund requests still waiting for the farm, at most 50. */
+  farmRefunds(): Promise<PageResult<FarmRefund>> {
+    return this.client
+      .get('/api/operator/refunds', { status: 'applied', page: 1, pageSize: 50 })
+      .then(paged(FarmRefund.fromJson));
+  }
+
+  approveFarmRefund(id: number, amount: number, basis?: string | null): Promise<unknown> {
+    return this.client.post(`/api/operator/refunds/${id}/approve`, {
+      amount,
+      ...optional('basis', basis, filled(basis)),
+    });
+  }
+
+  rejectFarmRefund(id: number, reason: string): Promise<unknown> {
+    return this.client.post(`/api/operator/refunds/${id}/reject`, { reason });
+  }
+
+  ordersToShip(): Promise<Order[]> {
+    return this.client.get('/api/operator/orders').then(many(Order.fromJson));
+  }
+
+  async shipOrder(id: number, carrier: string, trackingNo: string): Promise<void> {
+    await this.client.post(`/api/operator/orders/${id}/ship`, { carrier, trackingNo });
+  }
+
+  farmOrderHistory(keyword?: string | null): Promise<PageResult<Order>> {
+    return this.client
+      .get('/api/operator/orders/history', { page: 1, pageSize: 50, keyword })
+      .then(paged(Order.fromJson));
+  }
+
+  operatorProducts(): Promise<Product[]> {
+    return this.client.get('/api/operator/products').then(many(Product.fromJson));
+  }
+
+  /** `on` true puts the product on sale, false takes it off. */
+  async shelfProduct(id: number, on: boolean): Promise<void> {
+    await this.client.put(`/api/operator/products/${id}/shelf`, { on });
+  }
+
+  async createOperatorProduct(
+    baseId: number,
+    type: string,
+    title: string,
+    price: number,
+    involvesLivePoultry: boolean,
+    issueCount: number | null | undefined,
+    issueIntervalDays: number | null | undefined,
+    fulfillmentType: string,
+  ): Promise<void> {
+    await this.client.post('/api/operator/products', {
+      baseId,
+      type,
+      title,
+      price,
+      // New products start without a quota; the farm sets it later.
+      quotaTotal: 0,
+      involvesLivePoultry,
+      ...optional('issueCount', issueCount, given(issueCount)),
+      ...optional('issueIntervalDays', issueIntervalDays, given(issueIntervalDays)),
+      fulfillmentType,
+    });
+  }
+
+  redeemedToday(): Promise<RedeemedTicket[]> {
+    return this.client
+      .get('/api/operator/tickets/redeemed-today')
+      .then(many(RedeemedTicket.fromJson));
+  }
+
+  previewTicket(code: string): Promise<TicketPreview> {
+    return this.client
+      .post('/api/operator/tickets/preview', { code })
+      .then(one(TicketPreview.fromJson));
+  }
+
+  redeemTicket(code: string): Promise<RedeemResult> {
+    return this.client
+      .post('/api/operator/tickets/redeem', { code })
+      .then(one(RedeemResult.fromJson));
+  }
+
+  farmReviews(page: number, pageSize: number): Promise<PageResult<Review>> {
+    return this.client
+      .get('/api/operator/reviews', { page, pageSize })
+      .then(paged(Review.fromJson));
+  }
+
+  replyFarmReview(id: number, content: string): Promise<unknown> {
+    return this.client.put(`/api/operator/reviews/${id}/reply`, { content });
+  }
+
+  settlements(): Promise<PurchaseSettlement[]> {
+    return this.client.get('/api/operator/settlements').then(many(PurchaseSettlement.fromJson));
+  }
+
+  farmSubscriptions(): Promise<FarmSubscription[]> {
+    return this.client.get('/api/operator/subscriptions').then(many(FarmSubscription.fromJson));
+  }
+
+  /** `seq` is the delivery's number within subscription `id`. */
+  shipSubscriptionIssue(
+    id: number,
+    seq: number,
+    carrier: string,
+    trackingNo: string,
+  ): Promise<unknown> {
+    return this.client.put(`/api/operator/subscriptions/${id}/issues/${seq}/ship`, {
+      carrier,
+      trackingNo,
+    });
+  }
+
+  postponeSubscriptionIssue(id: number, seq: number): Promise<unknown> {
+    return this.client.put(`/api/operator/subscriptions/${id}/issues/${seq}/skip`);
+  }
+}
+
+/** The application form, sent in this key order. */
+export type FarmApplicationFields = {
+  sellerName: string;
+  licenseNo: string;
+  licenseImageUrl: string;
+  operatorName: string;
+  idCardNo: string;
+  phone: string;
+  farmName: string;
+  displayRegion: string;
+  intro: string;
+  categories: readonly string[];
+  epidemicCertUrl?: string | null;
+  wechatMchId: string;
+};
+
+export class FarmApi {
+  constructor(private readonly client: ApiClient) {}
+
+  /** None when the user never applied. */
+  current(): Promise<FarmApplication | null> {
+    return this.client
+      .get('/api/farm-applications/current')
+      .then(recordOrNone(FarmApplication.fromJson));
+  }
+
+  submit(f: FarmApplicationFields): Promise<unknown> {
+    return this.client.post('/api/farm-applications', {
+      sellerName: f.sellerName,
+      licenseNo: f.licenseNo,
+      licenseImageUrl: f.licenseImageUrl,
+      operatorName: f.operatorName,
+      idCardNo: f.idCardNo,
+      phone: f.phone,
+      farmName: f.farmName,
+      displayRegion: f.displayRegion,
+      intro: f.intro,
+      categories: f.categories,
+      epidemicCertUrl: f.epidemicCertUrl ?? '',
+      wechatMchId: f.wechatMchId,
+    });
+  }
+
+  managedFarms(): Promise<ManagedFarm[]> {
+    return this.client.get('/api/operator/bases').then(many(ManagedFarm.fromJson));
+  }
+
+  submitMch(baseId: number, wechatMchId: string): Promise<unknown> {
+    return this.client.post(`/api/operator/bases/${baseId}/wechat-mch`, { wechatMchId });
+  }
+
+  /** `url` is the uploaded certificate's address. */
+  submitCert(baseId: number, url: string): Promise<unknown> {
+    return this.client.post(`/api/operator/bases/${baseId}/epidemic-cert`, { url });
+  }
+
+  setAccepting(baseId: number, accepting: boolean): Promise<unknown> {
+    return this.client.put(`/api/operator/bases/${baseId}/accepting`, { accepting });
+  }
+
+  updateProfile(
+    baseId: number,
+    summary: string,
+    intro: string,
+    cover: string,
+    contactPhone: string,
+    address: string,
+    businessHours: string,
+    serviceTags: readonly string[],
+  ): Promise<unknown> {
+    return this.client.put(`/api/operator/bases/${baseId}/profile`, {
+      summary,
+      intro,
+      cover,
+      contactPhone,
+      address,
+      businessHours,
+      serviceTags,
+    });
+  }
+
+  fees(): Promise<FarmFeeSummary[]> {
+    return this.client.get('/api/operator/fees').then(many(FarmFeeSummary.fromJson));
+  }
+
+  /** `id` is the bill's; `voucherUrl` the uploaded payment voucher's address. */
+  submitFee(id: number, voucherUrl: string, note?: string | null): Promise<unknown> {
+    return this.client.post(`/api/operator/fees/${id}/submit`, {
+      voucherUrl,
+      ...optional('note', note, filled(note)),
+    });
+  }
+
+  complaints(): Promise<OrderComplaint[]> {
+    return this.client.get('/api/operator/complaints').then(many(OrderComplaint.fromJson));
+  }
+
+  replyComplaint(id: number, content: string): Promise<unknown> {
+    return this.client.put(`/api/operator/complaints/${id}/reply`, { content });
+  }
+}
+
+/** One object per area, all over the same client; rebuilt whenever the client is. */
+export class Api {
+  readonly auth: AuthApi;
+  readonly system: SystemApi;
+  readonly product: ProductApi;
+  readonly base: BaseApi;
+  readonly order: OrderApi;
+  readonly fulfillment: FulfillmentApi;
+  readonly content: ContentApi;
+  readonly address: AddressApi;
+  readonly upload: UploadApi;
+  readonly farm: FarmApi;
+
+  constructor(readonly client: ApiClient) {
+    this.auth = new AuthApi(client);
+    this.system = new SystemApi(client);
+    this.product = new ProductApi(client);
+    this.base = new BaseApi(client);
+    this.order = new OrderApi(client);
+    this.fulfillment = new FulfillmentApi(client);
+    this.content = new ContentApi(client);
+    this.address = new AddressApi(client);
+    this.upload = new UploadApi(client);
+    this.farm = new FarmApi(client);
+  }
+}

@@ -1,0 +1,261 @@
+import {
+  asBool,
+  asInt,
+  asList,
+  asMap,
+  asStr,
+  asStrList,
+  asStrOrNull,
+  fields,
+  type JsonMap,
+} from './rules';
+
+/** One page of a paged list. */
+export type PageResult<T> = {
+  readonly list: readonly T[];
+  readonly total: number;
+};
+
+export const PageResult = {
+  fromJson: <T>(json: unknown, decoder: (item: JsonMap) => T): PageResult<T> => {
+    const j = fields(json);
+    return { list: asList(j.list, decoder), total: asInt(j.total) };
+  },
+};
+
+/** A photo or video attached to a diary post or a review. */
+export type MediaView = {
+  readonly type: string;
+  readonly url: string;
+  readonly coverUrl: string | null;
+  readonly capturedInApp: boolean;
+  readonly capturedAt: string | null;
+  readonly watermarked: boolean;
+  readonly isVideo: boolean;
+  /** The still to show in a grid: a video's cover when it has one, else the media itself. */
+  readonly thumbUrl: string;
+};
+
+export const MediaView = {
+  fromJson: (json: unknown): MediaView => {
+    const j = fields(json);
+    const type = asStr(j.type, 'image');
+    const url = asStr(j.url);
+    const coverUrl = asStrOrNull(j.coverUrl);
+    const isVideo = type === 'video';
+    return {
+      type,
+      url,
+      coverUrl,
+      capturedInApp: asBool(j.capturedInApp),
+      capturedAt: asStrOrNull(j.capturedAt),
+      watermarked: asBool(j.watermarked),
+      isVideo,
+      thumbUrl: isVideo && coverUrl !== null ? coverUrl : url,
+    };
+  },
+};
+
+/** The reply of an upload; publishing and reviews refer to the media by `id`. */
+export type UploadedMedia = {
+  readonly id: number;
+  readonly type: string;
+  readonly url: string;
+  readonly isVideo: boolean;
+};
+
+export const UploadedMedia = {
+  fromJson: (json: unknown): UploadedMedia => {
+    const j = fields(json);
+    const type = asStr(j.type, 'image');
+    return { id: asInt(j.id), type, url: asStr(j.url), isVideo: type === 'video' };
+  },
+};
+
+/** A farm the user operates, with the user's rights in it. */
+export type OperatorBase = {
+  readonly baseId: number;
+  readonly baseName: string;
+  readonly canContent: boolean;
+  readonly canFulfill: boolean;
+};
+
+export const OperatorBase = {
+  fromJson: (json: unknown): OperatorBase => {
+    const j = fields(json);
+    return {
+      baseId: asInt(j.baseId),
+      baseName: asStr(j.baseName),
+      canContent: asBool(j.canContent),
+      canFulfill: asBool(j.canFulfill),
+    };
+  },
+  toJson: (b: OperatorBase): JsonMap => {
+    return {
+      baseId: b.baseId,
+      baseName: b.baseName,
+      canContent: b.canContent,
+      canFulfill: b.canFulfill,
+    };
+  },
+};
+
+/** The logged-in user. */
+export type Profile = {
+  readonly id: number;
+  readonly username: string;
+  readonly nickname: string | null;
+  readonly avatar: string | null;
+  readonly role: string;
+  readonly operatorBases: readonly OperatorBase[];
+  /** Some operated farm lets the user publish diaries and answer watch requests. */
+  readonly canContent: boolean;
+  /** Some operated farm lets the user handle orders. */
+  readonly canFulfill: boolean;
+};
+
+export const Profile = {
+  fromJson: (json: unknown): Profile => {
+    const j = fields(json);
+    const operatorBases = asList(j.operatorBases, OperatorBase.fromJson);
+    return {
+      id: asInt(j.id),
+      username: asStr(j.username),
+      nickname: asStrOrNull(j.nickname),
+      avatar: asStrOrNull(j.avatar),
+      role: asStr(j.role, 'user'),
+      operatorBases,
+      canContent: operatorBases.some((b) => b.canContent),
+      canFulfill: operatorBases.some((b) => b.canFulfill),
+    };
+  },
+  /** The stored form; `fromJson` of it gives an equal profile. */
+  toJson: (p: Profile): JsonMap => {
+    return {
+      id: p.id,
+      username: p.username,
+      nickname: p.nickname,
+      avatar: p.avatar,
+      role: p.role,
+      operatorBases: p.operatorBases.map((b) => OperatorBase.toJson(b)),
+    };
+  },
+};
+
+/** The reply of log-in and registration. */
+export type LoginResult = {
+  readonly token: string;
+  readonly profile: Profile;
+};
+
+export const LoginResult = {
+  fromJson: (json: unknown): LoginResult => {
+    const j = fields(json);
+    return { token: asStr(j.token), profile: Profile.fromJson(asMap(j.profile)) };
+  },
+};
+
+const defaultPaymentNotice =
+  '货款支付至入驻农庄的商户账户，不进入远岭农业。商户号接入前，订单保持待支付。';
+const defaultComplianceNotice =
+  '本商品由入驻农庄销售并提供售后服务，发票由农庄提供，如需开票请在下单前与农庄确认；批次检疫合格证明由农庄依法持有，平台不逐批审核。';
+
+/** The server's public settings (snake-case keys, as the server sends them). */
+export type PublicConfig = {
+  readonly app_name: string;
+  readonly customer_service_phone: string;
+  readonly payment_mock_notice: string;
+  readonly payment_mock_enabled: boolean;
+  readonly review_dimensions: readonly string[];
+  readonly video_max_seconds: number;
+  readonly icp_no: string;
+  readonly order_pay_timeout_minutes: number;
+  readonly watch_request_per_asset_per_week: number;
+  readonly watch_request_expire_days: number;
+  readonly farm_apply_open: boolean;
+  readonly product_compliance_notice: string;
+};
+
+export const PublicConfig = {
+  fromJson: (json: unknown): PublicConfig => {
+    const j = fields(json);
+    return {
+      app_name: asStr(j.app_name, '禾野集'),
+      customer_service_phone: asStr(j.customer_service_phone),
+      payment_mock_notice: asStr(j.payment_mock_notice, defaultPaymentNotice),
+      payment_mock_enabled: asBool(j.payment_mock_enabled),
+      review_dimensions: asStrList(j.review_dimensions),
+      video_max_seconds: asInt(j.video_max_seconds, 60),
+      icp_no: asStr(j.icp_no),
+      order_pay_timeout_minutes: asInt(j.order_pay_timeout_minutes, 30),
+      watch_request_per_asset_per_week: asInt(j.watch_request_per_asset_per_week, 1),
+      watch_request_expire_days: asInt(j.watch_request_expire_days, 7),
+      farm_apply_open: asBool(j.farm_apply_open),
+      product_compliance_notice: asStr(j.product_compliance_notice, defaultComplianceNotice),
+    };
+  },
+};
+
+/** One legal text. */
+export type LegalDoc = {
+  readonly version: string;
+  readonly title: string;
+  readonly content: string;
+  readonly effectiveAt: string;
+};
+
+export const LegalDoc = {
+  fromJson: (json: unknown): LegalDoc => {
+    const j = fields(json);
+    return {
+      version: asStr(j.version),
+      title: asStr(j.title),
+      content: asStr(j.content),
+      effectiveAt: asStr(j.effectiveAt),
+    };
+  },
+};
+
+/** The update offer. */
+export type AppUpdateInfo = {
+  readonly hasUpdate: boolean;
+  readonly latestVersion: string;
+  readonly latestBuild: number;
+  readonly notes: string;
+  /** Absolute, or relative to the server origin (`ApiClient.mediaUrl`). */
+  readonly downloadUrl: string;
+  /** Lower-case hexadecimal SHA-256 of the package. */
+  readonly sha256: string;
+  /** Bytes; 0 or less when unknown. */
+  readonly size: number;
+  /** Builds below this must update; 0 when there is no such limit. */
+  readonly minBuild: number;
+};
+
+export const AppUpdateInfo = {
+  fromJson: (json: unknown): AppUpdateInfo => {
+    const j = fields(json);
+    return {
+      hasUpdate: asBool(j.hasUpdate),
+      latestVersion: asStr(j.latestVersion),
+      latestBuild: asInt(j.latestBuild),
+      notes: asStr(j.notes),
+      downloadUrl: asStr(j.downloadUrl),
+      sha256: asStr(j.sha256).toLowerCase(),
+      size: asInt(j.size),
+      minBuild: asInt(j.minBuild),
+    };
+  },
+  toJson: (u: AppUpdateInfo): JsonMap => {
+    return {
+      hasUpdate: u.hasUpdate,
+      latestVersion: u.latestVersion,
+      latestBuild: u.latestBuild,
+      notes: u.notes,
+      downloadUrl: u.downloadUrl,
+      sha256: u.sha256,
+      size: u.size,
+      minBuild: u.minBuild,
+    };
+  },
+};
