@@ -1,0 +1,186 @@
+import {
+  Activity,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Router, type Navigator as RouterNavigator, type To } from 'react-router';
+import type { Navigator, StackEntry } from './navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+/** The key of the stack entry a component lives in. */
+const EntryKeyContext = createContext<string | null>(null);
+
+/** What a page uses to move around; bound to the page's own stack entry. */
+export type AppNavigator = {
+  /** Opens `path` above everything; resolves with the value that page closes with. */
+  push<T = unknown>(path: string): Promise<T | undefined>;
+  /** Closes this page with `value`; false when there is no page below it. */
+  pop(value?: unknown): boolean;
+  /** Swaps the top page for `path`; a caller waiting for it now waits for the new page. */
+  replace(path: string): void;
+  /** Rebuilds the whole stack for `path`. */
+  go(path: string): void;
+  /** Whether a page lies below this one. */
+  canPop(): boolean;
+  /** Whether this page is still open (not closed, not dropped by a rebuild). */
+  isOpen(): boolean;
+  /** The title bar's back arrow: the page may keep itself, else it closes, else home. */
+  back(): void;
+};
+
+export function useNavigatorStore(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator 需要在 NavigatorHost 内使用');
+  return navigator;
+}
+
+export function useNavigator(): AppNavigator {
+  const navigator = useNavigatorStore();
+  const key = useContext(EntryKeyContext);
+  return useMemo(() => bindNavigator(navigator, key), [navigator, key]);
+}
+
+export function bindNavigator(navigator: Navigator, key: string | null): AppNavigator {
+  const own = () => key ?? navigator.top.key;
+  const isOpen = () => navigator.getSnapshot().some((e) => e.key === own());
+  return {
+    push: (path) => navigator.push(path),
+    pop: (value) => navigator.pop(value, own()),
+    replace: (path) => navigator.replace(path),
+    go: (path) => navigator.go(path),
+    canPop: () => navigator.canPop(own()),
+    isOpen,
+    back: () => {
+      if (!navigator.isTop(own())) return;
+      if (navigator.canPop(own())) navigator.back();
+      else navigator.go('/');
+    },
+  };
+}
+
+/** The stack, re-read whenever it changes. */
+export function useStack(): readonly StackEntry[] {
+  const navigator = useNavigatorStore();
+  return useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+}
+
+/** Whether the calling page is the one on top. */
+export function useIsTopPage(): boolean {
+  const stack = useStack();
+  const key = useContext(EntryKeyContext);
+  return stack[stack.length - 1]?.key === key;
+}
+
+/**
+ * Lets the page take the system back action (and the browser's) while it is shown: return true
+ * to keep the page. Hidden pages never see it, since their effects are gone while covered.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const navigator = useNavigatorStore();
+  const key = useContext(EntryKeyContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (key === null) return;
+    return navigator.addBackHandler(key, () => latest.current());
+  }, [navigator, key]);
+}
+
+/** Calls `listener` on every navigation: pushes, pops, rebuilds and tab changes. */
+export function useNavigationListener(listener: () => void): void {
+  const navigator = useNavigatorStore();
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => navigator.subscribe(() => latest.current()), [navigator]);
+}
+
+/**
+ * A scroll container that gets its position back when shown again: hiding a subtree with
+ * display:none loses the scroll offset of everything inside it.
+ */
+export function ScrollKeeper({
+  active,
+  className,
+  children,
+}: {
+  active: boolean;
+  className: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const saved = useRef(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (active && el && el.scrollTop !== saved.current) el.scrollTop = saved.current;
+  }, [active]);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      data-active={active ? 'true' : 'false'}
+      onScroll={() => {
+        if (active && ref.current) saved.current = ref.current.scrollTop;
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function routerAdapter(navigator: Navigator): RouterNavigator {
+  const href = (to: To) =>
+    typeof to === 'string' ? to : (to.pathname ?? '/') + (to.search ?? '') + (to.hash ?? '');
+  // Pages move through the navigator; this only catches a stray <Link> or navigate().
+  return {
+    createHref: href,
+    push: (to) => void navigator.push(href(to)),
+    replace: (to) => navigator.replace(href(to)),
+    go: (delta) => {
+      if (delta < 0) navigator.back();
+    },
+  };
+}
+
+/**
+ * Renders every entry of the stack; all stay mounted, the ones below the top hidden, so a page
+ * keeps its state while covered.
+ */
+export function NavigatorHost({
+  navigator,
+  renderEntry,
+}: {
+  navigator: Navigator;
+  renderEntry: (entry: StackEntry) => ReactNode;
+}) {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const adapter = useMemo(() => routerAdapter(navigator), [navigator]);
+  const top = stack[stack.length - 1] ?? navigator.top;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Router location={top.location} navigator={adapter}>
+        <div className="fk-stack">
+          {stack.map((entry, i) => {
+            const active = i === stack.length - 1;
+            return (
+              <EntryKeyContext.Provider key={entry.key} value={entry.key}>
+                <ScrollKeeper active={active} className="fk-entry">
+                  <Activity mode={active ? 'visible' : 'hidden'}>{renderEntry(entry)}</Activity>
+                </ScrollKeeper>
+              </EntryKeyContext.Provider>
+            );
+          })}
+        </div>
+      </Router>
+    </NavigatorContext.Provider>
+  );
+}
