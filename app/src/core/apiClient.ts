@@ -31,6 +31,7 @@ const DEFAULT_TIMEOUT_MS = 20_000;
 const DEFAULT_UPLOAD_TIMEOUT_MS = 150_000;
 /** After the last byte of an upload has gone out, the server must start its reply within this. */
 const UPLOAD_REPLY_START_MS = 120_000;
+const UPLOAD_CHUNK_BYTES = 256 * 1024;
 
 const NETWORK_FAILURE = '网络连接失败';
 const BAD_REPLY = '服务异常，请稍后再试';
@@ -328,33 +329,27 @@ const sendStreamed: MultipartSender = async (url, headers, form, report, signal)
   let replyTimer: ReturnType<typeof setTimeout> | undefined;
   const replyController = new AbortController();
   const bothSignals = AbortSignal.any([signal, replyController.signal]);
-  const fileReader = form.file.stream().getReader();
   let fileBytes = 0;
   let stage: 'head' | 'file' | 'done' = 'head';
+  // Slices keep memory flat for long videos and give progress a step per chunk.
   const body = new ReadableStream<Uint8Array>({
     async pull(stream) {
       if (stage === 'head') {
         stage = 'file';
         stream.enqueue(form.head);
-        return;
-      }
-      if (stage === 'file') {
-        const chunk = await fileReader.read();
-        if (!chunk.done) {
-          fileBytes += chunk.value.length;
-          report(fileBytes);
-          stream.enqueue(chunk.value);
-          return;
-        }
+      } else if (stage === 'file' && fileBytes < form.file.size) {
+        const end = Math.min(fileBytes + UPLOAD_CHUNK_BYTES, form.file.size);
+        const chunk = new Uint8Array(await form.file.slice(fileBytes, end).arrayBuffer());
+        fileBytes = end;
+        report(fileBytes);
+        stream.enqueue(chunk);
+      } else if (stage === 'file') {
         stage = 'done';
         stream.enqueue(form.tail);
-        return;
+      } else {
+        stream.close();
+        replyTimer = setTimeout(() => replyController.abort(), UPLOAD_REPLY_START_MS);
       }
-      stream.close();
-      replyTimer = setTimeout(() => replyController.abort(), UPLOAD_REPLY_START_MS);
-    },
-    cancel(reason) {
-      return fileReader.cancel(reason);
     },
   });
   try {
