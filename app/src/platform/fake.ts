@@ -1,0 +1,131 @@
+import { memoryTempFiles } from './browser';
+import { BackedPreferences, BackedSecureStore, MemoryBackend } from './preferencesStore';
+import type { ImageCache, LifecycleEvent, Platform, PickedFile, Position } from './types';
+
+/**
+ * An in-memory platform for tests. The backends are exposed so a test can see what was persisted
+ * (or seed a damaged store), and the calls to the outside world are recorded.
+ */
+export type FakePlatform = Platform & {
+  readonly preferences: BackedPreferences;
+  readonly secureStore: BackedSecureStore;
+  readonly prefsBackend: MemoryBackend;
+  readonly secureBackend: MemoryBackend;
+  readonly launched: string[];
+  readonly copied: string[];
+  readonly shared: string[];
+  readonly imageLoads: Array<{ url: string; headers: Readonly<Record<string, string>> }>;
+  emitLifecycle(event: LifecycleEvent): void;
+  pressBack(): void;
+  exited: boolean;
+  nextPicked: PickedFile[];
+  position: Position | null;
+};
+
+export function createFakePlatform(
+  seed: { prefs?: Record<string, string>; secure?: Record<string, string> } = {},
+): FakePlatform {
+  const prefsBackend = new MemoryBackend(seed.prefs);
+  const secureBackend = new MemoryBackend(seed.secure);
+  const preferences = new BackedPreferences(prefsBackend);
+  const secureStore = new BackedSecureStore(secureBackend);
+  const lifecycleListeners = new Set<(event: LifecycleEvent) => void>();
+  const backHandlers: Array<() => void> = [];
+  const launched: string[] = [];
+  const copied: string[] = [];
+  const shared: string[] = [];
+  const imageLoads: FakePlatform['imageLoads'] = [];
+
+  const imageCache: ImageCache = {
+    load(url, headers) {
+      imageLoads.push({ url, headers });
+      return Promise.resolve(`cached:${url}`);
+    },
+    clear: () => Promise.resolve(),
+  };
+
+  const fake: FakePlatform = {
+    kind: 'fake',
+    open: () => Promise.all([preferences.open(), secureStore.open()]).then(() => undefined),
+    preferences,
+    secureStore,
+    prefsBackend,
+    secureBackend,
+    launched,
+    copied,
+    shared,
+    imageLoads,
+    exited: false,
+    nextPicked: [],
+    position: null,
+    launcher: {
+      tel(number) {
+        launched.push(`tel:${number}`);
+        return Promise.resolve(true);
+      },
+      geo(lat, lng, label) {
+        launched.push(`geo:${lat},${lng}(${label})`);
+        return Promise.resolve(true);
+      },
+    },
+    clipboard: {
+      writeText(text) {
+        copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    share: {
+      text(text) {
+        shared.push(text);
+        return Promise.resolve('shared');
+      },
+      image(_file, fileName) {
+        shared.push(fileName);
+        return Promise.resolve('shared');
+      },
+    },
+    appInfo: { version: () => Promise.resolve({ versionName: '1.0.0', buildNumber: 1 }) },
+    lifecycle: {
+      subscribe(listener) {
+        lifecycleListeners.add(listener);
+        return () => lifecycleListeners.delete(listener);
+      },
+    },
+    backButton: {
+      subscribe(handler) {
+        backHandlers.push(handler);
+        return () => {
+          const index = backHandlers.lastIndexOf(handler);
+          if (index >= 0) backHandlers.splice(index, 1);
+        };
+      },
+      exitApp() {
+        fake.exited = true;
+        return Promise.resolve();
+      },
+    },
+    camera: {
+      takePhoto: () => Promise.resolve(fake.nextPicked.shift() ?? null),
+      recordVideo: () => Promise.resolve(fake.nextPicked.shift() ?? null),
+    },
+    photos: {
+      pickImages: (options) => Promise.resolve(fake.nextPicked.splice(0, options?.limit ?? 1)),
+    },
+    location: {
+      serviceEnabled: () => Promise.resolve(fake.position !== null),
+      permission: () => Promise.resolve('granted'),
+      requestPermission: () => Promise.resolve('granted'),
+      current: () =>
+        fake.position ? Promise.resolve(fake.position) : Promise.reject(new Error('no position')),
+    },
+    files: memoryTempFiles(),
+    imageCache,
+    emitLifecycle(event) {
+      lifecycleListeners.forEach((listener) => listener(event));
+    },
+    pressBack() {
+      backHandlers.at(-1)?.();
+    },
+  };
+  return fake;
+}

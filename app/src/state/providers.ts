@@ -1,0 +1,278 @@
+import { atom, createStore, useAtomValue, useStore, type Getter } from 'jotai';
+import { ApiClient } from '../core/apiClient';
+import { MERCHANT_SHELL_KEY, Session, SessionController, restoreSession } from '../core/session';
+import { Api } from '../data/api';
+import type { DiaryMeta, FarmBase, PublicConfig } from '../data/models';
+import { getPlatform } from '../platform';
+import type { Preferences, SecureStore } from '../platform/types';
+import { asyncProvider, type AsyncHost, type AsyncRunner } from './asyncValue';
+
+export type { AsyncValue } from './asyncValue';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export const API_BASE_KEY = 'api_base';
+export const DIARY_SEEN_KEY = 'diary_seen_id';
+
+/** Everything a store holds beyond plain atom values: the controllers and the loaders. */
+type Runtime = AsyncHost & {
+  readonly store: AppStore;
+  readonly prefs: Preferences;
+  readonly session: SessionController;
+  readonly shellMode: ShellModeController;
+  readonly diarySeen: DiarySeenController;
+  readonly apiBase: ApiBaseController;
+};
+
+const runtimeAtom = atom<Runtime | null>(null);
+
+function runtime(get: Getter): Runtime {
+  return present(get(runtimeAtom));
+}
+
+function present(value: Runtime | null): Runtime {
+  if (!value) throw new Error('prefsProvider 需要在 main 注入');
+  return value;
+}
+
+/** The built-in origin: the build's setting, else (a web build) the origin that served the page. */
+export function defaultApiOrigin(): string {
+  const configured = __DEFAULT_API_ORIGIN__.trim().replace(/\/+$/, '');
+  if (configured) return configured;
+  const origin = globalThis.location?.origin;
+  return origin && /^https?:/.test(origin) ? origin : '';
+}
+
+export const prefsProvider = atom((get) => runtime(get).prefs);
+
+const sessionCell = atom<Session>(Session.empty);
+
+/** The current `Session`; change it through `useSessionController()`. */
+export const sessionProvider = atom((get) => get(sessionCell));
+
+/** The token alone, so that a profile update does not count as a change of user. */
+const sessionTokenProvider = atom((get) => get(sessionCell).token);
+
+const apiBaseRound = atom(0);
+
+export const apiBaseProvider = atom((get) => {
+  get(apiBaseRound);
+  const stored = get(prefsProvider).getString(API_BASE_KEY)?.trim();
+  return stored ? stored : defaultApiOrigin();
+});
+
+/**
+ * A client per origin. It starts with the session's token of that moment (read, not watched, so a
+ * log-in does not replace it) and then follows the session (see `createAppStore`).
+ */
+export const apiClientProvider = atom((get) => {
+  const rt = runtime(get);
+  const client = new ApiClient(get(apiBaseProvider));
+  client.token = rt.session.session.token;
+  client.onUnauthorized = () => {
+    // A 401 from a client that was replaced (another server) or from a token that is no longer
+    // the session's says nothing about the session in use now.
+    if (rt.store.get(apiClientProvider) !== client) return;
+    const current = rt.session.session;
+    if (!current.loggedIn || current.token !== client.token) return;
+    void rt.session.logout({ revoke: false });
+  };
+  return client;
+});
+
+export const apiProvider = atom((get) => new Api(get(apiClientProvider)));
+
+const hostOf = (get: Getter): AsyncHost => runtime(get);
+
+const publicConfig = asyncProvider<PublicConfig>(hostOf, (get) => {
+  const api = get(apiProvider);
+  return () => api.system.publicConfig();
+});
+export const publicConfigProvider = publicConfig.value;
+export const invalidatePublicConfig = publicConfig.invalidate;
+
+const farmList = asyncProvider<readonly FarmBase[]>(hostOf, (get) => {
+  const api = get(apiProvider);
+  return () => api.base.list();
+});
+export const farmListProvider = farmList.value;
+/** Reloads the farm list; the promise settles with the new list or its final failure. */
+export const invalidateFarmList = farmList.invalidate;
+
+const diaryMeta = asyncProvider<DiaryMeta>(hostOf, (get) => {
+  const api = get(apiProvider);
+  get(sessionTokenProvider);
+  return () => api.content.diaryMeta();
+});
+export const diaryMetaProvider = diaryMeta.value;
+export const invalidateDiaryMeta = diaryMeta.invalidate;
+
+const diarySeenCell = atom<number | null>(null);
+
+export const diarySeenProvider = atom(
+  (get) => get(diarySeenCell) ?? get(prefsProvider).getInt(DIARY_SEEN_KEY) ?? 0,
+);
+
+/** A newer post than the last one seen; the last known meta counts while it reloads or failed. */
+export const diaryUnreadProvider = atom((get) => {
+  const latest = get(diaryMetaProvider).data?.latestId ?? 0;
+  return latest > get(diarySeenProvider);
+});
+
+const shellModeRound = atom(0);
+
+/** True while an operator sees the desk, false for the shop (always false for everyone else). */
+export const shellModeProvider = atom((get) => {
+  get(shellModeRound);
+  if (!get(sessionProvider).isOperator) return false;
+  return get(prefsProvider).getBool(MERCHANT_SHELL_KEY) ?? true;
+});
+
+export class ShellModeController {
+  constructor(
+    private readonly store: AppStore,
+    private readonly prefs: Preferences,
+  ) {}
+
+  async showDesk(): Promise<void> {
+    if (!this.store.get(sessionProvider).isOperator) return;
+    const write = this.prefs.setBool(MERCHANT_SHELL_KEY, true);
+    this.store.set(shellModeRound, (n) => n + 1);
+    await write;
+  }
+
+  async showShop(): Promise<void> {
+    const write = this.prefs.setBool(MERCHANT_SHELL_KEY, false);
+    this.store.set(shellModeRound, (n) => n + 1);
+    await write;
+  }
+}
+
+export class DiarySeenController {
+  constructor(
+    private readonly store: AppStore,
+    private readonly prefs: Preferences,
+  ) {}
+
+  /** Never lowers the mark, so replies arriving out of order do no harm. */
+  async mark(id: number): Promise<void> {
+    if (id <= this.store.get(diarySeenProvider)) return;
+    this.store.set(diarySeenCell, id);
+    await this.prefs.setInt(DIARY_SEEN_KEY, id);
+  }
+
+  /** Fetches the newest post id and marks it seen; a failed fetch marks nothing. */
+  async catchUp(): Promise<void> {
+    let meta: DiaryMeta;
+    try {
+      meta = await this.store.set(invalidateDiaryMeta);
+    } catch {
+      return;
+    }
+    if (meta.latestId !== null) await this.mark(meta.latestId);
+  }
+}
+
+export class ApiBaseController {
+  constructor(
+    private readonly store: AppStore,
+    private readonly prefs: Preferences,
+    private readonly session: SessionController,
+  ) {}
+
+  /**
+   * Points the app at another server. A session is ended first (on the server that issued it),
+   * so its token never travels to an origin that did not issue it. An empty origin means the
+   * built-in one.
+   */
+  async change(origin: string): Promise<void> {
+    const next = origin.trim() || defaultApiOrigin();
+    if (next !== this.store.get(apiBaseProvider) && this.session.session.loggedIn) {
+      await this.session.logout();
+    }
+    const write = this.prefs.setString(API_BASE_KEY, next);
+    this.store.set(apiBaseRound, (n) => n + 1);
+    await write;
+  }
+}
+
+/**
+ * The one store of the app, over the opened preferences. The session is restored from the stores
+ * at once, and every later session change sets the token of the current client before anyone
+ * else hears of it.
+ */
+export function createAppStore(
+  prefs: Preferences,
+  secureStore: SecureStore = getPlatform().secureStore,
+): AppStore {
+  const store = createStore();
+  store.set(sessionCell, restoreSession(prefs, secureStore));
+  const session = new SessionController({
+    prefs,
+    secureStore,
+    cell: { get: () => store.get(sessionCell), set: (value) => store.set(sessionCell, value) },
+    revokeToken: (token) => {
+      // The token goes only to the origin in use, which issued it; the client follows no session.
+      const client = new ApiClient(store.get(apiBaseProvider));
+      client.token = token;
+      return new Api(client).auth.logout();
+    },
+  });
+  const rt: Runtime = {
+    store,
+    prefs,
+    session,
+    shellMode: new ShellModeController(store, prefs),
+    diarySeen: new DiarySeenController(store, prefs),
+    apiBase: new ApiBaseController(store, prefs, session),
+    runners: new WeakMap<object, AsyncRunner<unknown>>(),
+    bump: (version) => store.set(version, (n) => n + 1),
+  };
+  store.set(runtimeAtom, rt);
+  store.sub(sessionCell, () => {
+    store.get(apiClientProvider).token = store.get(sessionCell).token;
+  });
+  return store;
+}
+
+function storeRuntime(store: AppStore): Runtime {
+  return present(store.get(runtimeAtom));
+}
+
+export function sessionControllerOf(store: AppStore): SessionController {
+  return storeRuntime(store).session;
+}
+
+export function shellModeControllerOf(store: AppStore): ShellModeController {
+  return storeRuntime(store).shellMode;
+}
+
+export function diarySeenControllerOf(store: AppStore): DiarySeenController {
+  return storeRuntime(store).diarySeen;
+}
+
+export function apiBaseControllerOf(store: AppStore): ApiBaseController {
+  return storeRuntime(store).apiBase;
+}
+
+export function useSessionController(): SessionController {
+  return sessionControllerOf(useStore());
+}
+
+export function useShellModeController(): ShellModeController {
+  return shellModeControllerOf(useStore());
+}
+
+export function useDiarySeenController(): DiarySeenController {
+  return diarySeenControllerOf(useStore());
+}
+
+/** The server address dialog's way to change the origin. */
+export function useApiBaseController(): ApiBaseController {
+  return apiBaseControllerOf(useStore());
+}
+
+/** The session; shorthand for `useAtomValue(sessionProvider)`. */
+export function useSession(): Session {
+  return useAtomValue(sessionProvider);
+}
