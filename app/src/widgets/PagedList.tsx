@@ -137,6 +137,8 @@ function scrollParentOf(element: HTMLElement): HTMLElement | Window {
 function nearViewportEnd(footer: HTMLElement): boolean {
   const scroller = scrollParentOf(footer);
   const viewportEnd =
-    scroller instanceof Window ? window.innerHeight : scroller.getBoundingClientRect().bottom;
+    scroller === window
+      ? window.innerHeight
+      : (scroller as HTMLElement).getBoundingClientRect().bottom;
   return footer.getBoundingClientRect().top - viewportEnd <= LOAD_AHEAD_PX;
 }
