@@ -1,21 +1,47 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
-import type { Config } from './config.js';
-import { AppError } from './http/errors.js';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { AppContext } from './context.js';
+import { installAuth } from './http/auth.js';
 import { fail } from './http/envelope.js';
+import { AppError } from './http/errors.js';
 import { serveWebApp } from './http/web.js';
-import { systemRoutes } from './routes/system.js';
+import { registerRoutes } from './routes/index.js';
 
 export interface BuildOptions {
   logger?: boolean;
 }
 
+/** Codes of Fastify's own refusals that are the caller's fault, with the message they get. */
+function clientFault(error: FastifyError): { code: number; message: string } | null {
+  const status = error.statusCode ?? 500;
+  if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { code: 413, message: '提交的内容过大' };
+  }
+  if (
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+  ) {
+    return { code: 400, message: '请求格式错误' };
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return { code: 415, message: '不支持的请求类型' };
+  }
+  if (error.code === 'FST_ERR_VALIDATION') return { code: 400, message: '请求参数错误' };
+  if (error.code?.startsWith('FST_') && status >= 400 && status < 500) {
+    return { code: 400, message: '请求参数错误' };
+  }
+  if (status >= 400 && status < 500) return { code: 400, message: '请求参数错误' };
+  return null;
+}
+
 export async function buildApp(
-  config: Config,
+  ctx: AppContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger: options.logger === false ? false : { level: ctx.config.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: ctx.config.trustProxy,
     genReqId: () => crypto.randomUUID(),
   });
 
@@ -23,22 +49,8 @@ export async function buildApp(
     if (error instanceof AppError) {
       return reply.status(error.status).send(fail(error.code, error.message));
     }
-    const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(200).send(fail(413, '提交的内容过大'));
-    }
-    if (
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-    ) {
-      return reply.status(200).send(fail(400, '请求格式错误'));
-    }
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.status(200).send(fail(415, '不支持的请求类型'));
-    }
-    if (status >= 400 && status < 500) {
-      return reply.status(200).send(fail(400, '请求参数错误'));
-    }
+    const known = clientFault(error);
+    if (known) return reply.status(200).send(fail(known.code, known.message));
     req.log.error({ err: error, reqId: req.id }, 'unexpected error');
     return reply.status(500).send(fail(500, '服务器开小差了，请稍后再试'));
   });
@@ -48,7 +60,17 @@ export async function buildApp(
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
-  systemRoutes(app, config);
-  await serveWebApp(app, config.webDir);
+  await app.register(multipart, {
+    limits: {
+      fields: 20,
+      fieldSize: 1024,
+      files: 1,
+      fileSize: Math.max(ctx.config.uploadImageMaxBytes, ctx.config.uploadVideoMaxBytes),
+      parts: 30,
+    },
+  });
+  installAuth(app, ctx);
+  registerRoutes(app, ctx);
+  await serveWebApp(app, ctx.config.webDir);
   return app;
 }

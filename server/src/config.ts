@@ -13,6 +13,17 @@ export interface Config {
   publicSiteUrl: string;
   seedDemo: boolean;
   logLevel: string;
+  /** Days a log-in token stays valid. */
+  tokenTtlDays: number;
+  /** Failed log-ins allowed per user name (and, ten times as many, per address) in the window. */
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  uploadImageMaxBytes: number;
+  uploadVideoMaxBytes: number;
+  /** Folder of the app packages offered as updates. */
+  releasesDir: string;
+  /** Whether to trust X-Forwarded-For (behind a load balancer) for the log-in limit's address. */
+  trustProxy: boolean;
   public: PublicSettings;
 }
 
@@ -69,6 +80,13 @@ export function loadConfig(env: Env = process.env): Config {
     publicSiteUrl: text(env, 'PUBLIC_SITE_URL', 'https://heyeji.example.cn'),
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    uploadImageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 15, 1, 100) * 1024 * 1024,
+    uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
+    releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

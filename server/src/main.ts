@@ -1,19 +1,36 @@
 import fs from 'node:fs';
-import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { openContext } from './context.js';
+import { demoAccounts, DEMO_PASSWORD, seedDemo } from './db/seed/index.js';
+import { ensureLegalDocuments } from './domain/legal.js';
+import { startJobs } from './jobs/index.js';
 
 const config = loadConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
-const app = await buildApp(config);
+const ctx = await openContext(config);
+await ensureLegalDocuments(ctx);
+const seeded = config.seedDemo ? await seedDemo(ctx) : false;
+const app = await buildApp(ctx);
+const stopJobs = startJobs(ctx, app.log);
 
 const close = () => {
-  app.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
+  stopJobs();
+  app
+    .close()
+    .then(() => ctx.db.destroy())
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`禾野集 is running at ${address.replace('[::1]', 'localhost')}`);
+if (seeded) console.log('Demo data was created in the empty database.');
+if (config.seedDemo) {
+  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
+  for (const a of demoAccounts) console.log(`  ${a.username.padEnd(14)} ${a.note}`);
+}

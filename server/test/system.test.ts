@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { eachDatabase, type Envelope, type TestApp } from './helpers.js';
 
-describe('GET /api/system/config', () => {
-  let app: FastifyInstance;
+eachDatabase('GET /api/system/config', (t) => {
+  let h: TestApp;
   beforeAll(async () => {
-    app = await buildApp(loadConfig({ WEB_DIR: '/nonexistent', PAYMENT_MOCK_ENABLED: 'false' }), {
-      logger: false,
-    });
+    h = await t.makeTestApp({ seed: false, env: { PAYMENT_MOCK_ENABLED: 'false' } });
   });
-  afterAll(() => app.close());
+  afterAll(() => h.close());
 
   it('answers the envelope with every public key', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/system/config' });
+    const res = await h.app.inject({ method: 'GET', url: '/api/system/config' });
     expect(res.statusCode).toBe(200);
-    const body = res.json<{ code: number; data: Record<string, unknown> }>();
+    const body = res.json<Envelope<Record<string, unknown>>>();
     expect(body.code).toBe(0);
     expect(Object.keys(body.data).sort()).toEqual(
       [
@@ -38,7 +34,7 @@ describe('GET /api/system/config', () => {
   });
 
   it('answers an unknown API path with an envelope, not a bare 404 page', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/nope' });
+    const res = await h.app.inject({ method: 'GET', url: '/api/nope' });
     expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null });
   });
 });

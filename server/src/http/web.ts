@@ -26,6 +26,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
   });
   app.get('/*', (req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
+    if (url.startsWith('/api/')) return reply.callNotFound();
     const rel = path.normalize(decodeURIComponent(url)).replace(/^([/\\])+/, '');
     const file = path.join(webDir, rel);
     if (

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 
 export function publicConfigRecord(config: Config) {
@@ -20,6 +21,6 @@ export function publicConfigRecord(config: Config) {
   };
 }
 
-export function systemRoutes(app: FastifyInstance, config: Config): void {
-  app.get('/api/system/config', () => ok(publicConfigRecord(config)));
+export function systemRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/system/config', () => ok(publicConfigRecord(ctx.config)));
 }

@@ -1,0 +1,13 @@
+import { loadConfig } from '../config.js';
+import { openContext } from '../context.js';
+import { seedDemo } from '../db/seed/index.js';
+import { ensureLegalDocuments } from '../domain/legal.js';
+
+const ctx = await openContext(loadConfig());
+try {
+  await ensureLegalDocuments(ctx);
+  const seeded = await seedDemo(ctx);
+  console.log(seeded ? '演示数据已写入。' : '数据库里已有用户，没有写入演示数据。');
+} finally {
+  await ctx.db.destroy();
+}

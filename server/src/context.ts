@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import { type Engine, openDatabase, type OpenOptions } from './db/index.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import type { Database } from './db/schema.js';
+import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
+
+/** Everything a route module needs, handed over once at start; nothing else is shared. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  engine: Engine;
+  storage: MediaStorage;
+  /** The clock; tests replace it to move time forward. */
+  now(): Date;
+}
+
+/** Opens the database, brings the schema up to date and sets up the media store. */
+export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
+  const { db, engine } = openDatabase(config.databaseUrl, options);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    config,
+    db,
+    engine,
+    storage: new LocalMediaStorage(config.mediaDir),
+    now: () => new Date(),
+  };
+}

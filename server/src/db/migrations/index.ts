@@ -1,0 +1,29 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Database } from '../schema.js';
+import * as m0001 from './0001_initial.js';
+
+/** Migrations live in code (not read from a folder), so a bundled or transpiled server finds them. */
+const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
+
+class CodeMigrationProvider implements MigrationProvider {
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
+  }
+}
+
+/** Brings the schema up to date; safe to run on every start and on several instances at once. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db: db.withoutPlugins(),
+    provider: new CodeMigrationProvider(),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason =
+      error instanceof Error ? error.message : error === undefined ? '' : JSON.stringify(error);
+    throw new Error(`数据库迁移失败：${failed?.migrationName ?? ''} ${reason}`.trim());
+  }
+}

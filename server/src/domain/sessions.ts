@@ -1,0 +1,56 @@
+import crypto from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { addDays, iso } from '../util/time.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The token as stored: its SHA-256, so a copy of the database holds no usable credential. */
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a 256-bit random token; only its hash is kept. */
+export async function issueToken(
+  db: Db,
+  userId: number,
+  now: Date,
+  lifetimeDays: number,
+): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('authTokens')
+    .values({
+      userId,
+      tokenHash: hashToken(token),
+      createdAt: iso(now),
+      expiresAt: iso(addDays(now, lifetimeDays)),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('authTokens')
+    .set({ revokedAt: iso(now) })
+    .where('id', '=', tokenId)
+    .where('revokedAt', 'is', null)
+    .execute();
+}
+
+/** Ends every token of a user, except `keepTokenId` when given. */
+export async function revokeUserTokens(
+  db: Db,
+  userId: number,
+  now: Date,
+  keepTokenId?: number,
+): Promise<void> {
+  let q = db
+    .updateTable('authTokens')
+    .set({ revokedAt: iso(now) })
+    .where('userId', '=', userId)
+    .where('revokedAt', 'is', null);
+  if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
+  await q.execute();
+}

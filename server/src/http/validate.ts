@@ -1,0 +1,164 @@
+import { z } from 'zod';
+import { badRequest, notFound } from './errors.js';
+
+/*
+ * Input is checked at the edge with zod schemas. Fields carry their Chinese name through
+ * `.describe('用户名')`; a schema's own `{ error: '…' }` message wins over the generic ones below.
+ */
+
+type RawIssue = z.core.$ZodRawIssue;
+
+interface SchemaNode {
+  description?: string;
+  _zod: {
+    def: {
+      type: string;
+      shape?: Record<string, SchemaNode>;
+      innerType?: SchemaNode;
+      element?: SchemaNode;
+      in?: SchemaNode;
+    };
+  };
+}
+
+/** The schema that sits at `path` inside `root`, looking through optional, default and pipes. */
+function schemaAt(root: SchemaNode, path: readonly PropertyKey[]): SchemaNode | undefined {
+  let node: SchemaNode | undefined = root;
+  const unwrap = (n: SchemaNode | undefined): SchemaNode | undefined => {
+    let cur = n;
+    for (let i = 0; cur && i < 10; i++) {
+      if (cur.description) return cur;
+      const def = cur._zod.def;
+      const inner = def.innerType ?? (def.type === 'pipe' ? def.in : undefined);
+      if (!inner) return cur;
+      cur = inner;
+    }
+    return cur;
+  };
+  for (const key of path) {
+    node = unwrap(node);
+    if (!node) return undefined;
+    const def: SchemaNode['_zod']['def'] = node._zod.def;
+    node =
+      def.type === 'object'
+        ? def.shape?.[String(key)]
+        : def.type === 'array'
+          ? def.element
+          : undefined;
+  }
+  return unwrap(node);
+}
+
+function labelOf(issue: RawIssue, root: SchemaNode): string {
+  const described =
+    (issue.inst as { description?: string } | undefined)?.description ??
+    schemaAt(root, issue.path ?? [])?.description;
+  if (described) return described;
+  const key = [...(issue.path ?? [])].reverse().find((k) => typeof k === 'string');
+  return typeof key === 'string' ? `参数 ${key} ` : '参数';
+}
+
+const typeNames: Record<string, string> = {
+  string: '文字',
+  number: '数字',
+  int: '整数',
+  boolean: '布尔值（true 或 false）',
+  array: '列表',
+  object: '对象',
+};
+
+function messageOf(issue: RawIssue, root: SchemaNode): string {
+  const label = labelOf(issue, root);
+  switch (issue.code) {
+    case 'invalid_type': {
+      if (issue.input === undefined) return `缺少${label}`;
+      if (issue.input === null) return `${label}不能为空`;
+      const expected = typeNames[String(issue.expected)] ?? String(issue.expected);
+      return `${label}应为${expected}`;
+    }
+    case 'too_small': {
+      const min = Number(issue.minimum);
+      if (issue.origin === 'string')
+        return min <= 1 ? `请填写${label}` : `${label}至少 ${min} 个字`;
+      if (issue.origin === 'array') return `${label}至少 ${min} 项`;
+      return `${label}不能小于 ${min}`;
+    }
+    case 'too_big': {
+      const max = Number(issue.maximum);
+      if (issue.origin === 'string') return `${label}不能超过 ${max} 个字`;
+      if (issue.origin === 'array') return `${label}最多 ${max} 项`;
+      return `${label}不能大于 ${max}`;
+    }
+    case 'invalid_format':
+      return `${label}格式不正确`;
+    case 'invalid_value':
+      return `${label}的取值不正确`;
+    case 'unrecognized_keys':
+      return '请求中有无法识别的参数';
+    case 'custom':
+    case 'invalid_element':
+    case 'invalid_key':
+    case 'invalid_union':
+    case 'not_multiple_of':
+      return `${label}不正确`;
+  }
+}
+
+function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const root = schema as unknown as SchemaNode;
+  const result = schema.safeParse(value, { error: (issue) => messageOf(issue, root).trim() });
+  if (result.success) return result.data;
+  throw badRequest(result.error.issues[0]?.message ?? '请求参数错误');
+}
+
+/** The body as the schema's type, or AppError(400) with a Chinese message naming the field. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return parseWith(schema, body === undefined || body === null ? {} : body);
+  }
+  return parseWith(schema, body);
+}
+
+/** Query texts as the schema's type; use `z.coerce` for numbers. */
+export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.output<S> {
+  return parseWith(schema, query ?? {});
+}
+
+/** A path id: a positive integer, else "not found" (an id that cannot exist names nothing). */
+export function parseId(value: unknown, message?: string): number {
+  const text = typeof value === 'string' ? value : '';
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound(message);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw notFound(message);
+  return n;
+}
+
+export const MAX_PAGE_SIZE = 50;
+
+const pageQuery = z.object({
+  page: z.coerce.number().int().min(1).max(100_000).default(1).describe('页码'),
+  pageSize: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(20).describe('每页条数'),
+});
+
+export interface Page {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** Paging of every list: "page" from 1, "pageSize" 1 to 50 (20 when absent). */
+export function parsePage(query: unknown): Page {
+  const raw = (query ?? {}) as Record<string, unknown>;
+  const { page, pageSize } = parseQuery(pageQuery, {
+    page: raw.page === '' ? undefined : raw.page,
+    pageSize: raw.pageSize === '' ? undefined : raw.pageSize,
+  });
+  return { page, pageSize, offset: (page - 1) * pageSize };
+}
+
+/** A trimmed text with length limits; blanks only count as empty. */
+export const text = (label: string, max: number, min = 1) =>
+  z.string().trim().min(min).max(max).describe(label);
+
+export const optionalText = (label: string, max: number) =>
+  z.string().trim().max(max).describe(label).optional();

@@ -1,0 +1,35 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context.js';
+
+/**
+ * Timed work (closing unpaid orders, lapsing watch requests and refund deadlines). Each job must
+ * be safe to run on several instances at once: conditional updates, never "read then write".
+ */
+export interface Job {
+  name: string;
+  everyMs: number;
+  run(ctx: AppContext): Promise<void>;
+}
+
+/** Add a job here with one line. */
+const jobs: Job[] = [];
+
+export function startJobs(ctx: AppContext, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
+  const timers = list.map((job) => {
+    let running = false;
+    const tick = () => {
+      if (running) return;
+      running = true;
+      job
+        .run(ctx)
+        .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
+        .finally(() => {
+          running = false;
+        });
+    };
+    const timer = setInterval(tick, job.everyMs);
+    timer.unref();
+    return timer;
+  });
+  return () => timers.forEach((t) => clearInterval(t));
+}

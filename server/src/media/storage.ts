@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import crypto from 'node:crypto';
+
+/**
+ * Where uploaded files live. Keys are chosen by the server ("2026/12/<random>.jpg") and never come
+ * from a client. The local folder is the default; an S3-compatible store implements the same four
+ * operations for several instances.
+ */
+export interface MediaStorage {
+  /** Streams `body` under `key`; the file appears only once it is complete. */
+  put(key: string, body: Readable): Promise<void>;
+  /** A stream of the stored bytes, optionally a byte range (inclusive end). */
+  read(key: string, range?: { start: number; end: number }): Readable;
+  /** Size in bytes, or null when there is no such file. */
+  size(key: string): Promise<number | null>;
+  remove(key: string): Promise<void>;
+}
+
+const KEY_PATTERN = /^[a-z0-9][a-z0-9/_.-]*$/;
+
+export class LocalMediaStorage implements MediaStorage {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  private fileOf(key: string): string {
+    const file = path.resolve(this.root, key);
+    if (!KEY_PATTERN.test(key) || key.includes('..') || !file.startsWith(this.root + path.sep)) {
+      throw new Error(`invalid media key ${key}`);
+    }
+    return file;
+  }
+
+  async put(key: string, body: Readable): Promise<void> {
+    const file = this.fileOf(key);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+    try {
+      await pipeline(body, fs.createWriteStream(partial, { flags: 'wx' }));
+      await fs.promises.rename(partial, file);
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  read(key: string, range?: { start: number; end: number }): Readable {
+    return fs.createReadStream(this.fileOf(key), range);
+  }
+
+  async size(key: string): Promise<number | null> {
+    try {
+      const stat = await fs.promises.stat(this.fileOf(key));
+      return stat.isFile() ? stat.size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await fs.promises.rm(this.fileOf(key), { force: true });
+  }
+}

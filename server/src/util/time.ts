@@ -1,0 +1,19 @@
+/** The stored and transmitted form of a moment: UTC, milliseconds, "Z" (see db/schema.ts). */
+export function iso(date: Date): string {
+  return date.toISOString();
+}
+
+export function addMinutes(date: Date, minutes: number): Date {
+  return new Date(date.getTime() + minutes * 60_000);
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * 86_400_000);
+}
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The calendar day in China time ("YYYY-MM-DD"), for limits that China counts by day. */
+export function chinaDay(date: Date): string {
+  return new Date(date.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}

@@ -1,0 +1,135 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { describe } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { type AppContext, openContext } from '../src/context.js';
+import type { Engine } from '../src/db/index.js';
+import { seedDemo } from '../src/db/seed/index.js';
+import { ensureLegalDocuments } from '../src/domain/legal.js';
+
+/** The demo accounts that the seed creates (all with the same password). */
+export const demo = {
+  password: 'heyeji123',
+  buyer: { username: 'demo_buyer', password: 'heyeji123' },
+  buyer2: { username: 'demo_buyer2', password: 'heyeji123' },
+  /** Content and fulfilment rights on the first two farms. */
+  farmer: { username: 'demo_farmer', password: 'heyeji123' },
+  /** Content right only, on the first farm. */
+  staff: { username: 'demo_staff', password: 'heyeji123' },
+  /** Operates the third and fourth farms. */
+  farmer2: { username: 'demo_farmer2', password: 'heyeji123' },
+  /** Platform staff (role "admin"). */
+  admin: { username: 'demo_admin', password: 'heyeji123' },
+} as const;
+
+export interface TestAppOptions {
+  /** Settings as environment variables, e.g. { PAYMENT_MOCK_ENABLED: 'false' }. */
+  env?: Record<string, string>;
+  /** Load the demo seed (default true). */
+  seed?: boolean;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  engine: Engine;
+  dataDir: string;
+  /** Logs in through the API and returns the token; fails the test when log-in fails. */
+  login(username: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestDatabase {
+  engine: Engine;
+  makeTestApp(options?: TestAppOptions): Promise<TestApp>;
+}
+
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+async function withPgClient<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Builds the app on a fresh database of the given engine: a temp SQLite file or a new PG schema. */
+export async function makeTestApp(
+  options: TestAppOptions = {},
+  engine: Engine = 'sqlite',
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-test-'));
+  let schema: string | undefined;
+  let databaseUrl = `sqlite:${path.join(dataDir, 'test.db')}`;
+  if (engine === 'postgres') {
+    if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set');
+    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    await withPgClient((c) => c.query(`create schema ${schema}`));
+    databaseUrl = postgresUrl;
+  }
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  const ctx = await openContext(config, schema ? { searchPath: schema, poolSize: 5 } : {});
+  await ensureLegalDocuments(ctx);
+  if (options.seed !== false) await seedDemo(ctx);
+  const app = await buildApp(ctx, { logger: false });
+  await app.ready();
+  return {
+    app,
+    ctx,
+    engine,
+    dataDir,
+    async login(username, password = demo.password) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username, password },
+      });
+      const body = res.json<{ code: number; message: string; data: { token: string } | null }>();
+      if (body.code !== 0 || !body.data)
+        throw new Error(`login ${username} failed: ${body.message}`);
+      return body.data.token;
+    },
+    async close() {
+      await app.close();
+      await ctx.db.destroy();
+      if (schema) await withPgClient((c) => c.query(`drop schema ${schema} cascade`));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Runs a suite on SQLite, and again on PostgreSQL when TEST_DATABASE_URL is set. Each suite
+ * builds its apps through the handed-over `makeTestApp`, so it never sees another suite's rows.
+ */
+export function eachDatabase(name: string, fn: (t: TestDatabase) => void): void {
+  const engines: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const engine of engines) {
+    describe(`${name} [${engine}]`, () => {
+      fn({ engine, makeTestApp: (options) => makeTestApp(options, engine) });
+    });
+  }
+}
+
+/** The bearer header for a token. */
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
