@@ -149,6 +149,8 @@ export class ApiClient {
     // The token of this moment goes with the request, and a later 401 is judged against it.
     const sentToken = this.token;
     const headers = { 'Content-Type': 'application/json', ...bearer(sentToken) };
+    // Encoding happens before the timed part: a body that cannot be encoded is a programming error.
+    const text = body === undefined ? undefined : JSON.stringify(body);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let reply: Reply;
@@ -156,7 +158,7 @@ export class ApiClient {
       const response = await fetch(this.uri(path, query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: text,
         signal: controller.signal,
       });
       if (response.status === 401) {
