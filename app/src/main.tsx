@@ -1,7 +1,11 @@
 import { unstableSetRender } from 'antd-mobile';
+import { Provider } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { FieldkinApp } from './app/FieldkinApp';
+import { applyTextScale, systemTextScale } from './app/textScale';
 import { applyTheme } from './app/theme';
+import { openPreferences } from './platform';
+import { createAppStore } from './state/providers';
 import './app/global.css';
 
 // antd-mobile renders Toast and Dialog through its own root; on React 19 it must be told how.
@@ -16,8 +20,20 @@ unstableSetRender((node, container) => {
   };
 });
 
-applyTheme();
-document.documentElement.lang = 'zh-CN';
+async function start(): Promise<void> {
+  document.documentElement.lang = 'zh-CN';
+  document.title = '禾野集';
+  applyTheme();
+  applyTextScale(systemTextScale());
+  const prefs = await openPreferences();
+  const store = createAppStore(prefs);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  createRoot(rootElement).render(
+    <Provider store={store}>
+      <FieldkinApp />
+    </Provider>,
+  );
+}
 
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<FieldkinApp />);
+void start();

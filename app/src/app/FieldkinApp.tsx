@@ -1,11 +1,28 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { WelcomePage } from '../pages/WelcomePage';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { connectNavigator, createAppNavigator } from './appNavigator';
+import { browserHistory, type HistoryPort } from './historyPort';
+import { NavigatorHost } from './navigation';
+import type { Navigator } from './navigator';
+import { renderEntry } from './routes';
 
-export function FieldkinApp() {
+export type FieldkinAppProps = {
+  /** Tests hand in their own navigator and history; the app makes its own over the browser's. */
+  readonly navigator?: Navigator;
+  readonly history?: HistoryPort | null;
+};
+
+/** The root: the page stack over the route table, in the Chinese locale. */
+export function FieldkinApp({ navigator, history }: FieldkinAppProps) {
+  const store = useStore();
+  const [nav] = useState(() => navigator ?? createAppNavigator(store));
+  const [port] = useState(() => (history === undefined ? browserHistory() : history));
+  useEffect(() => connectNavigator(nav, store, port), [nav, store, port]);
   return (
     <ConfigProvider locale={zhCN}>
-      <WelcomePage />
+      <NavigatorHost navigator={nav} renderEntry={renderEntry} />
     </ConfigProvider>
   );
 }

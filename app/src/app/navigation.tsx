@@ -184,3 +184,10 @@ export function NavigatorHost({
     </NavigatorContext.Provider>
   );
 }
+
+/** The key of the stack entry the caller lives in. */
+export function useEntryKey(): string {
+  const key = useContext(EntryKeyContext);
+  if (key === null) throw new Error('useEntryKey 需要在页面内使用');
+  return key;
+}

@@ -1,0 +1,40 @@
+import { getPlatform } from '../platform';
+import { sessionProvider, shellModeProvider, type AppStore } from '../state/providers';
+import { guardRedirect } from './guard';
+import type { HistoryPort } from './historyPort';
+import { Navigator } from './navigator';
+import { shellOf } from './shells/tabs';
+
+/** The app's navigator, guarded by the session and shell mode held in `store`. */
+export function createAppNavigator(store: AppStore, initialPath = '/'): Navigator {
+  return new Navigator(initialPath, {
+    guard: (pathname) =>
+      guardRedirect(pathname, {
+        loggedIn: store.get(sessionProvider).loggedIn,
+        desk: store.get(shellModeProvider),
+      }),
+    shellOf,
+    onExit: () => void getPlatform().backButton.exitApp(),
+  });
+}
+
+/**
+ * Wires the navigator to the world: the guard runs again on every change of session or shell
+ * mode, the system back action goes through the stack, and the stack mirrors into `history`.
+ */
+export function connectNavigator(
+  navigator: Navigator,
+  store: AppStore,
+  history: HistoryPort | null,
+): () => void {
+  const stops = [
+    store.sub(sessionProvider, () => navigator.recheck()),
+    store.sub(shellModeProvider, () => navigator.recheck()),
+    getPlatform().backButton.subscribe(() => navigator.back()),
+  ];
+  if (history) stops.push(navigator.attachHistory(history));
+  navigator.recheck();
+  return () => {
+    for (const stop of stops) stop();
+  };
+}

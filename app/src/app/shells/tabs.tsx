@@ -1,0 +1,68 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ComingSoonPage } from '../../pages/ComingSoonPage';
+import { MinePage } from '../../pages/MinePage';
+import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
+import {
+  BookIcon,
+  BoxIcon,
+  DashboardIcon,
+  HomeIcon,
+  PersonIcon,
+  TractorIcon,
+  TruckIcon,
+} from './tabIcons';
+
+export type ShellTab = {
+  readonly path: string;
+  readonly label: string;
+  readonly icon: (active: boolean) => ReactNode;
+  /** The page; `OperatorPage` and friends also stand outside the shell, see the route table. */
+  readonly element: ReactElement;
+};
+
+export const navTabs: readonly ShellTab[] = [
+  { path: '/', label: '首页', icon: HomeIcon, element: <ComingSoonPage title="禾野集" tab /> },
+  {
+    path: '/diaries',
+    label: '日记',
+    icon: BookIcon,
+    element: <ComingSoonPage title="日记" tab />,
+  },
+  { path: '/mine', label: '我的', icon: PersonIcon, element: <MinePage /> },
+];
+
+export const deskTabs: readonly ShellTab[] = [
+  {
+    path: '/desk',
+    label: '工作台',
+    icon: DashboardIcon,
+    element: <ComingSoonPage title="工作台" tab right={<ShopSwitchButton />} />,
+  },
+  {
+    path: '/ship',
+    label: '订单',
+    icon: TruckIcon,
+    element: <ComingSoonPage title="待发货" tab right={<ShopSwitchButton />} />,
+  },
+  {
+    path: '/goods',
+    label: '商品',
+    icon: BoxIcon,
+    element: <ComingSoonPage title="商品" tab right={<ShopSwitchButton />} />,
+  },
+  {
+    path: '/yard',
+    label: '农场',
+    icon: TractorIcon,
+    element: <ComingSoonPage title="农场" tab right={<ShopSwitchButton />} />,
+  },
+];
+
+export type ShellName = 'nav' | 'desk';
+
+/** Which shell shows a path as one of its tabs, or null for a page of its own. */
+export function shellOf(pathname: string): ShellName | null {
+  if (navTabs.some((t) => t.path === pathname)) return 'nav';
+  if (deskTabs.some((t) => t.path === pathname)) return 'desk';
+  return null;
+}
