@@ -121,9 +121,13 @@ function Footer<T>({ snap, onRetry }: { snap: PagedListSnapshot<T>; onRetry: () 
   return <span>{snap.hasMore ? '上拉加载更多' : '没有更多了'}</span>;
 }
 
-/** False inside a hidden page (display: none), which must not page on its own. */
+/** False on a covered page (hidden, or not laid out at all), which must not page on its own. */
 function isShown(element: HTMLElement): boolean {
-  return element.isConnected && element.getClientRects().length > 0;
+  return (
+    element.isConnected &&
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== 'hidden'
+  );
 }
 
 function scrollParentOf(element: HTMLElement): HTMLElement | Window {

@@ -142,6 +142,24 @@ describe('PagedList', () => {
     expect(footerText()).toBe('没有更多了');
   });
 
+  it('does not page while its page is covered', async () => {
+    const { loader, calls } = pendingLoader();
+    const { rerender } = render(
+      <div style={{ visibility: 'hidden' }}>
+        <PagedList<Row> loader={loader} emptyText="空" renderItem={(r) => <p>{r.id}</p>} />
+      </div>,
+    );
+    await answer(calls[0], { list: rows(1, 10), total: 25 });
+    scrollToEnd();
+    expect(calls).toHaveLength(1);
+    rerender(
+      <div style={{ visibility: 'visible' }}>
+        <PagedList<Row> loader={loader} emptyText="空" renderItem={(r) => <p>{r.id}</p>} />
+      </div>,
+    );
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
   it('stops paging when a further page comes back empty', async () => {
     const { loader, calls } = pendingLoader();
     mount(loader);
