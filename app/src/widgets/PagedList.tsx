@@ -85,6 +85,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
   }
   const empty = snap.items.length === 0;
   return (
+    // A failed pull names its error where the header would otherwise say "刷新成功".
     <PullToRefresh onRefresh={() => model.reload()} completeText={snap.error ?? undefined}>
       <div className="fk-paged-list">
         {header}
