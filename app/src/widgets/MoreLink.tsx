@@ -7,7 +7,15 @@ export type MoreLinkProps = {
 
 export function MoreLink({ text, onClick }: MoreLinkProps) {
   return (
-    <button type="button" className="fk-more-link" onClick={onClick}>
+    <button
+      type="button"
+      className="fk-more-link"
+      onClick={(event) => {
+        // The link, not a tappable card around it, takes the tap.
+        event.stopPropagation();
+        onClick();
+      }}
+    >
       {text} ›
     </button>
   );

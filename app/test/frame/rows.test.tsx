@@ -46,15 +46,23 @@ describe('rows and labels', () => {
     expect(screen.getByText('已支付').style.color).toBe('#AD6800');
   });
 
-  it('puts a MoreLink beside the card title', () => {
+  it('lets the innermost tap target of a tappable card take the tap', () => {
+    const card = vi.fn();
     const more = vi.fn();
+    const row = vi.fn();
     render(
-      <SectionCard title="农场日记" more={<MoreLink text="全部" onClick={more} />}>
+      <SectionCard title="农场日记" more={<MoreLink text="全部" onClick={more} />} onClick={card}>
+        <ArrowRow title="最新一篇" onClick={row} />
         <p>内容</p>
       </SectionCard>,
     );
     expect(screen.getByRole('heading', { name: '农场日记' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '全部 ›' }));
-    expect(more).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole('button', { name: '最新一篇' }));
+    expect([more.mock.calls.length, row.mock.calls.length, card.mock.calls.length]).toEqual([
+      1, 1, 0,
+    ]);
+    fireEvent.click(screen.getByText('内容'));
+    expect(card).toHaveBeenCalledOnce();
   });
 });
