@@ -2,7 +2,7 @@ import { atom, createStore, useAtomValue, useStore, type Getter } from 'jotai';
 import { ApiClient } from '../core/apiClient';
 import { MERCHANT_SHELL_KEY, Session, SessionController, restoreSession } from '../core/session';
 import { Api } from '../data/api';
-import type { DiaryMeta, FarmBase, PublicConfig } from '../data/models';
+import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';
 import { getPlatform } from '../platform';
 import type { Preferences, SecureStore } from '../platform/types';
 import { asyncProvider, type AsyncHost, type AsyncRunner } from './asyncValue';
@@ -265,6 +265,17 @@ export function useShellModeController(): ShellModeController {
 
 export function useDiarySeenController(): DiarySeenController {
   return diarySeenControllerOf(useStore());
+}
+
+/**
+ * Fetches the profile of the session in use (for a session restored without one, or a pull to
+ * refresh) and stores it only into that same session. Gives the profile when it was taken.
+ */
+export async function refreshProfile(store: AppStore): Promise<Profile | null> {
+  const token = store.get(sessionProvider).token;
+  if (!token) return null;
+  const profile = await store.get(apiProvider).auth.me();
+  return (await sessionControllerOf(store).updateProfile(profile, token)) ? profile : null;
 }
 
 /** The server address dialog's way to change the origin. */

@@ -15,6 +15,7 @@ import {
   invalidateDiaryMeta,
   invalidateFarmList,
   publicConfigProvider,
+  refreshProfile,
   sessionControllerOf,
   sessionProvider,
   shellModeControllerOf,
@@ -118,6 +119,31 @@ describe('a 401 reply', () => {
     await expect(request).rejects.toMatchObject({ code: 401 });
     await settle();
     expect(store.get(sessionProvider).token).toBe('T2');
+  });
+});
+
+describe('refreshing the profile', () => {
+  it('fills in a session restored without a profile', async () => {
+    fakeServer({ [`GET ${A}/api/auth/me`]: () => ok(operatorJson) });
+    const { store } = await startApp({
+      prefs: { api_base: A, profile: '{' },
+      secure: { token: 'T1' },
+    });
+    expect(store.get(sessionProvider).profile).toBeNull();
+    expect((await refreshProfile(store))?.id).toBe(9);
+    expect(store.get(sessionProvider).isOperator).toBe(true);
+  });
+
+  it('drops a reply that arrives after a log-out', async () => {
+    const slow = deferred<ReturnType<typeof ok>>();
+    fakeServer({ [`GET ${A}/api/auth/me`]: () => slow.promise });
+    const { store, platform } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
+    const refresh = refreshProfile(store);
+    await sessionControllerOf(store).logout({ revoke: false });
+    slow.resolve(ok(operatorJson));
+    expect(await refresh).toBeNull();
+    expect(store.get(sessionProvider).profile).toBeNull();
+    expect(platform.prefsBackend.data.has('profile')).toBe(false);
   });
 });
 
