@@ -87,6 +87,7 @@ export class SessionController {
       await this.logout({ revoke: false });
       return;
     }
+    const replaced = this.session.token;
     const writes: Promise<void>[] = [];
     if (profile.canContent || profile.canFulfill) {
       // An operator lands on the desk after every log-in.
@@ -95,6 +96,8 @@ export class SessionController {
     this.cell.set(new Session(token, profile));
     writes.push(this.secureStore.set(TOKEN_KEY, token));
     writes.push(this.prefs.setString(PROFILE_KEY, JSON.stringify(Profile.toJson(profile))));
+    // Switching accounts without logging out would leave the first account's token alive.
+    if (replaced && replaced !== token) this.revoke(replaced);
     await Promise.all(writes);
   }
 
@@ -105,10 +108,12 @@ export class SessionController {
   async logout(options: { revoke?: boolean } = {}): Promise<void> {
     const oldToken = this.session.token;
     this.cell.set(Session.empty);
-    if (oldToken && options.revoke !== false && this.revokeToken) {
-      this.revokeToken(oldToken).catch(() => undefined);
-    }
+    if (oldToken && options.revoke !== false) this.revoke(oldToken);
     await Promise.all([this.secureStore.remove(TOKEN_KEY), this.prefs.remove(PROFILE_KEY)]);
+  }
+
+  private revoke(token: string): void {
+    this.revokeToken?.(token).catch(() => undefined);
   }
 
   /**

@@ -100,6 +100,14 @@ describe('log-in and log-out', () => {
     expect(revokeToken).toHaveBeenCalledWith('T1');
   });
 
+  it('ends the token of an account replaced by another log-in', async () => {
+    const { controller, revokeToken } = await setup({ secure: { token: 'T1' } });
+    await controller.login('T1', buyer);
+    expect(revokeToken).not.toHaveBeenCalled();
+    await controller.login('T2', operator);
+    expect(revokeToken).toHaveBeenCalledExactlyOnceWith('T1');
+  });
+
   it('logs out locally even when the server cannot be reached', async () => {
     const { controller, session, revokeToken } = await setup({ secure: { token: 'T1' } });
     revokeToken.mockRejectedValueOnce(new Error('offline'));
