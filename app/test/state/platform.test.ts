@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createBrowserPlatform } from '../../src/platform/browser';
 import { LayeredImageCache, type ImageDiskCache } from '../../src/platform/imageCache';
 import {
   BackedPreferences,
@@ -66,6 +67,27 @@ describe('preferences', () => {
     await prefs.open();
     await prefs.setString('k', 'v');
     expect(prefs.getString('k')).toBe('v');
+  });
+});
+
+describe('browser storage', () => {
+  it('keeps the token apart from the settings, and both across a reload', async () => {
+    localStorage.clear();
+    const first = createBrowserPlatform();
+    await first.open();
+    await first.secureStore.set('token', 'T1');
+    await first.preferences.setString('profile', '{}');
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'heyeji.prefs.profile',
+      'heyeji.secure.token',
+    ]);
+
+    const reloaded = createBrowserPlatform();
+    await reloaded.open();
+    expect(reloaded.secureStore.peek('token')).toBe('T1');
+    expect(reloaded.preferences.getString('token')).toBeNull();
+    expect(reloaded.preferences.getString('profile')).toBe('{}');
+    localStorage.clear();
   });
 });
 
