@@ -129,7 +129,11 @@ export function ScrollKeeper({
       className={className}
       data-active={active ? 'true' : 'false'}
       onScroll={() => {
-        if (active && ref.current) saved.current = ref.current.scrollTop;
+        const el = ref.current;
+        if (!active || !el) return;
+        saved.current = el.scrollTop;
+        // Lets the title bar lift off the content scrolling under it.
+        el.toggleAttribute('data-scrolled', el.scrollTop > 0);
       }}
     >
       {children}
