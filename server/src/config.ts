@@ -22,6 +22,8 @@ export interface Config {
   uploadVideoMaxBytes: number;
   /** Folder of the app packages offered as updates. */
   releasesDir: string;
+  /** An https origin that packages from the releases folder are offered at; relative when empty. */
+  downloadBaseUrl: string;
   /** Whether to trust X-Forwarded-For (behind a load balancer) for the log-in limit's address. */
   trustProxy: boolean;
   public: PublicSettings;
@@ -65,6 +67,14 @@ function text(env: Env, key: string, fallback: string): string {
   return v === undefined ? fallback : v;
 }
 
+function httpsOrigin(env: Env, key: string): string {
+  const v = (env[key] ?? '').trim().replace(/\/+$/, '');
+  if (v !== '' && !/^https:\/\/[^\s/]+(\/[^\s]*)?$/.test(v)) {
+    throw new Error(`设置 ${key} 必须是 https:// 开头的地址，现在是 "${v}"`);
+  }
+  return v;
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -86,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadImageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 15, 1, 100) * 1024 * 1024,
     uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
+    downloadBaseUrl: httpsOrigin(env, 'DOWNLOAD_BASE_URL'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),

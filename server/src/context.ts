@@ -19,7 +19,7 @@ export interface AppContext {
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
   const { db, engine } = openDatabase(config.databaseUrl, options);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, engine === 'postgres' ? options.searchPath : undefined);
   } catch (error) {
     await db.destroy();
     throw error;

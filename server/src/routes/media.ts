@@ -1,4 +1,77 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
+import { currentUser } from '../http/auth.js';
+import { mediaAudience } from '../media/access.js';
 
-export function mediaRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+const sendText = (reply: FastifyReply, status: number, text: string) =>
+  reply
+    .status(status)
+    .header('Cache-Control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send(text);
+
+/** Parses a single "bytes=a-b" range; anything else is served whole. */
+function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'invalid' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (a === '') {
+    start = Math.max(size - Number(b), 0);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  return start > end || start >= size ? 'invalid' : { start, end };
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
+    const key = req.params['*'];
+    const media = await ctx.db
+      .selectFrom('media')
+      .selectAll()
+      .where('storageKey', '=', key)
+      .executeTakeFirst();
+    const size = media ? await ctx.storage.size(media.storageKey) : null;
+    if (!media || size === null) return sendText(reply, 404, '文件不存在');
+    const audience = await mediaAudience(ctx, media, await currentUser(req));
+    if (audience === 'denied') return sendText(reply, 403, '没有权限查看这个文件');
+
+    const etag = `"m${media.id}-${size}"`;
+    reply
+      .header('Content-Type', media.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Accept-Ranges', 'bytes')
+      .header('ETag', etag)
+      .header(
+        'Cache-Control',
+        // Keys are never reused, so a public file can be cached for good; a restricted one only
+        // privately, and per token.
+        audience === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600',
+      );
+    if (audience === 'restricted') reply.header('Vary', 'Authorization');
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
+
+    const range = rangeOf(req.headers.range, size);
+    if (range === 'invalid') {
+      return reply.status(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    if (range) {
+      reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('Content-Length', range.end - range.start + 1);
+      return reply.send(ctx.storage.read(media.storageKey, range));
+    }
+    reply.header('Content-Length', size);
+    return reply.send(ctx.storage.read(media.storageKey));
+  });
+}

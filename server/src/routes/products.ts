@@ -1,4 +1,59 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { buyerProducts, productRecord } from '../domain/catalogue.js';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+import { parseId, parseQuery } from '../http/validate.js';
 
-export function productsRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+const PRODUCT_NOT_FOUND = '商品不存在或已下架';
+
+const listQuery = z.object({
+  type: z.enum(['adopt', 'subscribe', 'experience', 'retail']).optional().describe('商品类型'),
+  limit: z.coerce.number().int().min(1).max(200).default(100).describe('数量'),
+});
+
+export function productsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/products', async (req) => {
+    const query = parseQuery(listQuery, req.query);
+    let q = buyerProducts(ctx.db)
+      .innerJoin('bases', 'bases.id', 'products.baseId')
+      .where('bases.status', '=', 'published')
+      .limit(query.limit);
+    if (query.type) q = q.where('products.type', '=', query.type);
+    const products = await q.execute();
+    const baseIds = [...new Set(products.map((p) => p.baseId))];
+    const bases = baseIds.length
+      ? await ctx.db.selectFrom('bases').selectAll().where('id', 'in', baseIds).execute()
+      : [];
+    const byId = new Map(bases.map((b) => [b.id, b]));
+    return ok(
+      products.flatMap((p) => {
+        const b = byId.get(p.baseId);
+        return b ? [productRecord(p, b, 'buyer')] : [];
+      }),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/api/products/:id', async (req) => {
+    const id = parseId(req.params.id, PRODUCT_NOT_FOUND);
+    const product = await ctx.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', id)
+      // Taken off sale still shows (orders link here); drafts and unapproved products do not.
+      .where('status', 'in', ['on_sale', 'off_sale'])
+      .where('saleApproved', '=', 1)
+      .executeTakeFirst();
+    const base = product
+      ? await ctx.db
+          .selectFrom('bases')
+          .selectAll()
+          .where('id', '=', product.baseId)
+          .where('status', '=', 'published')
+          .executeTakeFirst()
+      : undefined;
+    if (!product || !base) throw notFound(PRODUCT_NOT_FOUND);
+    return ok(productRecord(product, base, 'buyer'));
+  });
+}

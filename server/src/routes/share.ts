@@ -1,4 +1,167 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { diaryRecords } from '../domain/diaryView.js';
+import { escapeHtml, excerpt } from '../http/html.js';
 
-export function shareRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+interface SharePage {
+  title: string;
+  description: string;
+  image: string | null;
+  /** Trusted HTML made of escaped parts. */
+  body: string;
+}
+
+const yuan = (fen: number) => `¥${(fen / 100).toFixed(2).replace(/\.00$/, '')}`;
+
+const typeLabels: Record<string, string> = {
+  adopt: '认养',
+  subscribe: '订阅',
+  experience: '体验',
+  retail: '实物',
+};
+
+function originOf(req: FastifyRequest): string {
+  const host = /^[\w.-]+(:\d+)?$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+function render(ctx: AppContext, req: FastifyRequest, page: SharePage): string {
+  const appName = escapeHtml(ctx.config.public.appName);
+  const image = page.image
+    ? page.image.startsWith('/')
+      ? originOf(req) + page.image
+      : page.image
+    : null;
+  const site = escapeHtml(ctx.config.publicSiteUrl);
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)} · ${appName}</title>
+<meta name="description" content="${escapeHtml(page.description)}">
+<meta property="og:type" content="article">
+<meta property="og:site_name" content="${appName}">
+<meta property="og:title" content="${escapeHtml(page.title)}">
+<meta property="og:description" content="${escapeHtml(page.description)}">
+${image ? `<meta property="og:image" content="${escapeHtml(image)}">` : ''}
+<style>
+body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f7f4;color:#1f2a22}
+main{max-width:560px;margin:0 auto;background:#fff;min-height:100vh}
+img{width:100%;display:block}
+.pad{padding:16px 18px}
+h1{font-size:20px;margin:0 0 8px}
+.muted{color:#6b776d;font-size:14px}
+.price{color:#d4380d;font-size:22px;font-weight:600;margin:8px 0}
+.text{line-height:1.7;white-space:pre-wrap}
+.get{margin:16px 18px 28px;padding:14px;border-radius:10px;background:#eef6ee;line-height:1.6}
+.get a{color:#2f6b3a}
+</style>
+</head>
+<body><main>
+${page.body}
+<div class="get">打开「${appName}」App 查看详情和下单。还没有安装？在应用商店搜索「${appName}」，或访问 <a href="${site}">${site}</a> 下载。</div>
+</main></body>
+</html>`;
+}
+
+function missing(reply: FastifyReply, ctx: AppContext, req: FastifyRequest) {
+  return reply
+    .status(404)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(
+      render(ctx, req, {
+        title: '内容不存在或已下架',
+        description: '这个分享的内容已经看不到了',
+        image: null,
+        body: '<div class="pad"><h1>内容不存在或已下架</h1><p class="muted">这个分享的内容已经看不到了。</p></div>',
+      }),
+    );
+}
+
+const idOf = (value: string) => (/^[1-9]\d{0,15}$/.test(value) ? Number(value) : null);
+
+export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const send = (reply: FastifyReply, req: FastifyRequest, page: SharePage) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=300')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
+      )
+      .send(render(ctx, req, page));
+
+  app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
+    const id = idOf(req.params.id);
+    const row = id
+      ? await ctx.db
+          .selectFrom('products as p')
+          .innerJoin('bases as b', 'b.id', 'p.baseId')
+          .select([
+            'p.title',
+            'p.cover',
+            'p.price',
+            'p.type',
+            'p.detailText',
+            'b.name as baseName',
+            'b.displayRegion',
+          ])
+          .where('p.id', '=', id)
+          .where('p.status', '=', 'on_sale')
+          .where('p.saleApproved', '=', 1)
+          .where('b.status', '=', 'published')
+          .executeTakeFirst()
+      : undefined;
+    if (!row) return missing(reply, ctx, req);
+    const description =
+      excerpt(row.detailText, 80) || `${row.baseName}的${typeLabels[row.type] ?? ''}商品`;
+    return send(reply, req, {
+      title: row.title,
+      description,
+      image: row.cover,
+      body: `${row.cover ? `<img src="${escapeHtml(row.cover)}" alt="">` : ''}
+<div class="pad">
+<h1>${escapeHtml(row.title)}</h1>
+<div class="muted">${escapeHtml(row.baseName)}${row.displayRegion ? ` · ${escapeHtml(row.displayRegion)}` : ''} · ${escapeHtml(typeLabels[row.type] ?? row.type)}</div>
+<div class="price">${yuan(row.price)}</div>
+<div class="text">${escapeHtml(row.detailText ?? '')}</div>
+</div>`,
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/share/diary/:id', async (req, reply) => {
+    const id = idOf(req.params.id);
+    const diary = id
+      ? await ctx.db
+          .selectFrom('diaries as d')
+          .innerJoin('bases as b', 'b.id', 'd.baseId')
+          .selectAll('d')
+          .where('d.id', '=', id)
+          .where('d.status', '=', 'published')
+          .where('d.visibility', '=', 'public')
+          .where('b.status', '=', 'published')
+          .executeTakeFirst()
+      : undefined;
+    if (!diary) return missing(reply, ctx, req);
+    const [record] = await diaryRecords(ctx.db, [diary], null);
+    if (!record) return missing(reply, ctx, req);
+    const images = record.media.filter((m) => m.type === 'image');
+    const videos = record.media.length - images.length;
+    const title = `${record.baseName ?? '农场'}的农场日记`;
+    return send(reply, req, {
+      title,
+      description: excerpt(record.content, 80),
+      image: images[0]?.url ?? null,
+      body: `<div class="pad">
+<h1>${escapeHtml(title)}</h1>
+<div class="muted">${escapeHtml(record.publishedAt ? record.publishedAt.slice(0, 10) : '')}${record.productTitle ? ` · ${escapeHtml(record.productTitle)}` : ''}</div>
+<p class="text">${escapeHtml(record.content)}</p>
+</div>
+${images.map((m) => `<img src="${escapeHtml(m.url)}" alt="">`).join('\n')}
+${videos > 0 ? `<div class="pad muted">还有 ${videos} 段视频，请在 App 里观看。</div>` : ''}`,
+    });
+  });
+}

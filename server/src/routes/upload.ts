@@ -1,4 +1,241 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import { once } from 'node:events';
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { type AuthUser, requireUser } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { AppError, badRequest } from '../http/errors.js';
+import { parseBody } from '../http/validate.js';
+import { isSensitivePurpose, UPLOAD_PURPOSES } from '../media/purposes.js';
+import { type Detected, detectType, SNIFF_BYTES } from '../media/sniff.js';
+import { mediaUrlOf } from '../media/urls.js';
 
-export function uploadRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频';
+const MB = 1024 * 1024;
+
+const fieldsSchema = z.object({
+  capturedInApp: z
+    .enum(['true', 'false'], { error: 'capturedInApp 只能是 true 或 false' })
+    .optional(),
+  watermarked: z.enum(['true', 'false'], { error: 'watermarked 只能是 true 或 false' }).optional(),
+  capturedAt: z.iso.datetime({ offset: true, error: '拍摄时间格式不正确' }).optional(),
+  lat: z.coerce
+    .number({ error: '纬度不正确' })
+    .min(-90, '纬度不正确')
+    .max(90, '纬度不正确')
+    .optional(),
+  lng: z.coerce
+    .number({ error: '经度不正确' })
+    .min(-180, '经度不正确')
+    .max(180, '经度不正确')
+    .optional(),
+  duration: z.coerce
+    .number({ error: '视频时长不正确' })
+    .int('视频时长不正确')
+    .min(0, '视频时长不正确')
+    .optional(),
+  purpose: z.enum(UPLOAD_PURPOSES, { error: '上传用途不正确' }).default('general'),
+});
+type Fields = z.output<typeof fieldsSchema>;
+
+/** The text fields that arrived before the file part. */
+function textFields(part: {
+  fields: Record<string, Multipart | Multipart[] | undefined>;
+}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(part.fields)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first && first.type === 'field' && typeof first.value === 'string') out[name] = first.value;
+  }
+  return out;
+}
+
+function storageKey(now: Date, ext: string): string {
+  const month = now.toISOString().slice(0, 7).replace('-', '/');
+  return `${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+}
+
+function limitFor(ctx: AppContext, kind: Detected['kind']): number {
+  return kind === 'image' ? ctx.config.uploadImageMaxBytes : ctx.config.uploadVideoMaxBytes;
+}
+
+const tooLarge = (ctx: AppContext, kind: Detected['kind']) =>
+  new AppError(
+    413,
+    `${kind === 'image' ? '图片' : '视频'}不能超过 ${Math.round(limitFor(ctx, kind) / MB)} MB`,
+  );
+
+async function drain(stream: Readable): Promise<void> {
+  stream.resume();
+  if (!stream.readableEnded) await once(stream, 'end').catch(() => undefined);
+}
+
+interface Stored {
+  key: string;
+  detected: Detected;
+  size: number;
+}
+
+/** One file on its way into the store: started once its type is known. */
+class Incoming {
+  private readonly sink = new PassThrough();
+  private stored: Promise<void> | null = null;
+  storeError: unknown = null;
+  key = '';
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly detected: Detected,
+  ) {
+    this.key = storageKey(ctx.now(), detected.ext);
+    this.stored = ctx.storage.put(this.key, this.sink).catch((err: unknown) => {
+      this.storeError = err;
+    });
+  }
+
+  async write(chunk: Buffer): Promise<void> {
+    if (!this.sink.write(chunk)) await Promise.race([once(this.sink, 'drain'), this.stored]);
+  }
+
+  async finish(): Promise<void> {
+    this.sink.end();
+    await this.stored;
+    if (this.storeError) throw new AppError(500, '文件保存失败，请稍后再试');
+  }
+
+  async abandon(): Promise<void> {
+    this.sink.destroy(new Error('upload refused'));
+    await this.stored;
+    await this.ctx.storage.remove(this.key);
+  }
+}
+
+/**
+ * Streams the file into the media store chunk by chunk (never whole in memory), recognising its
+ * type from the first bytes and stopping at the size limit of that type. On a refusal the
+ * partial file is removed and the rest of the request is read and dropped, so the client gets
+ * the answer instead of a broken connection.
+ */
+async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
+  const st: { incoming: Incoming | null; failure: AppError | null; head: Buffer; size: number } = {
+    incoming: null,
+    failure: null,
+    head: Buffer.alloc(0),
+    size: 0,
+  };
+  const begin = async (): Promise<void> => {
+    const detected = detectType(st.head);
+    if (!detected) {
+      st.failure = new AppError(415, TYPE_REFUSED);
+      return;
+    }
+    st.incoming = new Incoming(ctx, detected);
+    await st.incoming.write(st.head);
+    st.head = Buffer.alloc(0);
+  };
+
+  try {
+    for await (const raw of file) {
+      const chunk = raw as Buffer;
+      if (st.failure) continue;
+      st.size += chunk.length;
+      if (st.incoming === null) {
+        st.head = Buffer.concat([st.head, chunk]);
+        if (st.head.length >= SNIFF_BYTES) await begin();
+      } else if (st.size > limitFor(ctx, st.incoming.detected.kind)) {
+        st.failure = tooLarge(ctx, st.incoming.detected.kind);
+      } else if (st.incoming.storeError) {
+        st.failure = new AppError(500, '文件保存失败，请稍后再试');
+      } else {
+        await st.incoming.write(chunk);
+      }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+    st.failure = tooLarge(ctx, st.incoming?.detected.kind ?? 'video');
+    await drain(file);
+  }
+  if (st.incoming === null && st.failure === null) {
+    if (st.size === 0) st.failure = badRequest('上传的文件是空的');
+    else await begin();
+  }
+  const done = st.incoming;
+  if (st.failure !== null || done === null) {
+    await done?.abandon();
+    throw st.failure ?? new AppError(415, TYPE_REFUSED);
+  }
+  await done.finish();
+  return { key: done.key, detected: done.detected, size: st.size };
+}
+
+/** Who may claim a photo was taken at the farm with the app: those who publish for a farm. */
+async function mayClaimCapture(ctx: AppContext, user: AuthUser): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('baseOperators')
+    .select('id')
+    .where('userId', '=', user.id)
+    .where('canContent', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function readUpload(req: FastifyRequest, ctx: AppContext, user: AuthUser) {
+  if (!req.isMultipart()) throw new AppError(415, '请用表单（multipart/form-data）上传文件');
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > Math.max(ctx.config.uploadImageMaxBytes, ctx.config.uploadVideoMaxBytes) + MB) {
+    throw tooLarge(ctx, 'video');
+  }
+  const part = await req.file();
+  if (!part) throw badRequest('请选择要上传的文件');
+  let fields: Fields;
+  try {
+    fields = parseBody(fieldsSchema, textFields(part));
+  } catch (error) {
+    await drain(part.file);
+    throw error;
+  }
+  const stored = await storeStream(ctx, part.file);
+  const { kind } = stored.detected;
+  if (
+    kind === 'video' &&
+    fields.duration !== undefined &&
+    fields.duration > ctx.config.public.videoMaxSeconds + 1
+  ) {
+    await ctx.storage.remove(stored.key);
+    throw badRequest(`视频不能超过 ${ctx.config.public.videoMaxSeconds} 秒`);
+  }
+  return { fields, stored, trustedCapture: await mayClaimCapture(ctx, user) };
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/upload', async (req) => {
+    const user = await requireUser(req);
+    const { fields, stored, trustedCapture } = await readUpload(req, ctx, user);
+    const { kind, mime } = stored.detected;
+    const hasPlace = fields.lat !== undefined && fields.lng !== undefined;
+    const row = await ctx.db
+      .insertInto('media')
+      .values({
+        ownerUserId: user.id,
+        kind,
+        mime,
+        storageKey: stored.key,
+        size: stored.size,
+        purpose: fields.purpose,
+        sensitive: isSensitivePurpose(fields.purpose) ? 1 : 0,
+        capturedInApp: trustedCapture && fields.capturedInApp === 'true' ? 1 : 0,
+        watermarked: trustedCapture && kind === 'image' && fields.watermarked === 'true' ? 1 : 0,
+        capturedAt: fields.capturedAt ? new Date(fields.capturedAt).toISOString() : null,
+        lat: hasPlace ? (fields.lat ?? null) : null,
+        lng: hasPlace ? (fields.lng ?? null) : null,
+        durationSeconds: kind === 'video' ? (fields.duration ?? null) : null,
+        createdAt: ctx.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok({ id: row.id, type: kind, url: mediaUrlOf(stored.key) });
+  });
+}

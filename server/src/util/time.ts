@@ -17,3 +17,15 @@ const CHINA_OFFSET_MS = 8 * 3_600_000;
 export function chinaDay(date: Date): string {
   return new Date(date.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
+
+/** The start of the current China-time week (Monday 00:00 in UTC + 8), as a moment. */
+export function chinaWeekStart(date: Date): Date {
+  const china = new Date(date.getTime() + CHINA_OFFSET_MS);
+  const sinceMonday = (china.getUTCDay() + 6) % 7;
+  const monday = Date.UTC(
+    china.getUTCFullYear(),
+    china.getUTCMonth(),
+    china.getUTCDate() - sinceMonday,
+  );
+  return new Date(monday - CHINA_OFFSET_MS);
+}

@@ -14,10 +14,12 @@ class CodeMigrationProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; safe to run on every start and on several instances at once. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db: db.withoutPlugins(),
     provider: new CodeMigrationProvider(),
+    // Kysely looks for its own tables across every schema unless told which one is ours.
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

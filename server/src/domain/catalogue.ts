@@ -1,0 +1,196 @@
+import type { Kysely } from 'kysely';
+import type { Base, Database, Product } from '../db/schema.js';
+import { stringList } from '../util/json.js';
+import { addDays, chinaWeekStart, iso } from '../util/time.js';
+
+/**
+ * What a buyer is shown as the remaining places of a product without a limit (quota 0): the app
+ * counts remaining = quotaTotal − quotaSold and treats 0 or less as full.
+ */
+export const UNLIMITED_REMAINING = 999;
+
+export interface ProductRecord {
+  id: number;
+  baseId: number;
+  baseName: string | null;
+  sellerName: string;
+  baseContactPhone: string | null;
+  type: string;
+  title: string;
+  cover: string | null;
+  detailText: string | null;
+  price: number;
+  freightAmount: number;
+  quotaTotal: number;
+  quotaSold: number;
+  cycleDays: number | null;
+  issueCount: number | null;
+  issueIntervalDays: number | null;
+  fulfillmentType: string;
+  refundPolicyText: string | null;
+  status: string;
+  detailMediaUrls: string[];
+  acceptingOrders: boolean;
+  mchReady: boolean;
+  feeReady: boolean;
+  saleApproved: boolean;
+}
+
+type BaseForProduct = Pick<
+  Base,
+  | 'name'
+  | 'sellerName'
+  | 'contactPhone'
+  | 'acceptingOrders'
+  | 'wechatMchId'
+  | 'mchConfirmed'
+  | 'feeReady'
+>;
+
+export const mchReady = (b: Pick<Base, 'wechatMchId' | 'mchConfirmed'>) =>
+  b.mchConfirmed === 1 && b.wechatMchId !== '';
+
+/**
+ * The `Product` record. `audience` "buyer" presents an unlimited quota as plenty of places;
+ * "farm" (the farm's own list) keeps the stored 0, which that list shows as "no limit".
+ */
+export function productRecord(
+  p: Product,
+  b: BaseForProduct,
+  audience: 'buyer' | 'farm',
+): ProductRecord {
+  const unlimited = p.quotaTotal <= 0;
+  return {
+    id: p.id,
+    baseId: p.baseId,
+    baseName: b.name,
+    sellerName: b.sellerName,
+    baseContactPhone: b.contactPhone,
+    type: p.type,
+    title: p.title,
+    cover: p.cover,
+    detailText: p.detailText,
+    price: p.price,
+    freightAmount: p.freightAmount,
+    quotaTotal:
+      audience === 'buyer' && unlimited ? p.quotaSold + UNLIMITED_REMAINING : p.quotaTotal,
+    quotaSold: p.quotaSold,
+    cycleDays: p.cycleDays,
+    issueCount: p.issueCount,
+    issueIntervalDays: p.issueIntervalDays,
+    fulfillmentType: p.fulfillmentType,
+    refundPolicyText: p.refundPolicyText,
+    status: p.status,
+    detailMediaUrls: stringList(p.detailMediaUrls),
+    acceptingOrders: b.acceptingOrders === 1,
+    mchReady: mchReady(b),
+    feeReady: b.feeReady === 1,
+    saleApproved: p.saleApproved === 1,
+  };
+}
+
+export interface FarmStats {
+  reviewCount: number;
+  reviewScore: number | null;
+  complaintCount: number;
+  complaintWithdrawnCount: number;
+  raisingCount: number;
+  weekDiaryCount: number;
+}
+
+/** Review score, complaint record, herd size and this week's posts of each farm. */
+export async function farmStats(
+  db: Kysely<Database>,
+  baseIds: number[],
+  now: Date,
+): Promise<Map<number, FarmStats>> {
+  const stats = new Map<number, FarmStats>();
+  for (const id of baseIds) {
+    stats.set(id, {
+      reviewCount: 0,
+      reviewScore: null,
+      complaintCount: 0,
+      complaintWithdrawnCount: 0,
+      raisingCount: 0,
+      weekDiaryCount: 0,
+    });
+  }
+  if (baseIds.length === 0) return stats;
+  const [reviews, complaints, raising, diaries] = await Promise.all([
+    db
+      .selectFrom('reviews')
+      .select((eb) => [
+        'baseId',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn
+          .avg<number>(eb(eb.cast<number>('scoreSum', 'real'), '/', eb.ref('scoreCount')))
+          .as('avg'),
+      ])
+      .where('baseId', 'in', baseIds)
+      .where('status', '=', 'visible')
+      .where('scoreCount', '>', 0)
+      .groupBy('baseId')
+      .execute(),
+    db
+      .selectFrom('complaints')
+      .select((eb) => [
+        'baseId',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn
+          .sum<number>(eb.case().when('status', '=', 'withdrawn').then(1).else(0).end())
+          .as('withdrawn'),
+      ])
+      .where('baseId', 'in', baseIds)
+      .where('createdAt', '>=', iso(addDays(now, -365)))
+      .groupBy('baseId')
+      .execute(),
+    db
+      .selectFrom('adoptedAssets')
+      .select((eb) => ['baseId', eb.fn.countAll<number>().as('n')])
+      .where('baseId', 'in', baseIds)
+      .where('status', '=', 'raising')
+      .groupBy('baseId')
+      .execute(),
+    db
+      .selectFrom('diaries')
+      .select((eb) => ['baseId', eb.fn.countAll<number>().as('n')])
+      .where('baseId', 'in', baseIds)
+      .where('status', '=', 'published')
+      .where('publishedAt', '>=', iso(chinaWeekStart(now)))
+      .groupBy('baseId')
+      .execute(),
+  ]);
+  for (const r of reviews) {
+    const s = stats.get(r.baseId);
+    if (!s) continue;
+    s.reviewCount = Number(r.n);
+    s.reviewScore = r.avg === null ? null : Math.round(Number(r.avg) * 10) / 10;
+  }
+  for (const r of complaints) {
+    const s = stats.get(r.baseId);
+    if (!s) continue;
+    s.complaintCount = Number(r.n);
+    s.complaintWithdrawnCount = Number(r.withdrawn ?? 0);
+  }
+  for (const r of raising) {
+    const s = stats.get(r.baseId);
+    if (s) s.raisingCount = Number(r.n);
+  }
+  for (const r of diaries) {
+    const s = stats.get(r.baseId);
+    if (s) s.weekDiaryCount = Number(r.n);
+  }
+  return stats;
+}
+
+/** Products that buyers may browse: on sale and allowed by the platform, in the farm's order. */
+export function buyerProducts(db: Kysely<Database>) {
+  return db
+    .selectFrom('products')
+    .selectAll('products')
+    .where('products.status', '=', 'on_sale')
+    .where('products.saleApproved', '=', 1)
+    .orderBy('products.baseId')
+    .orderBy('products.sortOrder')
+    .orderBy('products.id');
+}

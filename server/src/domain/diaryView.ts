@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { Database, Diary } from '../db/schema.js';
+import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
+
+/** The `Diary` record. */
+export interface DiaryRecord {
+  id: number;
+  baseId: number;
+  baseName: string | null;
+  productId: number | null;
+  productTitle: string | null;
+  visibility: string;
+  aboutMine: boolean;
+  content: string;
+  media: MediaViewRecord[];
+  adoptedAssetId: number | null;
+  assetCode: string | null;
+  answeredCount: number;
+  publishedAt: string | null;
+  status: string;
+  hiddenBy: string | null;
+}
+
+/**
+ * Builds the records of the given posts for a viewer (null for a guest), in the order given.
+ * Deciding which posts the viewer may see is the caller's job; this only shapes them.
+ */
+export async function diaryRecords(
+  db: Kysely<Database>,
+  diaries: Diary[],
+  viewerUserId: number | null,
+): Promise<DiaryRecord[]> {
+  if (diaries.length === 0) return [];
+  const ids = diaries.map((d) => d.id);
+  const baseIds = [...new Set(diaries.map((d) => d.baseId))];
+  const productIds = [
+    ...new Set(diaries.flatMap((d) => (d.productId === null ? [] : [d.productId]))),
+  ];
+  const assetIds = [
+    ...new Set(diaries.flatMap((d) => (d.adoptedAssetId === null ? [] : [d.adoptedAssetId]))),
+  ];
+  const [bases, products, assets, answered, media] = await Promise.all([
+    db.selectFrom('bases').select(['id', 'name']).where('id', 'in', baseIds).execute(),
+    productIds.length
+      ? db.selectFrom('products').select(['id', 'title']).where('id', 'in', productIds).execute()
+      : Promise.resolve([]),
+    assetIds.length
+      ? db
+          .selectFrom('adoptedAssets')
+          .select(['id', 'code', 'userId'])
+          .where('id', 'in', assetIds)
+          .execute()
+      : Promise.resolve([]),
+    db
+      .selectFrom('watchRequests')
+      .select((eb) => ['answerPostId', eb.fn.countAll<number>().as('n')])
+      .where('answerPostId', 'in', ids)
+      .groupBy('answerPostId')
+      .execute(),
+    mediaViewsOf(db, 'diaryMedia', ids),
+  ]);
+  const baseName = new Map(bases.map((b) => [b.id, b.name]));
+  const productTitle = new Map(products.map((p) => [p.id, p.title]));
+  const asset = new Map(assets.map((a) => [a.id, a]));
+  const answeredCount = new Map(answered.map((a) => [a.answerPostId, Number(a.n)]));
+  return diaries.map((d) => {
+    const a = d.adoptedAssetId === null ? undefined : asset.get(d.adoptedAssetId);
+    return {
+      id: d.id,
+      baseId: d.baseId,
+      baseName: baseName.get(d.baseId) ?? null,
+      productId: d.productId,
+      productTitle: d.productId === null ? null : (productTitle.get(d.productId) ?? null),
+      visibility: d.visibility,
+      aboutMine: viewerUserId !== null && a?.userId === viewerUserId,
+      content: d.content,
+      media: media.get(d.id) ?? [],
+      adoptedAssetId: d.adoptedAssetId,
+      assetCode: a?.code ?? null,
+      answeredCount: answeredCount.get(d.id) ?? 0,
+      publishedAt: d.publishedAt,
+      status: d.status,
+      hiddenBy: d.hiddenBy,
+    };
+  });
+}

@@ -1,0 +1,77 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { badRequest } from '../http/errors.js';
+import { isSensitivePurpose, type UploadPurpose } from './purposes.js';
+import { storageKeyOf } from './urls.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface ClaimedMedia {
+  id: number;
+  kind: string;
+  storageKey: string;
+}
+
+/**
+ * Checks that every id is an upload of this user and marks it as in use. A body that names
+ * somebody else's (or an unknown) media id is refused, so nobody can attach another user's file.
+ */
+export async function claimMedia(
+  db: Db,
+  userId: number,
+  mediaIds: readonly number[],
+  now: Date,
+): Promise<ClaimedMedia[]> {
+  const unique = [...new Set(mediaIds)];
+  if (unique.length === 0) return [];
+  const rows = await db
+    .selectFrom('media')
+    .select(['id', 'kind', 'storageKey'])
+    .where('id', 'in', unique)
+    .where('ownerUserId', '=', userId)
+    .execute();
+  if (rows.length !== unique.length) throw badRequest('图片或视频不存在，请重新上传');
+  await db
+    .updateTable('media')
+    .set({ usedAt: now.toISOString() })
+    .where('id', 'in', unique)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return unique.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [r] : [];
+  });
+}
+
+/**
+ * For forms that send an upload's address ("licenseImageUrl", "voucherUrl", …): the address must
+ * be an image this user uploaded. Marks it in use and, for a sensitive purpose, restricts it to
+ * its uploader and the platform even if the upload did not say so.
+ */
+export async function claimMediaUrl(
+  db: Db,
+  userId: number,
+  url: string,
+  purpose: UploadPurpose,
+  now: Date,
+): Promise<ClaimedMedia> {
+  const key = storageKeyOf(url);
+  const row = key
+    ? await db
+        .selectFrom('media')
+        .select(['id', 'kind', 'storageKey'])
+        .where('storageKey', '=', key)
+        .where('ownerUserId', '=', userId)
+        .executeTakeFirst()
+    : undefined;
+  if (!row || row.kind !== 'image') throw badRequest('图片不存在，请重新上传');
+  await db
+    .updateTable('media')
+    .set({
+      usedAt: now.toISOString(),
+      ...(isSensitivePurpose(purpose) ? { sensitive: 1, purpose } : {}),
+    })
+    .where('id', '=', row.id)
+    .execute();
+  return row;
+}

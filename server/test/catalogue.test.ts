@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, demo, eachDatabase, type Envelope, type TestApp } from './helpers.js';
+
+const FARM_KEYS = [
+  'acceptingOrders',
+  'address',
+  'businessHours',
+  'complaintCount',
+  'complaintWithdrawnCount',
+  'contactPhone',
+  'cover',
+  'diaries',
+  'displayRegion',
+  'id',
+  'intro',
+  'name',
+  'products',
+  'raisingCount',
+  'reviewCount',
+  'reviewScore',
+  'serviceTags',
+  'summary',
+  'weekDiaryCount',
+];
+
+const PRODUCT_KEYS = [
+  'acceptingOrders',
+  'baseContactPhone',
+  'baseId',
+  'baseName',
+  'cover',
+  'cycleDays',
+  'detailMediaUrls',
+  'detailText',
+  'feeReady',
+  'freightAmount',
+  'fulfillmentType',
+  'id',
+  'issueCount',
+  'issueIntervalDays',
+  'mchReady',
+  'price',
+  'quotaSold',
+  'quotaTotal',
+  'refundPolicyText',
+  'saleApproved',
+  'sellerName',
+  'status',
+  'title',
+  'type',
+];
+
+const DIARY_KEYS = [
+  'aboutMine',
+  'adoptedAssetId',
+  'answeredCount',
+  'assetCode',
+  'baseId',
+  'baseName',
+  'content',
+  'hiddenBy',
+  'id',
+  'media',
+  'productId',
+  'productTitle',
+  'publishedAt',
+  'status',
+  'visibility',
+];
+
+type Rec = Record<string, unknown>;
+
+eachDatabase('catalogue', (t) => {
+  let h: TestApp;
+  const get = async <T = Rec>(url: string, token?: string) =>
+    (await h.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} })).json<
+      Envelope<T>
+    >();
+
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+  });
+  afterAll(() => h.close());
+
+  describe('GET /api/bases', () => {
+    it('lists published farms with their products, scores and counts', async () => {
+      const body = await get<Rec[]>('/api/bases');
+      expect(body.code).toBe(0);
+      expect(body.data.length).toBeGreaterThanOrEqual(3);
+      for (const farm of body.data) expect(Object.keys(farm).sort()).toEqual(FARM_KEYS);
+      const qingxi = body.data.find((f) => f.name === '青溪山居生态农场') as Rec;
+      expect(qingxi.reviewCount).toBe(2);
+      // (5+5+4)/3 and (5+4+5)/3 average to 4.67, shown with one decimal.
+      expect(qingxi.reviewScore).toBe(4.7);
+      expect(qingxi.raisingCount).toBe(1);
+      expect(qingxi.cover).toMatch(/^\/media\//);
+      const products = qingxi.products as Rec[];
+      expect(new Set(products.map((p) => p.type))).toEqual(
+        new Set(['adopt', 'retail', 'experience']),
+      );
+      for (const p of products) expect(Object.keys(p).sort()).toEqual(PRODUCT_KEYS);
+    });
+
+    it('keeps a farm that stopped taking orders, flagged on the farm and its products', async () => {
+      const body = await get<Rec[]>('/api/bases');
+      const paused = body.data.find((f) => f.acceptingOrders === false) as Rec;
+      expect(paused).toBeDefined();
+      expect((paused.products as Rec[]).every((p) => p.acceptingOrders === false)).toBe(true);
+    });
+
+    it('leaves out hidden farms, drafts and products the platform has not approved', async () => {
+      const [first] = await h.ctx.db
+        .selectFrom('bases')
+        .select('id')
+        .orderBy('id')
+        .limit(1)
+        .execute();
+      const hidden = await h.ctx.db
+        .insertInto('bases')
+        .values({
+          name: '下线农场',
+          sellerName: 'x',
+          status: 'hidden',
+          createdAt: 'x',
+          updatedAt: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const draft = await h.ctx.db
+        .insertInto('products')
+        .values({
+          baseId: first!.id,
+          type: 'retail',
+          title: '草稿商品',
+          price: 100,
+          status: 'draft',
+          saleApproved: 1,
+          createdAt: 'x',
+          updatedAt: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const unapproved = await h.ctx.db
+        .insertInto('products')
+        .values({
+          baseId: first!.id,
+          type: 'retail',
+          title: '待审核商品',
+          price: 100,
+          status: 'on_sale',
+          saleApproved: 0,
+          createdAt: 'x',
+          updatedAt: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const list = await get<Rec[]>('/api/bases');
+      expect(list.data.map((f) => f.id)).not.toContain(hidden.id);
+      const titles = list.data.flatMap((f) => (f.products as Rec[]).map((p) => p.title));
+      expect(titles).not.toContain('草稿商品');
+      expect(titles).not.toContain('待审核商品');
+      expect((await get(`/api/bases/${hidden.id}`)).code).toBe(404);
+      expect((await get(`/api/products/${draft.id}`)).code).toBe(404);
+      expect((await get(`/api/products/${unapproved.id}`)).code).toBe(404);
+    });
+  });
+
+  describe('GET /api/bases/:id', () => {
+    it('gives the farm with products and only public published diaries, newest first', async () => {
+      const list = await get<Rec[]>('/api/bases');
+      const id = (list.data.find((f) => f.name === '青溪山居生态农场') as Rec).id as number;
+      const body = await get(`/api/bases/${id}`);
+      expect(body.code).toBe(0);
+      expect(Object.keys(body.data).sort()).toEqual(FARM_KEYS);
+      const diaries = body.data.diaries as Rec[];
+      expect(diaries.length).toBeGreaterThan(0);
+      for (const d of diaries) {
+        expect(Object.keys(d).sort()).toEqual(DIARY_KEYS);
+        expect(d.visibility).toBe('public');
+        expect(d.status).toBe('published');
+      }
+      const times = diaries.map((d) => d.publishedAt as string);
+      expect([...times].sort().reverse()).toEqual(times);
+      const media = (diaries[0]!.media as Rec[])[0]!;
+      expect(Object.keys(media).sort()).toEqual([
+        'capturedAt',
+        'capturedInApp',
+        'coverUrl',
+        'type',
+        'url',
+        'watermarked',
+      ]);
+    });
+
+    it.each(['0', 'abc', '-1', '99999999', '1.5'])(
+      'answers an unknown id %s with 404 and a message',
+      async (id) => {
+        const body = await get(`/api/bases/${id}`);
+        expect(body).toEqual({ code: 404, message: '农场不存在或已下线', data: null });
+      },
+    );
+  });
+
+  describe('GET /api/products', () => {
+    it('lists products on sale with every record key, filtered by type', async () => {
+      const all = await get<Rec[]>('/api/products');
+      expect(all.code).toBe(0);
+      expect(new Set(all.data.map((p) => p.type))).toEqual(
+        new Set(['adopt', 'subscribe', 'experience', 'retail']),
+      );
+      expect(new Set(all.data.map((p) => p.fulfillmentType))).toEqual(
+        new Set(['cold_chain', 'merchant_delivery', 'pickup', 'onsite']),
+      );
+      const adopt = await get<Rec[]>('/api/products?type=adopt&limit=1');
+      expect(adopt.data).toHaveLength(1);
+      expect(adopt.data[0]!.type).toBe('adopt');
+    });
+
+    it.each([
+      ['type=nope', '商品类型的取值不正确'],
+      ['limit=0', '数量不能小于 1'],
+      ['limit=x', '数量应为数字'],
+    ])('refuses the query %s', async (query, message) => {
+      expect(await get(`/api/products?${query}`)).toEqual({ code: 400, message, data: null });
+    });
+
+    it('shows a product without a place limit as having places left', async () => {
+      const all = await get<Rec[]>('/api/products');
+      const eggs = all.data.find((p) => p.title === '林下土鸡蛋 30 枚装') as Rec;
+      expect((eggs.quotaTotal as number) - (eggs.quotaSold as number)).toBeGreaterThan(0);
+    });
+  });
+
+  describe('GET /api/products/:id', () => {
+    it('gives the product with its farm facts, also to a guest with an ended token', async () => {
+      const all = await get<Rec[]>('/api/products');
+      const hen = all.data.find(
+        (p) => p.type === 'adopt' && p.title === '竹林散养土鸡认养（180 天）',
+      ) as Rec;
+      const res = await h.app.inject({
+        method: 'GET',
+        url: `/api/products/${String(hen.id)}`,
+        headers: bearer('expired-or-unknown-token'),
+      });
+      expect(res.statusCode).toBe(200);
+      const body = res.json<Envelope<Rec>>();
+      expect(body.data).toMatchObject({
+        baseName: '青溪山居生态农场',
+        sellerName: '安吉县青溪山居家庭农场',
+        type: 'adopt',
+        cycleDays: 180,
+        fulfillmentType: 'cold_chain',
+        status: 'on_sale',
+        mchReady: true,
+        feeReady: true,
+        saleApproved: true,
+        quotaTotal: 60,
+        quotaSold: 23,
+      });
+      expect(body.data.detailMediaUrls).toEqual([expect.stringMatching(/^\/media\//)]);
+    });
+
+    it('still shows a product taken off sale, but not in the lists', async () => {
+      const token = await h.login(demo.buyer.username);
+      const all = await get<Rec[]>('/api/products');
+      const gift = all.data.find((p) => p.title === '稻花香大米 10 公斤礼盒') as Rec;
+      await h.ctx.db
+        .updateTable('products')
+        .set({ status: 'off_sale' })
+        .where('id', '=', gift.id as number)
+        .execute();
+      const detail = await get(`/api/products/${String(gift.id)}`, token);
+      expect(detail.data.status).toBe('off_sale');
+      const after = await get<Rec[]>('/api/products');
+      expect(after.data.map((p) => p.id)).not.toContain(gift.id);
+    });
+  });
+});
