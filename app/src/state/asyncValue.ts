@@ -40,6 +40,8 @@ export class AsyncRunner<T> {
   private hasData = false;
   private error: unknown = null;
   private settled: Promise<T> = new Promise<T>(() => undefined);
+  /** How the running load's `settled` ends; null once it has. */
+  private finish: { resolve: (value: T) => void; reject: (error: unknown) => void } | null = null;
   private snapshotCache: AsyncValue<T> | null = null;
 
   constructor(private readonly bump: Bump) {}
@@ -62,6 +64,14 @@ export class AsyncRunner<T> {
     });
     // Nobody has to wait for a load; a failure is read from the state.
     this.settled.catch(() => undefined);
+    // Whoever waits for a load that was replaced gets the outcome of the one replacing it.
+    const replaced = this.finish;
+    if (replaced) this.settled.then(replaced.resolve, replaced.reject);
+    const finish = { resolve, reject };
+    this.finish = finish;
+    const end = () => {
+      if (this.finish === finish) this.finish = null;
+    };
     const attempt = (retry: number) => {
       load().then(
         (value) => {
@@ -71,6 +81,7 @@ export class AsyncRunner<T> {
           this.hasData = true;
           this.error = null;
           this.changed();
+          end();
           resolve(value);
         },
         (error: unknown) => {
@@ -84,6 +95,7 @@ export class AsyncRunner<T> {
             }, retryDelayMs(retry));
           } else {
             this.status = 'error';
+            end();
             reject(error);
           }
           this.changed();
@@ -121,7 +133,7 @@ export type AsyncProvider<T> = Atom<AsyncValue<T>>;
 
 /** What a store keeps for its asynchronous values: their runners and a way to wake watchers. */
 export type AsyncHost = {
-  readonly runners: WeakMap<object, AsyncRunner<unknown>>;
+  readonly runners: WeakMap<object, object>;
   bump(version: WritableAtom<number, [(n: number) => number], void>): void;
 };
 

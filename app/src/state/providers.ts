@@ -5,7 +5,7 @@ import { Api } from '../data/api';
 import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';
 import { getPlatform } from '../platform';
 import type { Preferences, SecureStore } from '../platform/types';
-import { asyncProvider, type AsyncHost, type AsyncRunner } from './asyncValue';
+import { asyncProvider, type AsyncHost } from './asyncValue';
 
 export type { AsyncValue } from './asyncValue';
 
@@ -225,7 +225,7 @@ export function createAppStore(
     shellMode: new ShellModeController(store, prefs),
     diarySeen: new DiarySeenController(store, prefs),
     apiBase: new ApiBaseController(store, prefs, session),
-    runners: new WeakMap<object, AsyncRunner<unknown>>(),
+    runners: new WeakMap<object, object>(),
     bump: (version) => store.set(version, (n) => n + 1),
   };
   store.set(runtimeAtom, rt);

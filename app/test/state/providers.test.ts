@@ -319,6 +319,21 @@ describe('the diary marker', () => {
     expect(platform.prefsBackend.data.get('diary_seen_id')).toBe('13');
   });
 
+  it('catching up while the user changes finishes with the meta of the new session', async () => {
+    const slow = deferred<ReturnType<typeof ok>>();
+    const replies = [() => ok({ latestId: 3 }), () => slow.promise, () => ok({ latestId: 20 })];
+    fakeServer({ [`GET ${A}/api/diaries/meta`]: () => replies.shift()!() });
+    const { store } = await startApp({ prefs: { api_base: A } });
+    store.sub(diaryUnreadProvider, () => undefined);
+    await settle();
+    const catchUp = diarySeenControllerOf(store).catchUp();
+    await settle();
+    await sessionControllerOf(store).login('T1', buyer);
+    slow.resolve(ok({ latestId: 5 }));
+    await catchUp;
+    expect(store.get(diarySeenProvider)).toBe(20);
+  });
+
   it('never lowers the mark', async () => {
     const { store, platform } = await withMeta(null);
     const seen = diarySeenControllerOf(store);
