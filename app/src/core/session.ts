@@ -83,8 +83,9 @@ export class SessionController {
 
   async login(token: string, profile: Profile): Promise<void> {
     if (!token) {
-      // A reply without a token cannot start a session, and its profile must not be kept alone.
-      await this.logout({ revoke: false });
+      // A reply without a token cannot start a session, and its profile must not be kept alone;
+      // whoever was logged in before is replaced all the same.
+      await this.logout();
       return;
     }
     const replaced = this.session.token;

@@ -108,6 +108,13 @@ describe('log-in and log-out', () => {
     expect(revokeToken).toHaveBeenCalledExactlyOnceWith('T1');
   });
 
+  it('never keeps a profile from a log-in reply without a token', async () => {
+    const { controller, platform, session } = await setup();
+    await controller.login('', operator);
+    expect(session()).toBe(Session.empty);
+    expect(platform.prefsBackend.data.size).toBe(0);
+  });
+
   it('logs out locally even when the server cannot be reached', async () => {
     const { controller, session, revokeToken } = await setup({ secure: { token: 'T1' } });
     revokeToken.mockRejectedValueOnce(new Error('offline'));
