@@ -268,3 +268,44 @@ describe('login gate', () => {
     await waitFor(() => expect(app.stack()).toEqual(['/mine', '/orders']));
   });
 });
+
+describe('shop shell', () => {
+  const tab = (label: string) =>
+    [...document.querySelectorAll('.adm-tab-bar-item')].find(
+      (e) => e.textContent === label,
+    ) as HTMLElement;
+
+  it('the diary tab carries a dot for a newer post, which choosing the tab clears', async () => {
+    let latestId = 13;
+    const app = await renderApp({
+      path: '/mine',
+      prefs: { diary_seen_id: '12' },
+      routes: { [`GET ${ORIGIN}/api/diaries/meta`]: () => ok({ entitled: false, latestId }) },
+    });
+    await waitFor(() => expect(tab('日记').querySelector('.adm-badge-dot')).not.toBeNull());
+    latestId = 14;
+    fireEvent.click(tab('日记'));
+    await waitFor(() => expect(tab('日记').querySelector('.adm-badge-dot')).toBeNull());
+    expect(app.platform.preferences.getInt('diary_seen_id')).toBe(14);
+    expect(app.stack()).toEqual(['/diaries']);
+  });
+
+  it('choosing home asks for the diary news again', async () => {
+    const app = await renderApp({ path: '/mine' });
+    const metaCalls = () =>
+      app.server.requests.filter((r) => r.url.endsWith('/diaries/meta')).length;
+    await waitFor(() => expect(metaCalls()).toBe(1));
+    fireEvent.click(tab('首页'));
+    await waitFor(() => expect(metaCalls()).toBe(2));
+    expect(app.stack()).toEqual(['/']);
+  });
+
+  it('a tab keeps its state while another is shown', async () => {
+    const app = await renderApp({ ...loggedInAs(buyerProfile), path: '/mine' });
+    const mine = screen.getByText('城南小周');
+    fireEvent.click(tab('日记'));
+    fireEvent.click(tab('我的'));
+    expect(screen.getByText('城南小周')).toBe(mine);
+    expect(app.stack()).toEqual(['/mine']);
+  });
+});
