@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hrefOf, Navigator, type NavigatorOptions } from '../../src/app/navigator';
 import { guardRedirect, type GuardState } from '../../src/app/guard';
+import { browserHistory } from '../../src/app/historyPort';
 import { FakeHistory, settle } from './fakeHistory';
 
 const shellOf = (p: string) =>
@@ -284,5 +285,25 @@ describe('browser history', () => {
     await settle();
     expect(paths(nav)).toEqual(['/base/4']);
     expect(history.trail.at(-1)).toBe('/base/4');
+  });
+});
+
+describe('the window history port', () => {
+  it('keeps the address bar in step, also where popstate arrives at once', async () => {
+    window.history.replaceState(null, '', '/');
+    const nav = make('/');
+    const detach = nav.attachHistory(browserHistory(window));
+    const result = nav.push('/product/4');
+    expect(window.location.pathname).toBe('/product/4');
+    window.history.back();
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(paths(nav)).toEqual(['/']);
+    expect(window.location.pathname).toBe('/');
+    void nav.push('/about');
+    nav.pop();
+    await settle();
+    expect(window.location.pathname).toBe('/');
+    detach();
   });
 });
