@@ -12,7 +12,7 @@ export interface AppContext {
   engine: Engine;
   storage: MediaStorage;
   /** The clock; tests replace it to move time forward. */
-  now(): Date;
+  now: () => Date;
 }
 
 /** Opens the database, brings the schema up to date and sets up the media store. */

@@ -133,3 +133,68 @@ export interface Envelope<T = unknown> {
   message: string;
   data: T;
 }
+
+/** A multipart body with text fields first and one file part "file", for `app.inject`. */
+export function multipart(
+  fields: Record<string, string>,
+  file: Buffer,
+  fileName = 'photo.jpg',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----heyeji${crypto.randomBytes(8).toString('hex')}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The smallest files of each kind that pass the type check (their first bytes). */
+export const sampleFiles = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
+  png: Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(60, 2),
+  ]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(60, 3)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.alloc(4),
+    Buffer.from('WEBP'),
+    Buffer.alloc(60, 4),
+  ]),
+  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(60, 5)]),
+  mov: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(60, 6)]),
+  text: Buffer.from('hello, this is not a picture at all'),
+  html: Buffer.from('<html><script>alert(1)</script></html>'),
+};
+
+/** Uploads a file as the given user and returns the reply's data. */
+export async function upload(
+  h: TestApp,
+  token: string,
+  file: Buffer = sampleFiles.jpeg,
+  fields: Record<string, string> = { capturedInApp: 'false' },
+): Promise<Envelope<{ id: number; type: string; url: string } | null>> {
+  const body = multipart(fields, file);
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...bearer(token) },
+  });
+  return res.json();
+}

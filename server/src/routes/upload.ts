@@ -142,11 +142,12 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
       const chunk = raw as Buffer;
       if (st.failure) continue;
       st.size += chunk.length;
-      if (st.incoming === null) {
+      const kind = st.incoming?.detected.kind ?? detectType(Buffer.concat([st.head, chunk]))?.kind;
+      if (kind && st.size > limitFor(ctx, kind)) {
+        st.failure = tooLarge(ctx, kind);
+      } else if (st.incoming === null) {
         st.head = Buffer.concat([st.head, chunk]);
         if (st.head.length >= SNIFF_BYTES) await begin();
-      } else if (st.size > limitFor(ctx, st.incoming.detected.kind)) {
-        st.failure = tooLarge(ctx, st.incoming.detected.kind);
       } else if (st.incoming.storeError) {
         st.failure = new AppError(500, '文件保存失败，请稍后再试');
       } else {
