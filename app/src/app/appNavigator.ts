@@ -1,3 +1,4 @@
+import { Dialog } from 'antd-mobile';
 import { getPlatform } from '../platform';
 import { sessionProvider, shellModeProvider, type AppStore } from '../state/providers';
 import { guardRedirect } from './guard';
@@ -15,7 +16,21 @@ export function createAppNavigator(store: AppStore, initialPath = '/'): Navigato
       }),
     shellOf,
     onExit: () => void getPlatform().backButton.exitApp(),
+    interceptBack: closeOpenDialog,
   });
+}
+
+/** Dialogs told to close; they stay in the document while they fade out. */
+const closing = new WeakSet<Element>();
+
+/** Back with a dialog open closes the dialog, as it would on a phone, and leaves the page. */
+function closeOpenDialog(): boolean {
+  if (typeof document === 'undefined') return false;
+  const open = [...document.querySelectorAll('.adm-dialog')].filter((e) => !closing.has(e));
+  if (open.length === 0) return false;
+  for (const dialog of open) closing.add(dialog);
+  Dialog.clear();
+  return true;
 }
 
 /**

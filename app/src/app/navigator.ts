@@ -19,6 +19,8 @@ export type NavigatorOptions = {
   shellOf?: (pathname: string) => string | null;
   /** Back pressed on the last page and nobody took it. */
   onExit?: () => void;
+  /** Gets the back action before any page, e.g. to close a dialog; true to take it. */
+  interceptBack?: () => boolean;
 };
 
 type Entry = StackEntry & { resolve?: (value: unknown) => void };
@@ -145,6 +147,7 @@ export class Navigator {
 
   /** The system's back action: the top page may take it, otherwise it closes. */
   back(): void {
+    if (this.options.interceptBack?.()) return;
     const handlers = this.backHandlers.get(this.top.key) ?? [];
     for (let i = handlers.length - 1; i >= 0; i -= 1) {
       if (handlers[i]?.()) return;

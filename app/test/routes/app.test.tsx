@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
+import { Dialog, Toast } from 'antd-mobile';
 import { matchPath } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { routeTable } from '../../src/app/routes';
@@ -306,6 +306,23 @@ describe('shop shell', () => {
     fireEvent.click(tab('日记'));
     fireEvent.click(tab('我的'));
     expect(screen.getByText('城南小周')).toBe(mine);
+    expect(app.stack()).toEqual(['/mine']);
+  });
+});
+
+describe('back with a dialog open', () => {
+  it('closes the dialog and keeps the page', async () => {
+    const app = await renderApp({ ...loggedInAs(buyerProfile), path: '/mine' });
+    act(() => void app.navigator.push('/about'));
+    let answer: boolean | undefined;
+    act(() => {
+      void Dialog.confirm({ content: '确定吗？' }).then((v) => (answer = v));
+    });
+    await screen.findByText('确定吗？');
+    act(() => app.platform.pressBack());
+    await waitFor(() => expect(answer).toBe(false));
+    expect(app.stack()).toEqual(['/mine', '/about']);
+    act(() => app.platform.pressBack());
     expect(app.stack()).toEqual(['/mine']);
   });
 });
