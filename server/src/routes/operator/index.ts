@@ -1,4 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { operatorAssetsRoutes } from './assets.js';
+import { operatorBasesRoutes } from './bases.js';
+import { operatorFeesRoutes } from './fees.js';
+import { operatorOrdersRoutes } from './orders.js';
+import { operatorProductsRoutes } from './products.js';
+import { operatorSettlementsRoutes } from './settlements.js';
+import { operatorSubscriptionsRoutes } from './subscriptions.js';
+import { operatorTicketsRoutes } from './tickets.js';
+import { operatorComplaintsRoutes } from './complaints.js';
+import { operatorDiariesRoutes } from './diaries.js';
+import { operatorRefundsRoutes } from './refunds.js';
+import { operatorReviewsRoutes } from './reviews.js';
+import { operatorWatchRequestsRoutes } from './watchRequests.js';
 
-export function operatorRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
+  operatorDiariesRoutes(app, ctx);
+  operatorWatchRequestsRoutes(app, ctx);
+  operatorReviewsRoutes(app, ctx);
+  operatorComplaintsRoutes(app, ctx);
+  operatorRefundsRoutes(app, ctx);
+  operatorBasesRoutes(app, ctx);
+  operatorOrdersRoutes(app, ctx);
+  operatorSubscriptionsRoutes(app, ctx);
+  operatorTicketsRoutes(app, ctx);
+  operatorAssetsRoutes(app, ctx);
+  operatorProductsRoutes(app, ctx);
+  operatorFeesRoutes(app, ctx);
+  operatorSettlementsRoutes(app, ctx);
+}
