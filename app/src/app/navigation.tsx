@@ -1,5 +1,6 @@
 import {
   Activity,
+  useCallback,
   createContext,
   useContext,
   useEffect,
@@ -194,4 +195,19 @@ export function useEntryKey(): string {
   const key = useContext(EntryKeyContext);
   if (key === null) throw new Error('useEntryKey 需要在页面内使用');
   return key;
+}
+
+/**
+ * Whether the calling page is still open. A covered page keeps its state but loses its effects
+ * (their cleanups run when it is hidden and they run again when it shows), so an effect's cleanup
+ * is no sign of closing; ask this instead before writing a late result. Always true outside a
+ * navigator (component tests).
+ */
+export function usePageOpen(): () => boolean {
+  const navigator = useContext(NavigatorContext);
+  const key = useContext(EntryKeyContext);
+  return useCallback(
+    () => navigator === null || key === null || navigator.getSnapshot().some((e) => e.key === key),
+    [navigator, key],
+  );
 }
