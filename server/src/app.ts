@@ -60,6 +60,8 @@ export async function buildApp(
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  // The API speaks JSON and multipart only; a text body is refused instead of reaching a route.
+  app.removeContentTypeParser('text/plain');
   await app.register(multipart, {
     limits: {
       fields: 20,

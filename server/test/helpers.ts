@@ -39,6 +39,8 @@ export interface TestApp {
   ctx: AppContext;
   engine: Engine;
   dataDir: string;
+  /** The PostgreSQL schema of this app's database (PostgreSQL only). */
+  schema: string | undefined;
   /** Logs in through the API and returns the token; fails the test when log-in fails. */
   login(username: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -92,6 +94,7 @@ export async function makeTestApp(
     ctx,
     engine,
     dataDir,
+    schema,
     async login(username, password = demo.password) {
       const res = await app.inject({
         method: 'POST',

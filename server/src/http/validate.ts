@@ -113,9 +113,8 @@ function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> 
 
 /** The body as the schema's type, or AppError(400) with a Chinese message naming the field. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return parseWith(schema, body === undefined || body === null ? {} : body);
-  }
+  if (body === undefined || body === null) return parseWith(schema, {});
+  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求内容应为 JSON 对象');
   return parseWith(schema, body);
 }
 

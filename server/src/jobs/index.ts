@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
+import { expireWatchRequestsJob } from './expireWatchRequests.js';
+import { orderJobs } from './orders.js';
 
 /**
  * Timed work (closing unpaid orders, lapsing watch requests and refund deadlines). Each job must
@@ -12,7 +14,7 @@ export interface Job {
 }
 
 /** Add a job here with one line. */
-const jobs: Job[] = [];
+const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs];
 
 export function startJobs(ctx: AppContext, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
   const timers = list.map((job) => {

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eachDatabase, type TestApp } from './helpers.js';
+
+eachDatabase('share pages', (t) => {
+  let h: TestApp;
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+  });
+  afterAll(() => h.close());
+
+  const page = (url: string) =>
+    h.app.inject({ method: 'GET', url, headers: { host: 'api.heyeji.test' } });
+
+  describe('/share/product/:id', () => {
+    it('renders the product with Open Graph tags and how to get the app', async () => {
+      const p = await h.ctx.db
+        .selectFrom('products')
+        .select(['id', 'title', 'cover'])
+        .where('title', '=', '林下土鸡蛋 30 枚装')
+        .executeTakeFirstOrThrow();
+      const res = await page(`/share/product/${p.id}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<meta property="og:title" content="林下土鸡蛋 30 枚装">');
+      expect(res.body).toContain(
+        `<meta property="og:image" content="http://api.heyeji.test${p.cover ?? ''}">`,
+      );
+      expect(res.body).toContain('¥68');
+      expect(res.body).toContain('在应用商店搜索「禾野集」');
+    });
+
+    it('escapes what farms typed', async () => {
+      const base = await h.ctx.db
+        .selectFrom('bases')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const evil = await h.ctx.db
+        .insertInto('products')
+        .values({
+          baseId: base.id,
+          type: 'retail',
+          title: '<script>alert("x")</script>',
+          detailText: '"><img src=x onerror=alert(1)>',
+          price: 100,
+          status: 'on_sale',
+          saleApproved: 1,
+          createdAt: new Date().toISOString(),
+          updatedAt: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const res = await page(`/share/product/${evil.id}`);
+      expect(res.body).not.toContain('<script>alert');
+      expect(res.body).not.toContain('<img src=x');
+      expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+    });
+  });
+
+  describe('/share/diary/:id', () => {
+    it('renders a public post with its pictures, and hides buyers-only and hidden ones', async () => {
+      const diaries = await h.ctx.db
+        .selectFrom('diaries')
+        .select(['id', 'visibility', 'content'])
+        .orderBy('id')
+        .execute();
+      const open = diaries.find((d) => d.visibility === 'public')!;
+      const closed = diaries.find((d) => d.visibility === 'buyers')!;
+      const res = await page(`/share/diary/${open.id}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain(open.content.slice(0, 10));
+      expect(res.body).toMatch(
+        /<meta property="og:image" content="http:\/\/api\.heyeji\.test\/media\//,
+      );
+      const hidden = await page(`/share/diary/${closed.id}`);
+      expect(hidden.statusCode).toBe(404);
+      expect(hidden.body).not.toContain(closed.content.slice(0, 10));
+      await h.ctx.db
+        .updateTable('diaries')
+        .set({ status: 'hidden', hiddenBy: 'platform' })
+        .where('id', '=', open.id)
+        .execute();
+      expect((await page(`/share/diary/${open.id}`)).statusCode).toBe(404);
+    });
+
+    it.each(['0', 'abc', '99999999'])('answers %s with a plain “not found” page', async (id) => {
+      const res = await page(`/share/diary/${id}`);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('内容不存在或已下架');
+    });
+  });
+});
