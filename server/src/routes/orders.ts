@@ -1,4 +1,97 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { orderDetailRecord, orderRecord } from '../domain/orderRecords.js';
+import {
+  buyerOrder,
+  cancelOrder,
+  confirmReceipt,
+  createOrder,
+  ORDER_GROUPS,
+  type OrderGroup,
+} from '../domain/orders.js';
+import { requireUser } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { optionalText, parseBody, parseId, parsePage, parseQuery } from '../http/validate.js';
 
-export function ordersRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+type IdParams = { Params: { id: string } };
+
+const groupQuery = z.object({
+  group: z
+    .enum(Object.keys(ORDER_GROUPS) as [OrderGroup, ...OrderGroup[]])
+    .optional()
+    .describe('订单分组'),
+});
+
+const id = (label: string) => z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).describe(label);
+
+const createBody = z.object({
+  productId: id('商品'),
+  quantity: z.number().int().min(1).max(99).describe('购买数量'),
+  addressId: id('收货地址').optional(),
+  agreeAdoption: z.boolean().describe('认养服务协议').optional(),
+  remark: optionalText('备注', 100),
+});
+
+export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/orders', async (req) => {
+    const user = await requireUser(req);
+    const raw = (req.query ?? {}) as Record<string, unknown>;
+    const { group } = parseQuery(groupQuery, { group: raw.group === '' ? undefined : raw.group });
+    const page = parsePage(req.query);
+    let q = ctx.db.selectFrom('orders').where('orders.userId', '=', user.id);
+    if (group === 'after_sale') {
+      // An open complaint is after-sale too, whatever the order's own status.
+      q = q.where((eb) =>
+        eb.or([
+          eb('orders.status', 'in', ORDER_GROUPS.after_sale),
+          eb.exists(
+            eb
+              .selectFrom('complaints')
+              .select('complaints.id')
+              .whereRef('complaints.orderId', '=', 'orders.id')
+              .where('complaints.status', '=', 'open'),
+          ),
+        ]),
+      );
+    } else if (group) {
+      q = q.where('orders.status', 'in', ORDER_GROUPS[group]);
+    }
+    const [rows, total] = await Promise.all([
+      q
+        .selectAll('orders')
+        .orderBy('orders.createdAt', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(page.pageSize)
+        .offset(page.offset)
+        .execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return ok({ list: rows.map(orderRecord), total: Number(total.n) });
+  });
+
+  app.get<IdParams>('/api/orders/:id', async (req) => {
+    const user = await requireUser(req);
+    const order = await buyerOrder(ctx.db, user.id, parseId(req.params.id, '订单不存在'));
+    return ok(await orderDetailRecord(ctx.db, order));
+  });
+
+  app.post('/api/orders', async (req) => {
+    const user = await requireUser(req);
+    const body = parseBody(createBody, req.body);
+    const order = await createOrder(ctx, user.id, body);
+    return ok(orderRecord(order));
+  });
+
+  app.post<IdParams>('/api/orders/:id/cancel', async (req) => {
+    const user = await requireUser(req);
+    await cancelOrder(ctx, user.id, parseId(req.params.id, '订单不存在'));
+    return ok(null);
+  });
+
+  app.post<IdParams>('/api/orders/:id/confirm-receipt', async (req) => {
+    const user = await requireUser(req);
+    await confirmReceipt(ctx, user.id, parseId(req.params.id, '订单不存在'));
+    return ok(null);
+  });
+}

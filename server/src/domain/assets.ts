@@ -1,0 +1,125 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { iso } from '../util/time.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The code a new animal of a product gets: the product's highest code with its number part
+ * counted up (QX-2026-0109 → QX-2026-0110, width kept), or "A<product>-0001" for the first one.
+ */
+export async function nextAssetCode(db: Db, productId: number): Promise<string> {
+  const rows = await db
+    .selectFrom('adoptedAssets')
+    .select('code')
+    .where('productId', '=', productId)
+    .execute();
+  let best: { prefix: string; n: number; width: number } | null = null;
+  for (const { code } of rows) {
+    const m = /^(.*?)(\d+)$/.exec(code);
+    if (!m) continue;
+    const digits = m[2] ?? '';
+    const n = Number(digits);
+    if (!best || n > best.n) best = { prefix: m[1] ?? '', n, width: digits.length };
+  }
+  if (!best) return `A${productId}-0001`;
+  return `${best.prefix}${String(best.n + 1).padStart(best.width, '0')}`;
+}
+
+export interface AssignInput {
+  productId: number;
+  baseId: number;
+  orderId: number;
+  userId: number;
+  at: Date;
+}
+
+/**
+ * Gives a paid adoption its animal: the free animal of the product with the lowest code, taken
+ * with a conditional update, or a new one with the next code when the herd has none free.
+ * A code taken by a concurrent payment makes the insert fail and the payment is tried again.
+ */
+export async function assignAsset(trx: Transaction<Database>, a: AssignInput): Promise<number> {
+  const at = iso(a.at);
+  const free = await trx
+    .selectFrom('adoptedAssets')
+    .select('id')
+    .where('productId', '=', a.productId)
+    .where('status', '=', 'available')
+    .where('orderId', 'is', null)
+    .orderBy('code')
+    .limit(5)
+    .execute();
+  for (const { id } of free) {
+    const taken = await trx
+      .updateTable('adoptedAssets')
+      .set({
+        status: 'raising',
+        orderId: a.orderId,
+        userId: a.userId,
+        startedAt: at,
+        updatedAt: at,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'available')
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) return id;
+  }
+  const row = await trx
+    .insertInto('adoptedAssets')
+    .values({
+      baseId: a.baseId,
+      productId: a.productId,
+      orderId: a.orderId,
+      userId: a.userId,
+      code: await nextAssetCode(trx, a.productId),
+      status: 'raising',
+      startedAt: at,
+      createdAt: at,
+      updatedAt: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The buyer's `Asset` record. */
+export function assetQuery(db: Db) {
+  return db
+    .selectFrom('adoptedAssets as a')
+    .innerJoin('products as p', 'p.id', 'a.productId')
+    .select([
+      'a.id',
+      'a.code',
+      'a.status',
+      'a.productId',
+      'p.title as productTitle',
+      'p.cover as productCover',
+      'p.cycleDays',
+      'a.orderId',
+      'a.batchNo',
+      'a.remark',
+      'a.createdAt',
+      'a.startedAt',
+      'a.userId',
+    ]);
+}
+
+type AssetRow = Awaited<ReturnType<ReturnType<typeof assetQuery>['executeTakeFirstOrThrow']>>;
+
+export function assetRecord(a: AssetRow) {
+  return {
+    id: a.id,
+    code: a.code,
+    status: a.status,
+    productId: a.productId,
+    productTitle: a.productTitle,
+    productCover: a.productCover,
+    orderId: a.orderId,
+    batchNo: a.batchNo,
+    remark: a.remark,
+    createdAt: a.createdAt,
+    product: { cycleDays: a.cycleDays },
+    startedAt: a.startedAt,
+  };
+}

@@ -1,0 +1,168 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Order } from '../db/schema.js';
+import { parseJson } from '../util/json.js';
+import { planView } from './plans.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** What an order keeps of its product when it is placed (the stored `productSnapshot`). */
+export interface ProductSnapshot {
+  title: string;
+  baseName: string;
+  sellerName: string;
+  cover: string | null;
+  refundPolicyText: string | null;
+  fulfillmentType: string;
+  type: string;
+  cycleDays: number | null;
+  issueCount: number | null;
+  issueIntervalDays: number | null;
+}
+
+export interface AddressSnapshot {
+  receiver: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+}
+
+export const snapshotOf = (o: Pick<Order, 'productSnapshot'>): Partial<ProductSnapshot> =>
+  parseJson<Partial<ProductSnapshot>>(o.productSnapshot, {});
+
+/** The `Order` record, with exactly the keys the app reads (buyer and farm alike). */
+export function orderRecord(o: Order) {
+  const s = snapshotOf(o);
+  const address = parseJson<AddressSnapshot | null>(o.addressSnapshot, null);
+  return {
+    id: o.id,
+    orderNo: o.orderNo,
+    type: o.type,
+    productId: o.productId,
+    productSnapshot: {
+      title: s.title ?? '',
+      baseName: s.baseName ?? null,
+      sellerName: s.sellerName ?? null,
+      cover: s.cover ?? null,
+      refundPolicyText: s.refundPolicyText ?? null,
+      fulfillmentType: s.fulfillmentType ?? null,
+      type: s.type ?? o.type,
+      cycleDays: s.cycleDays ?? null,
+    },
+    quantity: o.quantity,
+    unitPrice: o.unitPrice,
+    goodsAmount: o.goodsAmount,
+    freightAmount: o.freightAmount,
+    payAmount: o.payAmount,
+    status: o.status,
+    addressSnapshot: address
+      ? {
+          receiver: address.receiver,
+          phone: address.phone,
+          province: address.province,
+          city: address.city,
+          district: address.district,
+          detail: address.detail,
+          isDefault: false,
+        }
+      : null,
+    remark: o.remark,
+    carrier: o.carrier,
+    trackingNo: o.trackingNo,
+    shippedAt: o.shippedAt,
+    paidAt: o.paidAt,
+    createdAt: o.createdAt,
+    needInvoice: o.needInvoice === 1,
+    invoiceTitle: o.invoiceTitle,
+    invoiceTaxNo: o.invoiceTaxNo,
+  };
+}
+
+/** The `OrderDetail` record: the order plus what hangs off it. */
+export async function orderDetailRecord(db: Db, o: Order) {
+  const [payment, refund, logs, asset, subscription, tickets, base, complaint] = await Promise.all([
+    db
+      .selectFrom('payments')
+      .select('transactionId')
+      .where('orderId', '=', o.id)
+      .executeTakeFirst(),
+    db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('orderId', '=', o.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('orderLogs')
+      .select(['toStatus', 'reason', 'createdAt'])
+      .where('orderId', '=', o.id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('adoptedAssets')
+      .select(['id', 'code', 'status'])
+      .where('orderId', '=', o.id)
+      .where('userId', '=', o.userId)
+      // A replaced animal keeps its order; the one raised now is the newest.
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db.selectFrom('subscriptions').select('id').where('orderId', '=', o.id).executeTakeFirst(),
+    db
+      .selectFrom('tickets')
+      .select(['id', 'code', 'status'])
+      .where('orderId', '=', o.id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('bases').select('contactPhone').where('id', '=', o.baseId).executeTakeFirst(),
+    db
+      .selectFrom('complaints')
+      .selectAll()
+      .where('orderId', '=', o.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const plan = subscription ? await planView(db, subscription.id) : null;
+  const ref = (id: number, code: string, status: string, remaining = 0, count = 0) => ({
+    id,
+    code,
+    status,
+    remainingIssues: remaining,
+    issueCount: count,
+  });
+  return {
+    ...orderRecord(o),
+    payment: payment ? { transactionId: payment.transactionId } : null,
+    refund: refund
+      ? {
+          amount: refund.amount,
+          reason: refund.reason,
+          status: refund.status,
+          dueAt: refund.status === 'applied' ? refund.dueAt : null,
+          notifyRaw: { rejectReason: refund.rejectReason },
+        }
+      : null,
+    logs,
+    asset: asset ? ref(asset.id, asset.code, asset.status) : null,
+    subscription: plan
+      ? ref(plan.id, '', plan.status, plan.remainingIssues, plan.issueCount)
+      : null,
+    tickets: tickets.map((t) => ref(t.id, t.code, t.status)),
+    farmContact: { contactPhone: base?.contactPhone ?? null },
+    complaint: complaint
+      ? {
+          id: complaint.id,
+          orderId: complaint.orderId,
+          content: complaint.content,
+          status: complaint.status,
+          replyContent: complaint.replyContent,
+          createdAt: complaint.createdAt,
+          orderNo: o.orderNo,
+          productTitle: snapshotOf(o).title ?? '',
+        }
+      : null,
+  };
+}

@@ -1,0 +1,116 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { conflict, forbidden } from '../http/errors.js';
+import { iso } from '../util/time.js';
+import { assignAsset } from './assets.js';
+import { buyerOrder, closeUnpaid } from './orders.js';
+import { snapshotOf } from './orderRecords.js';
+import { transitionOrder } from './orderStatus.js';
+import { createPlan } from './plans.js';
+import { createTickets } from './tickets.js';
+import { inTransaction } from './tx.js';
+
+export type PayOutcome = 'paid' | 'already_paid';
+
+/**
+ * The demonstration payment. Only while the setting is on, only for the order's own buyer, only
+ * from "pending_pay" before its time is up. Idempotent: the order moves with one conditional
+ * update, so of any number of concurrent confirmations exactly one creates the payment and what
+ * the order produces (animal, delivery plan or vouchers); the others find it paid and change nothing.
+ */
+export async function confirmMockPayment(
+  ctx: AppContext,
+  userId: number,
+  orderId: number,
+): Promise<PayOutcome> {
+  if (!ctx.config.public.paymentMockEnabled) throw forbidden('暂未开放付款');
+  const order = await buyerOrder(ctx.db, userId, orderId);
+  const now = ctx.now();
+  if (order.status === 'pending_pay' && order.payExpiresAt <= iso(now)) {
+    await inTransaction(ctx.db, (trx) =>
+      closeUnpaid(trx, order, 'system', '超时未支付，订单自动取消', now),
+    );
+    throw conflict('支付已超时，订单已自动取消');
+  }
+  const outcome = await inTransaction(ctx.db, async (trx): Promise<string> => {
+    const moved = await transitionOrder(trx, {
+      orderId: order.id,
+      from: ['pending_pay'],
+      to: 'paid',
+      reason: '演示支付（未扣款）',
+      actor: 'buyer',
+      actorUserId: userId,
+      at: now,
+    });
+    if (!moved) {
+      const paid = await trx
+        .selectFrom('payments')
+        .select('id')
+        .where('orderId', '=', order.id)
+        .executeTakeFirst();
+      if (paid) return 'already_paid';
+      const current = await trx
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      return current.status;
+    }
+    const at = iso(now);
+    await trx.updateTable('orders').set({ paidAt: at }).where('id', '=', order.id).execute();
+    await trx
+      .insertInto('payments')
+      .values({
+        orderId: order.id,
+        amount: order.payAmount,
+        method: 'mock',
+        transactionId: `MOCK${crypto.randomBytes(12).toString('hex').toUpperCase()}`,
+        simulated: 1,
+        status: 'paid',
+        paidAt: at,
+        createdAt: at,
+      })
+      .execute();
+    const common = {
+      orderId: order.id,
+      userId: order.userId,
+      baseId: order.baseId,
+      productId: order.productId,
+    };
+    const snap = snapshotOf(order);
+    switch (order.type) {
+      case 'adopt':
+        await assignAsset(trx, { ...common, at: now });
+        break;
+      case 'subscribe':
+        await createPlan(trx, {
+          ...common,
+          issueCount: snap.issueCount ?? 1,
+          issueIntervalDays: snap.issueIntervalDays ?? 30,
+          paidAt: now,
+        });
+        await transitionOrder(trx, {
+          orderId: order.id,
+          from: ['paid'],
+          to: 'active',
+          reason: '订阅开始，按计划发货',
+          actor: 'system',
+          at: now,
+        });
+        break;
+      case 'experience':
+        await createTickets(trx, {
+          ...common,
+          quantity: order.quantity,
+          cycleDays: snap.cycleDays ?? null,
+          paidAt: now,
+        });
+        break;
+      default:
+        break;
+    }
+    return 'paid';
+  });
+  if (outcome === 'paid' || outcome === 'already_paid') return outcome;
+  throw conflict(outcome === 'cancelled' ? '订单已取消，不能支付' : '订单当前状态不能支付');
+}

@@ -1,0 +1,41 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Trx = Transaction<Database>;
+
+/**
+ * Takes `quantity` places of a product that is on sale, in one conditional UPDATE, so that two
+ * concurrent orders can never together sell more than `quotaTotal`. A product without places set
+ * (0 or less) is never on sale, so it never matches.
+ */
+export async function takePlaces(trx: Trx, productId: number, quantity: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('products')
+    .set((eb) => ({ quotaSold: eb('quotaSold', '+', quantity) }))
+    .where('id', '=', productId)
+    .where('status', '=', 'on_sale')
+    .where('saleApproved', '=', 1)
+    .where('quotaTotal', '>', 0)
+    .where((eb) => eb(eb('quotaSold', '+', quantity), '<=', eb.ref('quotaTotal')))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Gives back the places of an order that no longer holds them (cancelled or refunded). */
+export async function releasePlaces(trx: Trx, productId: number, quantity: number): Promise<void> {
+  await trx
+    .updateTable('products')
+    .set((eb) => ({
+      quotaSold: eb
+        .case()
+        .when('quotaSold', '>=', quantity)
+        .then(eb('quotaSold', '-', quantity))
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', productId)
+    .execute();
+}
+
+/** Order statuses that no longer hold their places. */
+export const PLACE_FREE_STATUSES = ['cancelled', 'refunded'] as const;
