@@ -33,6 +33,13 @@ export function createBrowserPlatform(): Platform {
             true,
           ),
         ),
+      mapSearch: (address) =>
+        Promise.resolve(
+          openAddress(
+            `https://uri.amap.com/search?keyword=${encodeURIComponent(address)}&callnative=1`,
+            true,
+          ),
+        ),
     },
     clipboard: {
       async writeText(text) {

@@ -42,6 +42,7 @@ export function createCapacitorPlatform(): Platform {
       tel: (number) => launch(`tel:${number.replace(/[^\d+]/g, '')}`),
       geo: (lat, lng, label) =>
         launch(`geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`),
+      mapSearch: (address) => launch(`geo:0,0?q=${encodeURIComponent(address)}`),
     },
     clipboard: {
       writeText: (text) => ClipboardPlugin.write({ string: text }),

@@ -67,6 +67,10 @@ export function createFakePlatform(
         launched.push(`geo:${lat},${lng}(${label})`);
         return Promise.resolve(true);
       },
+      mapSearch(address) {
+        launched.push(`geo:0,0?q=${encodeURIComponent(address)}`);
+        return Promise.resolve(true);
+      },
     },
     clipboard: {
       writeText(text) {

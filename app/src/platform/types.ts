@@ -35,6 +35,8 @@ export interface Launcher {
   tel(number: string): Promise<boolean>;
   /** Shows the place in a map app (a map page in a browser); false when nothing could take it. */
   geo(lat: number, lng: number, label: string): Promise<boolean>;
+  /** Looks a written address up in a map app (a map page in a browser); false when nothing could take it. */
+  mapSearch(address: string): Promise<boolean>;
 }
 
 export interface Clipboard {
