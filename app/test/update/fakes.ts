@@ -1,0 +1,98 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { configureAppUpdater, UpdateOffer } from '../../src/core/appUpdater';
+import { UpdateController } from '../../src/core/updateController';
+import { AppUpdateInfo } from '../../src/data/models';
+import { createFakePlatform } from '../../src/platform/fake';
+import type { LifecycleEvent } from '../../src/platform/types';
+import { FakeUpdaterChannel, type PackageFiles } from '../../src/platform/updaterChannel';
+
+export const digestOf = (text: string) => bytesToHex(sha256(utf8ToBytes(text)));
+
+/** Package files in memory: path → content. */
+export class MemoryFiles implements PackageFiles {
+  readonly content = new Map<string, string>();
+  tempPath = (name: string) => Promise.resolve(`/tmp/${name}`);
+  exists = (path: string) => Promise.resolve(this.content.has(path));
+  create = (path: string) => {
+    this.content.set(path, '');
+    return Promise.resolve({
+      write: (chunk: Uint8Array) => {
+        this.content.set(path, (this.content.get(path) ?? '') + new TextDecoder().decode(chunk));
+        return Promise.resolve();
+      },
+      close: () => Promise.resolve(),
+    });
+  };
+  read = (path: string) => {
+    const text = this.content.get(path);
+    if (text === undefined) return Promise.resolve(null);
+    return Promise.resolve(
+      (async function* () {
+        yield await Promise.resolve(utf8ToBytes(text));
+      })(),
+    );
+  };
+  remove = (path: string) => {
+    this.content.delete(path);
+    return Promise.resolve();
+  };
+}
+
+export const PACKAGE_TEXT = 'the genuine package';
+
+export function offerOf(json: Record<string, unknown> = {}, currentBuild = 118): UpdateOffer {
+  const info = AppUpdateInfo.fromJson({
+    hasUpdate: true,
+    latestVersion: '1.4.0',
+    latestBuild: 130,
+    downloadUrl: 'https://cdn.test/fieldkin-130.apk',
+    sha256: digestOf(PACKAGE_TEXT),
+    size: 1000,
+    ...json,
+  });
+  return new UpdateOffer(info, '1.3.2', currentBuild);
+}
+
+/**
+ * A fresh controller over a fake host, memory files, the fake platform's preferences and a
+ * lifecycle the test drives. Call with fake timers installed; the polling sleeps on them.
+ */
+export async function controllerHarness(seed: Record<string, string> = {}, installedBuild = 118) {
+  const platform = createFakePlatform({ prefs: seed });
+  await platform.open();
+  const channel = new FakeUpdaterChannel();
+  const files = new MemoryFiles();
+  const logs: string[] = [];
+  const messages: Array<{ message: string; retry: () => void }> = [];
+  let lifecycle: (event: LifecycleEvent) => void = () => undefined;
+  const undo = configureAppUpdater({
+    channel: () => channel,
+    files: () => files,
+    appVersion: () => Promise.resolve({ versionName: '1.3.2', buildNumber: installedBuild }),
+    log: (text) => logs.push(text),
+  });
+  const controller = new UpdateController({
+    prefs: () => platform.preferences,
+    subscribeLifecycle: (listener) => {
+      lifecycle = listener;
+      return () => undefined;
+    },
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  controller.messenger = (message, retry) => messages.push({ message, retry });
+  UpdateController.replaceInstance(controller);
+  return {
+    controller,
+    channel,
+    files,
+    logs,
+    messages,
+    prefs: platform.preferences,
+    emit: (event: LifecycleEvent) => lifecycle(event),
+    dispose: () => {
+      undo();
+      UpdateController.replaceInstance(null);
+    },
+  };
+}
