@@ -1,8 +1,9 @@
+import { Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
-import { showToast, tryCall } from '../core/toast';
+import { checkUpdateNow, type UpdateOffer } from '../core/appUpdater';
 import { getPlatform, type AppVersion } from '../platform';
 import { apiProvider, publicConfigProvider } from '../state/providers';
 import { ArrowRow } from '../widgets/ArrowRow';
@@ -28,13 +29,8 @@ export function AboutPage() {
     };
   }, []);
 
-  // Until the update module arrives this only asks the server and reports the answer.
-  const checkUpdate = async () => {
-    const build = version?.buildNumber ?? (await getPlatform().appInfo.version()).buildNumber;
-    const offer = await tryCall(() => api.system.appUpdate(build));
-    if (!offer) return;
-    showToast(offer.hasUpdate ? `发现新版本 v${offer.latestVersion}` : '已是最新版本');
-  };
+  const checkUpdate = () =>
+    checkUpdateNow({ isShown: () => navigator.isOpen(), showDialog: showUpdateOffer }, api);
 
   return (
     <div className="fk-page">
@@ -72,4 +68,13 @@ export function AboutPage() {
       </div>
     </div>
   );
+}
+
+/** Shows an offer plainly until the update dialog with download and install takes its place. */
+async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
+  await Dialog.alert({
+    title: `发现新版本 v${offer.info.latestVersion}`,
+    content: offer.info.notes || undefined,
+    confirmText: '知道了',
+  });
 }

@@ -326,3 +326,29 @@ describe('back with a dialog open', () => {
     expect(app.stack()).toEqual(['/mine']);
   });
 });
+
+describe('about page', () => {
+  it('shows the version, asks the server for an update, and has no filing line without one', async () => {
+    const app = await renderApp({
+      path: '/about',
+      routes: { [`GET ${ORIGIN}/api/app/update`]: () => ok({ hasUpdate: false }) },
+    });
+    expect(await screen.findByText(/^v.+（\d+）$/)).toBeTruthy();
+    expect(document.querySelector('.fk-about-footer')?.textContent).toBe('\u00A9 禾野集');
+    fireEvent.click(screen.getByText('检查更新'));
+    expect(await screen.findByText(/^已是最新版本/)).toBeTruthy();
+    expect(app.server.requests.some((r) => r.url.includes('/api/app/update'))).toBe(true);
+  });
+
+  it('puts the filing number above the copyright line when the server has one', async () => {
+    await renderApp({
+      path: '/about',
+      routes: { [`GET ${ORIGIN}/api/system/config`]: () => ok({ icp_no: '浙ICP备1号' }) },
+    });
+    await waitFor(() =>
+      expect(document.querySelector('.fk-about-footer')?.innerHTML).toBe(
+        '浙ICP备1号<br>\u00A9 禾野集',
+      ),
+    );
+  });
+});
