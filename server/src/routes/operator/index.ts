@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { operatorAssetsRoutes } from './assets.js';
 import { operatorBasesRoutes } from './bases.js';
+import { operatorComplaintsRoutes } from './complaints.js';
+import { operatorDiariesRoutes } from './diaries.js';
 import { operatorFeesRoutes } from './fees.js';
 import { operatorOrdersRoutes } from './orders.js';
 import { operatorProductsRoutes } from './products.js';
+import { operatorRefundsRoutes } from './refunds.js';
+import { operatorReviewsRoutes } from './reviews.js';
 import { operatorSettlementsRoutes } from './settlements.js';
 import { operatorSubscriptionsRoutes } from './subscriptions.js';
 import { operatorTicketsRoutes } from './tickets.js';
-import { operatorComplaintsRoutes } from './complaints.js';
-import { operatorDiariesRoutes } from './diaries.js';
-import { operatorRefundsRoutes } from './refunds.js';
-import { operatorReviewsRoutes } from './reviews.js';
 import { operatorWatchRequestsRoutes } from './watchRequests.js';
 
 export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../../context.js';
+import { productRecord } from '../../domain/catalogue.js';
+import { createDraft, findProduct, PRODUCT_TYPES, setShelf } from '../../domain/products.js';
+import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { requireUser } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import { parseBody, parseId } from '../../http/validate.js';
+
+const ISSUE_RULE = '订阅要填写期数和间隔，1 到 365';
+const issueField = z
+  .number({ error: ISSUE_RULE })
+  .int(ISSUE_RULE)
+  .min(1, ISSUE_RULE)
+  .max(365, ISSUE_RULE)
+  .optional();
+
+const draftBody = z.object({
+  baseId: z.number().int().positive().describe('农场'),
+  type: z.enum(PRODUCT_TYPES, { error: '商品类型不正确' }),
+  title: z
+    .string({ error: '请填写名称和价格' })
+    .trim()
+    .min(1, '请填写名称和价格')
+    .max(60, '商品名称不能超过 60 个字'),
+  // Whole fen, at least one: a price that rounds to nothing is no price.
+  price: z
+    .number({ error: '请填写名称和价格' })
+    .int('价格应为整数分')
+    .min(1, '请填写名称和价格')
+    .max(100_000_000, '价格太高了'),
+  quotaTotal: z.number().int().optional(),
+  involvesLivePoultry: z.boolean().default(false).describe('交付活禽'),
+  issueCount: issueField,
+  issueIntervalDays: issueField,
+  fulfillmentType: z.string({ error: '请选择配送或交付方式' }).max(32).describe('交付方式'),
+});
+
+const shelfBody = z.object({ on: z.boolean({ error: '参数 on 应为 true 或 false' }) });
+
+export function operatorProductsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/operator/products', async (req) => {
+    const user = await requireUser(req);
+    const [content, fulfill] = await Promise.all([
+      farmIdsWithRight(ctx.db, user.id, 'content'),
+      farmIdsWithRight(ctx.db, user.id, 'fulfill'),
+    ]);
+    const farms = [...new Set([...content, ...fulfill])];
+    if (farms.length === 0) return ok([]);
+    const [products, bases] = await Promise.all([
+      ctx.db
+        .selectFrom('products')
+        .selectAll()
+        .where('baseId', 'in', farms)
+        .orderBy('baseId')
+        .orderBy('sortOrder')
+        .orderBy('id', 'desc')
+        .execute(),
+      ctx.db.selectFrom('bases').selectAll().where('id', 'in', farms).execute(),
+    ]);
+    const byId = new Map(bases.map((b) => [b.id, b]));
+    return ok(
+      products.flatMap((p) => {
+        const b = byId.get(p.baseId);
+        return b ? [productRecord(p, b, 'farm')] : [];
+      }),
+    );
+  });
+
+  app.post('/api/operator/products', async (req) => {
+    const user = await requireUser(req);
+    const body = parseBody(draftBody, req.body);
+    await requireFarmRight(ctx.db, user.id, body.baseId, 'content');
+    const product = await createDraft(
+      ctx.db,
+      {
+        ...body,
+        issueCount: body.issueCount ?? null,
+        issueIntervalDays: body.issueIntervalDays ?? null,
+      },
+      ctx.now(),
+    );
+    return ok({ id: product.id });
+  });
+
+  app.put<{ Params: { id: string } }>('/api/operator/products/:id/shelf', async (req) => {
+    const user = await requireUser(req);
+    const product = await findProduct(ctx.db, parseId(req.params.id, '商品不存在'));
+    await requireFarmRight(ctx.db, user.id, product.baseId, 'content');
+    const { on } = parseBody(shelfBody, req.body);
+    await setShelf(ctx.db, product, on, ctx.now());
+    return ok(null);
+  });
+}
