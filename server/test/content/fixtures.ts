@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
-import { bearer, type Envelope, type TestApp } from '../helpers.js';
+import { bearer, demo, type Envelope, type TestApp } from '../helpers.js';
 
 /** Calls the API the way the app does and hands back the envelope. */
 export async function call<T = unknown>(
@@ -138,4 +138,13 @@ export async function asset(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+type DemoName = 'buyer' | 'buyer2' | 'farmer' | 'farmer2' | 'staff';
+
+/** Tokens of the demo accounts, by their short names. */
+export async function loginAll(h: TestApp): Promise<Record<DemoName, string>> {
+  const names: DemoName[] = ['buyer', 'buyer2', 'farmer', 'farmer2', 'staff'];
+  const tokens = await Promise.all(names.map((n) => h.login(demo[n].username)));
+  return Object.fromEntries(names.map((n, i) => [n, tokens[i] ?? ''])) as Record<DemoName, string>;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chinaWeekKey, nextWatchDay } from '../../src/domain/watchRequests.js';
 import { expireWatchRequestsJob } from '../../src/jobs/expireWatchRequests.js';
 import { demo, eachDatabase, type TestApp } from '../helpers.js';
-import { asset, call, expectRefused, FARMS, farmId, userId } from './fixtures.js';
+import { asset, call, expectRefused, FARMS, farmId, loginAll, userId } from './fixtures.js';
 
 interface WatchRequest {
   id: number;
@@ -48,12 +48,7 @@ eachDatabase('watch requests', (t) => {
   beforeAll(async () => {
     h = await t.makeTestApp();
     h.ctx.now = () => clock;
-    [buyer, buyer2, farmer, farmer2] = await Promise.all([
-      h.login(demo.buyer.username),
-      h.login(demo.buyer2.username),
-      h.login(demo.farmer.username),
-      h.login(demo.farmer2.username),
-    ]);
+    ({ buyer, buyer2, farmer, farmer2 } = await loginAll(h));
     buyerId = await userId(h, demo.buyer.username);
     qingxi = await farmId(h, FARMS.qingxi);
   });
