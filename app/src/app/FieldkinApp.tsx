@@ -7,6 +7,7 @@ import { browserHistory, type HistoryPort } from './historyPort';
 import { NavigatorHost } from './navigation';
 import type { Navigator } from './navigator';
 import { renderEntry } from './routes';
+import { UpdateRoot } from '../widgets/UpdateDialog';
 
 export type FieldkinAppProps = {
   /** Tests hand in their own navigator and history; the app makes its own over the browser's. */
@@ -23,6 +24,7 @@ export function FieldkinApp({ navigator, history }: FieldkinAppProps) {
   return (
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={nav} renderEntry={renderEntry} />
+      <UpdateRoot />
     </ConfigProvider>
   );
 }

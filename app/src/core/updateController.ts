@@ -88,10 +88,10 @@ export class UpdateController {
     this._attachLifecycle();
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Changes with every change the listeners hear of (a snapshot for React). */
   getRevision = (): number => this.revision;

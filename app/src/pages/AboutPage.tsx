@@ -1,13 +1,13 @@
-import { Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
-import { checkUpdateNow, type UpdateOffer } from '../core/appUpdater';
+import { checkUpdateNow } from '../core/appUpdater';
 import { getPlatform, type AppVersion } from '../platform';
 import { apiProvider, publicConfigProvider } from '../state/providers';
 import { ArrowRow } from '../widgets/ArrowRow';
 import { SectionCard } from '../widgets/SectionCard';
+import { updateCheckContext } from '../widgets/UpdateDialog';
 import './info.css';
 
 export function AboutPage() {
@@ -30,7 +30,10 @@ export function AboutPage() {
   }, []);
 
   const checkUpdate = () =>
-    checkUpdateNow({ isShown: () => navigator.isOpen(), showDialog: showUpdateOffer }, api);
+    checkUpdateNow(
+      updateCheckContext(() => navigator.isOpen()),
+      api,
+    );
 
   return (
     <div className="fk-page">
@@ -68,13 +71,4 @@ export function AboutPage() {
       </div>
     </div>
   );
-}
-
-/** Shows an offer plainly until the update dialog with download and install takes its place. */
-async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
-  await Dialog.alert({
-    title: `发现新版本 v${offer.info.latestVersion}`,
-    content: offer.info.notes || undefined,
-    confirmText: '知道了',
-  });
 }
