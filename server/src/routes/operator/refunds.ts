@@ -27,7 +27,7 @@ const statusQuery = z.object({
 
 const approveBody = z.object({
   amount: z
-    .number({ error: '请填写退款金额' })
+    .number({ error: '退款金额应为整数（分）' })
     .int({ error: '退款金额应为整数（分）' })
     .min(1, { error: '请填写退款金额' })
     .describe('退款金额'),
