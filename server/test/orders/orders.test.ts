@@ -102,7 +102,11 @@ eachDatabase('orders', (t) => {
       expect(order).toMatchObject({ freightAmount: 0, payAmount: 5000, addressSnapshot: null });
     });
 
-    const refusals: [string, () => Promise<Record<string, unknown>>, string][] = [
+    const refusals: [
+      string,
+      () => Promise<{ productId: number } & Record<string, unknown>>,
+      string,
+    ][] = [
       [
         'no places set',
         async () => ({ productId: await makeProduct(h, { quotaTotal: 0 }) }),
@@ -198,7 +202,7 @@ eachDatabase('orders', (t) => {
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const soldBefore = await quotaSold(h, body.productId as number);
+      const soldBefore = await quotaSold(h, body.productId);
       const res = await call(h, p.buyer, 'POST', '/api/orders', body);
       expect(res.message).toBe(message);
       expect(res.code).not.toBe(0);
@@ -208,7 +212,7 @@ eachDatabase('orders', (t) => {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
-      expect(await quotaSold(h, body.productId as number)).toBe(soldBefore);
+      expect(await quotaSold(h, body.productId)).toBe(soldBefore);
     });
 
     it("refuses another buyer's address like a missing one", async () => {
