@@ -120,6 +120,8 @@ export async function createWatchRequest(
     if (!(WATCHABLE_STATUSES as readonly string[]).includes(asset.status)) {
       throw conflict('当前状态不能申请云点名');
     }
+    const limit = ctx.config.public.watchRequestPerAssetPerWeek;
+    if (limit <= 0) throw conflict('云点名暂未开放');
     const weekKey = chinaWeekKey(now);
     const used = await trx
       .selectFrom('watchRequests')
@@ -127,7 +129,7 @@ export async function createWatchRequest(
       .where('assetId', '=', assetId)
       .where('weekKey', '=', weekKey)
       .executeTakeFirstOrThrow();
-    if (Number(used.n) >= ctx.config.public.watchRequestPerAssetPerWeek) {
+    if (Number(used.n) >= limit) {
       throw conflict(`本周已申请，${nextWatchDay(now)}可再申请`);
     }
     const { id } = await trx

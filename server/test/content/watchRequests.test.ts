@@ -190,17 +190,32 @@ eachDatabase('watch requests', (t) => {
   });
 });
 
-eachDatabase('watch requests with a weekly limit of 2', (t) => {
-  let h: TestApp;
-  afterAll(() => h.close());
-
-  it('accepts the second request of the week and refuses the third', async () => {
-    h = await t.makeTestApp({ env: { WATCH_REQUEST_PER_ASSET_PER_WEEK: '2' } });
+eachDatabase('watch requests with other weekly limits', (t) => {
+  const setUp = async (limit: string) => {
+    const h = await t.makeTestApp({ env: { WATCH_REQUEST_PER_ASSET_PER_WEEK: limit } });
     const token = await h.login(demo.buyer.username);
     const id = await asset(h, await userId(h, demo.buyer.username), await farmId(h, FARMS.qingxi));
     const ask = () => call(h, 'POST', '/api/watch-requests', token, { adoptedAssetId: id });
-    expect((await ask()).code).toBe(0);
-    expect((await ask()).code).toBe(0);
-    expectRefused(await ask(), 409, /^本周已申请/);
+    return { h, ask };
+  };
+
+  it('with 2 accepts the second request of the week and refuses the third', async () => {
+    const { h, ask } = await setUp('2');
+    try {
+      expect((await ask()).code).toBe(0);
+      expect((await ask()).code).toBe(0);
+      expectRefused(await ask(), 409, /^本周已申请/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('with 0 has watch requests switched off', async () => {
+    const { h, ask } = await setUp('0');
+    try {
+      expectRefused(await ask(), 409, '云点名暂未开放');
+    } finally {
+      await h.close();
+    }
   });
 });
