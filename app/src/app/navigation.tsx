@@ -203,6 +203,13 @@ export function useEntryKey(): string {
  * is no sign of closing; ask this instead before writing a late result. Always true outside a
  * navigator (component tests).
  */
+/** Whether the caller sits in a page of the navigator (false in bare component tests). */
+export function useInNavigator(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const key = useContext(EntryKeyContext);
+  return navigator !== null && key !== null;
+}
+
 export function usePageOpen(): () => boolean {
   const navigator = useContext(NavigatorContext);
   const key = useContext(EntryKeyContext);

@@ -1,3 +1,4 @@
+import { useInNavigator } from '../app/navigation';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import {
   Fragment,
@@ -55,10 +56,15 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const [model] = useState(() => new PagedListModel<T>(() => options.current));
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
+  // A covered page keeps its list: start once, and stop only outside the navigator, where a
+  // cleanup means the list has really gone (inside it, a cleanup may just mean "covered").
+  const inNavigator = useInNavigator();
   useEffect(() => {
-    model.start();
-    return () => model.stop();
-  }, [model]);
+    if (!model.started) model.start();
+    return () => {
+      if (!inNavigator) model.stop();
+    };
+  }, [model, inNavigator]);
 
   useImperativeHandle(ref, () => ({ reload: () => model.reload() }), [model]);
 

@@ -56,8 +56,16 @@ export class PagedListModel<T> {
 
   readonly getSnapshot = (): PagedListSnapshot<T> => this.snapshot;
 
+  private begun = false;
+
+  /** Whether the first page has been asked for. */
+  get started(): boolean {
+    return this.begun;
+  }
+
   /** The list is on screen: load the first page. */
   start(): void {
+    this.begun = true;
     this.active = true;
     void this.reload();
   }

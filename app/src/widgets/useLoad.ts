@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useInNavigator, usePageOpen } from '../app/navigation';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }
@@ -16,17 +17,23 @@ export type Load<T> = {
 const LOADING = { status: 'loading' } as const;
 
 /**
- * A page's own load: started when the page opens, repeated on request. Only the latest load may
- * write its result, and nothing is written once the page has closed.
+ * A page's own load: started once when the page opens, repeated on request. Only the latest load
+ * may write its result, and nothing is written once the page has closed. A page covered by another
+ * keeps what it shows: its effects stop while hidden, so the first load is started only once and
+ * "closed" is asked of the navigator rather than read from an effect's cleanup.
  */
 export function useLoad<T>(loader: () => Promise<T>): Load<T> {
   const loaderRef = useRef(loader);
+  const pageOpen = usePageOpen();
+  const inNavigator = useInNavigator();
+  const pageOpenRef = useRef(pageOpen);
   useLayoutEffect(() => {
     loaderRef.current = loader;
+    pageOpenRef.current = pageOpen;
   });
   const [state, setState] = useState<LoadState<T>>(LOADING);
   // Each load takes a number; only the newest may write, and only while the page is open.
-  const live = useRef({ generation: 0, open: false });
+  const live = useRef({ generation: 0, open: false, started: false });
 
   const run = useCallback(async (keepContent: boolean): Promise<void> => {
     const tracker = live.current;
@@ -38,18 +45,23 @@ export function useLoad<T>(loader: () => Promise<T>): Load<T> {
     } catch (error) {
       next = { status: 'failed', error };
     }
-    if (tracker.open && mine === tracker.generation) setState(next);
+    if (tracker.open && mine === tracker.generation && pageOpenRef.current()) setState(next);
   }, []);
 
   useEffect(() => {
     const tracker = live.current;
     tracker.open = true;
-    void run(false);
+    if (!tracker.started) {
+      tracker.started = true;
+      void run(false);
+    }
     return () => {
+      // Inside the navigator a cleanup may only mean "covered"; the page-open check decides.
+      if (inNavigator) return;
       tracker.open = false;
       tracker.generation++;
     };
-  }, [run]);
+  }, [run, inNavigator]);
 
   const reload = useCallback(() => void run(false), [run]);
   const refresh = useCallback(() => run(true), [run]);
