@@ -29,3 +29,14 @@ export function chinaWeekStart(date: Date): Date {
   );
   return new Date(monday - CHINA_OFFSET_MS);
 }
+
+/** The ISO-8601 week of the China-time calendar date, e.g. "2025-W01" (watch request limits). */
+export function chinaWeekKey(date: Date): string {
+  const china = new Date(date.getTime() + CHINA_OFFSET_MS);
+  const day = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate());
+  const weekday = new Date(day).getUTCDay() || 7;
+  const thursday = new Date(day + (4 - weekday) * 86_400_000);
+  const year = thursday.getUTCFullYear();
+  const week = Math.ceil(((thursday.getTime() - Date.UTC(year, 0, 1)) / 86_400_000 + 1) / 7);
+  return `${year}-W${String(week).padStart(2, '0')}`;
+}

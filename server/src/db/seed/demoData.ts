@@ -370,7 +370,7 @@ export const demoDiaries: DemoDiary[] = [
     visibility: 'buyers',
     content:
       '给认养的朋友们看看鸡舍：昨晚降温，我们在棚里加了一层稻草，饮水换成了温水。编号 QX 开头的都在这一栋。',
-    daysAgo: 2,
+    daysAgo: 9,
     pictures: [{ subject: 'cabin', capturedInApp: true, watermarked: true }],
     aboutAsset: true,
   },
@@ -451,5 +451,29 @@ export const demoReviews: DemoReview[] = [
     scores: [5, 5, 5],
     content: '米香很足，煮粥特别稠。礼盒也好看，送给爸妈了。',
     daysAgo: 8,
+  },
+];
+
+export interface DemoComplaint {
+  product: string;
+  content: string;
+  status: 'open' | 'replied' | 'withdrawn';
+  reply?: string;
+  daysAgo: number;
+}
+
+export const demoComplaints: DemoComplaint[] = [
+  {
+    product: 'qingxi-eggs',
+    content: '收到时有两个蛋壳裂了，蛋液流到了稻壳里。',
+    status: 'replied',
+    reply: '非常抱歉！已经给您补发四枚，下次装箱会多垫一层。',
+    daysAgo: 14,
+  },
+  {
+    product: 'erhai-duck-eggs',
+    content: '自提时等了二十分钟才有人开门。',
+    status: 'withdrawn',
+    daysAgo: 22,
   },
 ];

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { AppContext } from '../../context.js';
 import { hashPassword } from '../../domain/passwords.js';
-import { addDays, iso } from '../../util/time.js';
+import { addDays, chinaWeekKey, iso } from '../../util/time.js';
 import {
   demoAccounts,
+  demoComplaints,
   demoDiaries,
   demoFarms,
   demoReviews,
@@ -326,6 +327,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   };
 
   const reviewDims = ctx.config.public.reviewDimensions;
+  const reviewed = new Map<string, { orderId: number; baseId: number }>();
   for (const r of demoReviews) {
     const o = await placeOrder(r.product, 'completed', r.daysAgo + 5, [
       'paid',
@@ -351,6 +353,27 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         repliedAt: r.reply ? s.ago(r.daysAgo - 1) : null,
         createdAt: s.ago(r.daysAgo),
         updatedAt: s.ago(r.daysAgo),
+      })
+      .execute();
+    reviewed.set(r.product, o);
+  }
+
+  for (const c of demoComplaints) {
+    const o = reviewed.get(c.product);
+    if (!o) continue;
+    await db
+      .insertInto('complaints')
+      .values({
+        orderId: o.orderId,
+        userId: buyer,
+        baseId: o.baseId,
+        content: c.content,
+        status: c.status,
+        replyContent: c.reply ?? null,
+        repliedAt: c.reply ? s.ago(c.daysAgo - 1) : null,
+        withdrawnAt: c.status === 'withdrawn' ? s.ago(c.daysAgo - 1) : null,
+        createdAt: s.ago(c.daysAgo),
+        updatedAt: s.ago(c.daysAgo - 1),
       })
       .execute();
   }
@@ -469,6 +492,24 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       await db
         .insertInto('diaryMedia')
         .values({ diaryId: diary.id, mediaId: media.id, position })
+        .execute();
+    }
+    if (d.aboutAsset) {
+      // Asked the day before the answer, in a week already past, so this week's request is free.
+      const askedAt = new Date(new Date(publishedAt).getTime() - 20 * 3_600_000);
+      await db
+        .insertInto('watchRequests')
+        .values({
+          userId: buyer,
+          assetId: asset.id,
+          baseId: farm.id,
+          weekKey: chinaWeekKey(askedAt),
+          status: 'answered',
+          answerPostId: diary.id,
+          answeredAt: publishedAt,
+          expiresAt: iso(addDays(askedAt, ctx.config.public.watchRequestExpireDays)),
+          createdAt: iso(askedAt),
+        })
         .execute();
     }
   }
