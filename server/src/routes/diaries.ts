@@ -15,7 +15,9 @@ const filterQuery = z.object({
   assetId: z
     .preprocess(blankAsAbsent, z.coerce.number().int().positive().optional())
     .describe('认养对象'),
-  aboutMine: z.preprocess(blankAsAbsent, z.enum(['0', '1']).optional()).describe('关于我的'),
+  aboutMine: z
+    .preprocess(blankAsAbsent, z.enum(['0', '1', 'false', 'true']).optional())
+    .describe('“关于我的”筛选'),
 });
 
 /** The buyer's diaries; guests read public posts, so nothing here answers 401. */
@@ -28,7 +30,11 @@ export function diariesRoutes(app: FastifyInstance, ctx: AppContext): void {
       await listDiaries(
         ctx,
         viewer?.id ?? null,
-        { baseId: filter.baseId, assetId: filter.assetId, aboutMine: filter.aboutMine === '1' },
+        {
+          baseId: filter.baseId,
+          assetId: filter.assetId,
+          aboutMine: filter.aboutMine === '1' || filter.aboutMine === 'true',
+        },
         page,
       ),
     );
