@@ -1,4 +1,5 @@
 import { loadConfig } from '../config.js';
+import { AppError } from '../http/errors.js';
 import { openContext } from '../context.js';
 import { commands } from './commands/index.js';
 import { UsageError } from './commands/types.js';
@@ -32,6 +33,11 @@ async function main(argv: string[]): Promise<number> {
     ) {
       console.error(`${(error as Error).message}\n${usage()}`);
       return 2;
+    }
+    // A refusal of the rules (an order that cannot ship, an application already decided).
+    if (error instanceof AppError) {
+      console.error(error.message);
+      return 1;
     }
     throw error;
   } finally {

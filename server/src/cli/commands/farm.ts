@@ -1,0 +1,56 @@
+import type { AppContext } from '../../context.js';
+import { confirmMch, decideCert, findBase } from '../../domain/farms.js';
+import { dispatch, parseSub, wholeNumber } from './args.js';
+import type { AdminCommand } from './types.js';
+
+async function list(ctx: AppContext) {
+  const rows = await ctx.db
+    .selectFrom('bases')
+    .select(['id', 'name', 'epidemicCertStatus', 'epidemicCertUrl', 'pendingMchId', 'wechatMchId'])
+    .where((eb) =>
+      eb.or([eb('epidemicCertStatus', '=', 'pending'), eb('pendingMchId', 'is not', null)]),
+    )
+    .orderBy('id')
+    .execute();
+  if (rows.length === 0) console.log('没有待核验的防疫证或待确认的商户号。');
+  for (const r of rows) {
+    const parts = [`${r.id}\t${r.name}`];
+    if (r.epidemicCertStatus === 'pending') parts.push(`防疫证待核验 ${r.epidemicCertUrl ?? ''}`);
+    if (r.pendingMchId) parts.push(`新商户号 ${r.pendingMchId}（在用 ${r.wechatMchId || '无'}）`);
+    console.log(parts.join('\t'));
+  }
+}
+
+const baseArg = async (ctx: AppContext, args: string[]) => {
+  const { positionals } = parseSub(args, {});
+  return findBase(ctx.db, wholeNumber(positionals[0], '农场编号'));
+};
+
+export const farmCommand: AdminCommand = {
+  name: 'farm',
+  usage: [
+    'farm list',
+    'farm cert-verify <农场编号>',
+    'farm cert-reject <农场编号>',
+    'farm mch-confirm <农场编号>',
+  ],
+  run: (args, ctx) =>
+    dispatch(args, {
+      list: () => list(ctx),
+      'cert-verify': async (rest) => {
+        const base = await baseArg(ctx, rest);
+        await decideCert(ctx.db, base.id, true, ctx.now());
+        console.log(`已核验「${base.name}」的防疫条件合格证，可以上架活禽商品。`);
+      },
+      'cert-reject': async (rest) => {
+        const base = await baseArg(ctx, rest);
+        await decideCert(ctx.db, base.id, false, ctx.now());
+        console.log(`已退回「${base.name}」的防疫条件合格证，请农场重新上传。`);
+      },
+      'mch-confirm': async (rest) => {
+        const base = await baseArg(ctx, rest);
+        const mch = await confirmMch(ctx.db, base.id, ctx.now());
+        console.log(`「${base.name}」的商户号 ${mch} 已确认，用户可以下单。`);
+      },
+    }),
+};
