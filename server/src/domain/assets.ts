@@ -37,10 +37,18 @@ export interface AssignInput {
 /**
  * Gives a paid adoption its animal: the free animal of the product with the lowest code, taken
  * with a conditional update, or a new one with the next code when the herd has none free.
- * A code taken by a concurrent payment makes the insert fail and the payment is tried again.
+ * Should a code still be taken (another product's animal), the insert fails and the payment is
+ * tried again from the start.
  */
 export async function assignAsset(trx: Transaction<Database>, a: AssignInput): Promise<number> {
   const at = iso(a.at);
+  // A no-op write locks the product's row (PostgreSQL), so payments of one herd pick their
+  // animals one after the other instead of racing for the same code.
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ quotaSold: eb.ref('quotaSold') }))
+    .where('id', '=', a.productId)
+    .execute();
   const free = await trx
     .selectFrom('adoptedAssets')
     .select('id')
