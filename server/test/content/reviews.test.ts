@@ -107,6 +107,12 @@ eachDatabase('reviews', (t) => {
       );
     });
 
+    it('keeps one review when two are sent at once', async () => {
+      const orderId = await order(h, buyer2Id, qingxi, 'completed');
+      const results = await Promise.all([create(buyer2, { orderId }), create(buyer2, { orderId })]);
+      expect(results.map((r) => r.code).sort()).toEqual([0, 409]);
+    });
+
     it('answers null for an order of the caller that has no review yet', async () => {
       const orderId = await order(h, buyer2Id, qingxi, 'completed');
       const res = await call(h, 'GET', `/api/reviews/by-order/${orderId}`, buyer2);
