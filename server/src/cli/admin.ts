@@ -1,6 +1,6 @@
 import { loadConfig } from '../config.js';
-import { AppError } from '../http/errors.js';
 import { openContext } from '../context.js';
+import { AppError } from '../http/errors.js';
 import { commands } from './commands/index.js';
 import { UsageError } from './commands/types.js';
 
@@ -27,17 +27,17 @@ async function main(argv: string[]): Promise<number> {
     await command.run(args, ctx);
     return 0;
   } catch (error) {
+    // A refusal of the rules (an order that cannot ship, an application already decided).
+    if (error instanceof AppError) {
+      console.error(error.message);
+      return 1;
+    }
     if (
       error instanceof UsageError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       console.error(`${(error as Error).message}\n${usage()}`);
       return 2;
-    }
-    // A refusal of the rules (an order that cannot ship, an application already decided).
-    if (error instanceof AppError) {
-      console.error(error.message);
-      return 1;
     }
     throw error;
   } finally {
