@@ -1,0 +1,98 @@
+import { Button, Dialog } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import { useNavigator } from '../app/navigation';
+import { orderStatusColor } from '../app/theme';
+import { formatTime, label, orderStatusText, productTypeLabels, yuan } from '../core/formatters';
+import { showToast, tryRun } from '../core/toast';
+import type { Order } from '../data/models';
+import { apiProvider } from '../state/providers';
+import { NetImage } from './NetImage';
+import { PayCountdown } from './PayCountdown';
+import { PriceText } from './PriceText';
+import { SectionCard } from './SectionCard';
+import './OrderCard.css';
+
+export type OrderCardProps = {
+  readonly order: Order;
+  /** Called after anything may have changed the order (a page opened from the card, an action). */
+  readonly onChanged: () => void;
+};
+
+/** Which action a card offers for an order status, if any. */
+export function orderCardAction(status: string): 'pay' | 'receipt' | null {
+  if (status === 'pending_pay') return 'pay';
+  if (status === 'shipped' || status === 'delivered') return 'receipt';
+  return null;
+}
+
+export function OrderCard({ order, onChanged }: OrderCardProps) {
+  const navigator = useNavigator();
+  const api = useAtomValue(apiProvider);
+  const typeLabel = label(productTypeLabels, order.type);
+  const action = orderCardAction(order.status);
+
+  const open = async (path: string) => {
+    await navigator.push(path);
+    onChanged();
+  };
+
+  const confirmReceipt = async () => {
+    const yes = await Dialog.confirm({
+      title: '确认收货',
+      content: '确认已收到商品？确认后订单完成。',
+      cancelText: '取消',
+      confirmText: '确认收货',
+    });
+    if (!yes) return;
+    if (!(await tryRun(() => api.order.confirmReceipt(order.id)))) return;
+    showToast('已确认收货');
+    onChanged();
+  };
+
+  return (
+    <SectionCard onClick={() => void open(`/order/${order.id}`)}>
+      <div className="fk-order-card-top">
+        <span className="fk-order-card-time">{formatTime(order.createdAt)}</span>
+        <span className="fk-order-card-status" style={{ color: orderStatusColor(order.status) }}>
+          {orderStatusText(order.status, order.fulfillmentType)}
+        </span>
+      </div>
+      <div className="fk-order-card-main">
+        <NetImage
+          src={order.cover}
+          width={60}
+          height={60}
+          radius={8}
+          placeholder={<span className="fk-order-card-ph">{typeLabel}</span>}
+        />
+        <div className="fk-order-card-text">
+          <div className="fk-order-card-title">{order.title}</div>
+          <div className="fk-order-card-sub">
+            {typeLabel} · 数量 {order.quantity}
+          </div>
+        </div>
+        <PriceText amount={yuan(order.payAmount)} size={15} />
+      </div>
+      {action && (
+        <div className="fk-order-card-actions">
+          {action === 'pay' ? (
+            <PayCountdown createdAt={order.createdAt} className="fk-pay-countdown fk-grow" />
+          ) : (
+            <span className="fk-grow" />
+          )}
+          <Button
+            size="small"
+            color="primary"
+            onClick={(event) => {
+              event.stopPropagation();
+              if (action === 'pay') void open(`/order/pay/${order.id}?back=1`);
+              else void confirmReceipt();
+            }}
+          >
+            {action === 'pay' ? '去支付' : '确认收货'}
+          </Button>
+        </div>
+      )}
+    </SectionCard>
+  );
+}
