@@ -29,17 +29,15 @@ eachDatabase('order transitions', (t) => {
     const before = (await logs()).length;
     const race = await Promise.all(
       [1, 2].map(() =>
-        h.ctx.db
-          .transaction()
-          .execute((trx) =>
-            transitionOrder(trx, {
-              orderId,
-              from: ['paid'],
-              to: 'refunding',
-              reason: '不想要了',
-              actor: 'buyer',
-            }),
-          ),
+        h.ctx.db.transaction().execute((trx) =>
+          transitionOrder(trx, {
+            orderId,
+            from: ['paid'],
+            to: 'refunding',
+            reason: '不想要了',
+            actor: 'buyer',
+          }),
+        ),
       ),
     );
     expect(race.filter(Boolean)).toHaveLength(1);

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { removeUnusedMedia } from '../src/jobs/mediaCleanup.js';
 import { claimMedia, claimMediaUrl } from '../src/media/claims.js';
 import {
   bearer,
@@ -384,5 +385,57 @@ eachDatabase('uploads and media', (t) => {
     ])('answers %s with 404', async (url) => {
       expect((await fetchMedia(url)).statusCode).toBe(404);
     });
+  });
+});
+
+eachDatabase('unused upload clean-up', (t) => {
+  let h: TestApp;
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+  });
+  afterAll(() => h.close());
+
+  it('removes only old uploads that nothing refers to', async () => {
+    const token = await h.login(demo.buyer2.username);
+    const unused = (await upload(h, token)).data!;
+    const avatar = (await upload(h, token)).data!;
+    const claimed = (await upload(h, token)).data!;
+    const fresh = (await upload(h, token)).data!;
+    await h.app.inject({
+      method: 'PUT',
+      url: '/api/user/profile',
+      payload: { nickname: '阿楠', avatar: avatar.url },
+      headers: bearer(token),
+    });
+    const owner = (
+      await h.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', 'demo_buyer2')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await claimMedia(h.ctx.db, owner, [claimed.id], new Date());
+    const old = new Date(Date.now() - 31 * 86_400_000).toISOString();
+    await h.ctx.db
+      .updateTable('media')
+      .set({ createdAt: old })
+      .where('id', 'in', [unused.id, avatar.id, claimed.id])
+      .execute();
+    // An avatar set before it was tracked: still found through the users table.
+    await h.ctx.db.updateTable('media').set({ usedAt: null }).where('id', '=', avatar.id).execute();
+
+    expect(await removeUnusedMedia(h.ctx)).toBe(1);
+    const left = await h.ctx.db
+      .selectFrom('media')
+      .select('id')
+      .where('id', 'in', [unused.id, avatar.id, claimed.id, fresh.id])
+      .execute();
+    expect(left.map((r) => r.id).sort((a, b) => a - b)).toEqual([avatar.id, claimed.id, fresh.id]);
+    expect((await h.app.inject({ method: 'GET', url: unused.url })).statusCode).toBe(404);
+    expect(fs.existsSync(path.join(h.ctx.config.mediaDir, unused.url.replace('/media/', '')))).toBe(
+      false,
+    );
+    expect((await h.app.inject({ method: 'GET', url: avatar.url })).statusCode).toBe(200);
+    expect(await removeUnusedMedia(h.ctx)).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { expireWatchRequestsJob } from './expireWatchRequests.js';
+import { mediaCleanupJob } from './mediaCleanup.js';
 import { orderJobs } from './orders.js';
 
 /**
@@ -14,7 +15,7 @@ export interface Job {
 }
 
 /** Add a job here with one line. */
-const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs];
+const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob];
 
 export function startJobs(ctx: AppContext, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
   const timers = list.map((job) => {

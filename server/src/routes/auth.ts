@@ -229,6 +229,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('头像须是你自己上传的图片');
       }
       changes.avatar = body.avatar;
+      const id = await mediaIdOfUrl(ctx, body.avatar);
+      if (id !== null)
+        await ctx.db
+          .updateTable('media')
+          .set({ usedAt: iso(ctx.now()) })
+          .where('id', '=', id)
+          .execute();
     }
     await ctx.db.updateTable('users').set(changes).where('id', '=', user.id).execute();
     return ok(await profileOf(ctx.db, user.id));
