@@ -7,6 +7,7 @@ import { LoginPage } from '../pages/LoginPage';
 import { NotFoundPage } from '../pages/NotFoundPage';
 import { RegisterPage } from '../pages/RegisterPage';
 import { ShopSwitchButton } from '../widgets/ShopSwitchButton';
+import { lazyPage } from './lazyPage';
 import type { StackEntry } from './navigator';
 import { DeskShell } from './shells/DeskShell';
 import { NavShell } from './shells/NavShell';
@@ -24,6 +25,32 @@ export type ShellRoute = {
 };
 
 const page = (path: string, element: ReactElement): PageRoute => ({ kind: 'page', path, element });
+// Pages load their code when first opened. The frame's own small pages (log-in, registration,
+// legal, about) stay in the first load: a few KB, and the log-in page comes up without a wait.
+const AddressEditPage = lazyPage(() =>
+  import('../pages/AddressEditPage').then((m) => ({ default: m.AddressEditPage })),
+);
+const AddressListPage = lazyPage(() =>
+  import('../pages/AddressListPage').then((m) => ({ default: m.AddressListPage })),
+);
+const BasePage = lazyPage(() => import('../pages/BasePage').then((m) => ({ default: m.BasePage })));
+const OrderConfirmPage = lazyPage(() =>
+  import('../pages/OrderConfirmPage').then((m) => ({ default: m.OrderConfirmPage })),
+);
+const OrderDetailPage = lazyPage(() =>
+  import('../pages/OrderDetailPage').then((m) => ({ default: m.OrderDetailPage })),
+);
+const OrderListPage = lazyPage(() =>
+  import('../pages/OrderListPage').then((m) => ({ default: m.OrderListPage })),
+);
+const ProductDetailPage = lazyPage(() =>
+  import('../pages/ProductDetailPage').then((m) => ({ default: m.ProductDetailPage })),
+);
+const PayPage = lazyPage(() => import('../pages/PayPage').then((m) => ({ default: m.PayPage })));
+const PayResultPage = lazyPage(() =>
+  import('../pages/PayResultPage').then((m) => ({ default: m.PayResultPage })),
+);
+
 const soon = (path: string, title: string, right?: ReactNode): PageRoute =>
   page(path, <ComingSoonPage title={title} right={right} />);
 
@@ -36,28 +63,28 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
   page('/register', <RegisterPage />),
   { kind: 'shell', shell: 'nav', tabs: navTabs },
   { kind: 'shell', shell: 'desk', tabs: deskTabs },
-  soon('/base/:id', '农场介绍'),
+  page('/base/:id', <BasePage />),
   soon('/base/:id/reviews', '农场评价'),
   soon('/base/:id/diaries', '农场的日记'),
   page('/about', <AboutPage />),
   soon('/profile', '个人资料'),
   page('/legal/:type', <LegalPage />),
-  soon('/product/:id', '商品详情'),
+  page('/product/:id', <ProductDetailPage />),
   soon('/product/:id/reviews', '商品评价'),
-  soon('/order/confirm/:productId', '确认订单'),
-  soon('/order/pay/:id', '支付'),
-  soon('/order/paid/:id', '付款结果'),
-  soon('/orders', '我的订单'),
-  soon('/order/:id', '订单详情'),
+  page('/order/confirm/:productId', <OrderConfirmPage />),
+  page('/order/pay/:id', <PayPage />),
+  page('/order/paid/:id', <PayResultPage />),
+  page('/orders', <OrderListPage />),
+  page('/order/:id', <OrderDetailPage />),
   soon('/adoption', '我的认养'),
   soon('/adoption/:id', '认养档案'),
   soon('/adoption/:id/diaries', '它的日记'),
   soon('/subscriptions', '我的订阅'),
   soon('/subscription/:id', '履约日历'),
   soon('/tickets', '我的体验券'),
-  soon('/addresses', '收货地址'),
-  soon('/address/new', '新增地址'),
-  soon('/address/:id/edit', '编辑地址'),
+  page('/addresses', <AddressListPage />),
+  page('/address/new', <AddressEditPage />),
+  page('/address/:id/edit', <AddressEditPage />),
   soon('/diary/:id', '日记'),
   soon('/review/create/:orderId', '评价'),
   soon('/operator', '工作台', <ShopSwitchButton />),

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ComingSoonPage } from '../../pages/ComingSoonPage';
+import { HomePage } from '../../pages/HomePage';
 import { MinePage } from '../../pages/MinePage';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import {
@@ -21,7 +22,7 @@ export type ShellTab = {
 };
 
 export const navTabs: readonly ShellTab[] = [
-  { path: '/', label: '首页', icon: HomeIcon, element: <ComingSoonPage title="禾野集" tab /> },
+  { path: '/', label: '首页', icon: HomeIcon, element: <HomePage /> },
   {
     path: '/diaries',
     label: '日记',
