@@ -128,14 +128,7 @@ export async function redeemTicket(
   if (ticket.status === 'expired') throw conflict('这张券已过期，不能核销');
   if (ticket.status !== 'unused') throw conflict('这张券已作废，不能核销');
   if (!(await holdOrder(trx, ticket.orderId, USABLE_ORDER, now))) {
-    const order = await trx
-      .selectFrom('orders')
-      .select('status')
-      .where('id', '=', ticket.orderId)
-      .executeTakeFirst();
-    throw conflict(
-      order?.status === 'refunding' ? '这笔订单正在退款，暂不能核销' : '订单当前状态不能核销',
-    );
+    throw await notRedeemable(trx, ticket);
   }
   const at = iso(now);
   const done = await trx
@@ -172,6 +165,19 @@ export async function redeemTicket(
         .execute();
     }
   }
+}
+
+/** Why a redemption could not hold the order: a refund, or a concurrent redemption that won. */
+async function notRedeemable(trx: Transaction<Database>, ticket: TicketView) {
+  const row = await trx
+    .selectFrom('tickets as t')
+    .innerJoin('orders as o', 'o.id', 't.orderId')
+    .select(['t.status as ticketStatus', 'o.status as orderStatus'])
+    .where('t.id', '=', ticket.id)
+    .executeTakeFirst();
+  if (row?.ticketStatus === 'redeemed') return conflict('这张券已经核销过了');
+  if (row?.orderStatus === 'refunding') return conflict('这笔订单正在退款，暂不能核销');
+  return conflict('订单当前状态不能核销');
 }
 
 /** Start of today in China time (UTC + 8), as a stored moment. */

@@ -93,6 +93,7 @@ eachDatabase('farm: ticket redemption', (t) => {
       redeem(farmer, 'RACE2345RACE'),
     ]);
     expect(results.map((r) => r.code).sort()).toEqual([0, 409]);
+    expect(results.find((r) => r.code === 409)?.message).toBe('这张券已经核销过了');
     expect(await orderStatus(h, orderId)).toBe('completed');
   });
 
