@@ -56,6 +56,6 @@ describe('the update check from the app root', () => {
     fireEvent.click(screen.getByText('重试'));
     await waitFor(() => expect(restarts).toBe(1));
     expect(controller.phase).toBe('downloading');
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(document.querySelector('.fk-update-message')).toBeNull();
   });
 });
