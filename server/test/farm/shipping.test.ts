@@ -231,6 +231,23 @@ eachDatabase('farm: order shipping', (t) => {
     expect(await logsOf(h, adopt)).toEqual([]);
   });
 
+  it('ships once when the desk sends the same shipment many times at once', async () => {
+    const id = await placePaidOrder(h, {
+      productId: await productId(h, FARMS.qingxi, 'retail'),
+      buyer: demo.buyer.username,
+      fulfillmentType: 'cold_chain',
+    });
+    const body = { carrier: '顺丰', trackingNo: 'SF1234567890' };
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call('POST', `/api/operator/orders/${id}/ship`, farmer, body),
+      ),
+    );
+    expect(results.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(results.filter((r) => r.code === 409)).toHaveLength(9);
+    expect((await logsOf(h, id)).filter((l) => l.toStatus === 'shipped')).toHaveLength(1);
+  });
+
   it('refuses an order of another farm with 403 and changes nothing', async () => {
     const id = await placePaidOrder(h, {
       productId: await productId(h, FARMS.daoxiang, 'retail'),
