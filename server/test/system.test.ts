@@ -248,4 +248,29 @@ eachDatabase('system', (t) => {
       });
     });
   });
+
+  describe('the built app', () => {
+    it('serves the page for app routes and keeps unknown API paths as envelopes', async () => {
+      const web = path.join(h.dataDir, 'web');
+      fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>禾野集</title>');
+      fs.writeFileSync(path.join(web, 'assets', 'index-abcdef12.js'), 'console.log(1)');
+      const withWeb = await t.makeTestApp({ seed: false, env: { WEB_DIR: web } });
+      try {
+        const page = await withWeb.app.inject({ method: 'GET', url: '/orders/12' });
+        expect(page.statusCode).toBe(200);
+        expect(page.body).toContain('<title>禾野集</title>');
+        expect(page.headers['cache-control']).toBe('no-cache');
+        const bundle = await withWeb.app.inject({
+          method: 'GET',
+          url: '/assets/index-abcdef12.js',
+        });
+        expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const api = await withWeb.app.inject({ method: 'GET', url: '/api/nope' });
+        expect(api.json()).toEqual({ code: 404, message: '接口不存在', data: null });
+      } finally {
+        await withWeb.close();
+      }
+    });
+  });
 });

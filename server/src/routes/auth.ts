@@ -176,9 +176,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       .select(['id', 'passwordHash', 'status'])
       .where('usernameKey', '=', key)
       .executeTakeFirst();
-    const valid = user
-      ? await verifyPassword(body.password, user.passwordHash)
-      : (await verifyAgainstDummy(body.password), false);
+    let valid = false;
+    if (user) valid = await verifyPassword(body.password, user.passwordHash);
+    else await verifyAgainstDummy(body.password);
     if (!user || !valid || user.status !== 'active') {
       await recordLoginFailure(ctx, key, ip);
       throw badRequest('用户名或密码错误');
