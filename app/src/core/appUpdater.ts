@@ -281,6 +281,11 @@ export const AppUpdater = {
   },
 
   async fetch(api: Api): Promise<UpdateOffer | null> {
+    // An offer names the package and its digest together, so on a phone it must come over HTTPS.
+    if (deps.installable() && !api.client.baseUrl.startsWith('https://')) {
+      deps.log(`不经 HTTPS 的服务器不检查更新：${api.client.baseUrl}`);
+      return null;
+    }
     try {
       const version = await withTimeout(deps.appVersion(), deps.versionTimeoutMs);
       const build = Number.isInteger(version.buildNumber) ? version.buildNumber : 0;

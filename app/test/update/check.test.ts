@@ -123,7 +123,12 @@ describe('the automatic check', () => {
 
   it('does nothing where no package can be installed', async () => {
     const t = await setUp();
-    undo = configureAppUpdater({ installable: () => false });
+    const undoSetUp = undo;
+    const undoBrowser = configureAppUpdater({ installable: () => false });
+    undo = () => {
+      undoBrowser();
+      undoSetUp();
+    };
     await autoCheckUpdate(t.context, t.api, h.prefs);
     expect(t.appUpdate).not.toHaveBeenCalled();
   });
@@ -183,6 +188,21 @@ describe('the offer', () => {
   ])('is compulsory or not: %s', async (_case, answer, build, forced) => {
     const t = await setUp({ answer, build });
     expect((await AppUpdater.fetch(t.api))?.forced).toBe(forced);
+  });
+
+  it('is not asked for over a plain HTTP origin on a phone, but is in a browser', async () => {
+    const t = await setUp();
+    const plain = new Api(new ApiClient('http://api.test'));
+    plain.system.appUpdate = t.appUpdate;
+    expect(await AppUpdater.fetch(plain)).toBeNull();
+    expect(t.appUpdate).not.toHaveBeenCalled();
+    const undoSetUp = undo;
+    const undoBrowser = configureAppUpdater({ installable: () => false });
+    undo = () => {
+      undoBrowser();
+      undoSetUp();
+    };
+    expect(await AppUpdater.fetch(plain)).not.toBeNull();
   });
 
   it('sends an unreadable installed build as 0', async () => {
