@@ -128,20 +128,19 @@ export async function replaceAsset(
     .executeTakeFirst();
   if (Number(closed.numUpdatedRows) !== 1) throw conflict('只有养殖中的认养对象可以替换');
 
-  const place = await trx
-    .updateTable('products')
-    .set((eb) => ({ quotaSold: eb('quotaSold', '+', 1), updatedAt: at }))
-    .where('id', '=', asset.productId)
-    .where('quotaTotal', '>', 0)
-    .where((eb) => eb('quotaSold', '<', eb.ref('quotaTotal')))
-    .executeTakeFirst();
-  const limited = await trx
+  const product = await trx
     .selectFrom('products')
     .select('quotaTotal')
     .where('id', '=', asset.productId)
     .executeTakeFirstOrThrow();
-  if (limited.quotaTotal > 0 && Number(place.numUpdatedRows) !== 1) {
-    throw conflict('这个商品没有剩余名额，不能替换');
+  if (product.quotaTotal > 0) {
+    const place = await trx
+      .updateTable('products')
+      .set((eb) => ({ quotaSold: eb('quotaSold', '+', 1), updatedAt: at }))
+      .where('id', '=', asset.productId)
+      .where((eb) => eb('quotaSold', '<', eb.ref('quotaTotal')))
+      .executeTakeFirst();
+    if (Number(place.numUpdatedRows) !== 1) throw conflict('这个商品没有剩余名额，不能替换');
   }
 
   // Another replacement or payment may take the same free animal at the same moment; the

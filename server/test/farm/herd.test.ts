@@ -129,6 +129,25 @@ eachDatabase('farm: herd', (t) => {
     expect(record).toMatchObject({ reason: '夜里被黄鼠狼叼走', evidenceMediaId: photo.data?.id });
   });
 
+  it('with no free animal tagged, the replacement gets the product’s next number', async () => {
+    const goat = await productId(h, FARMS.chashan, 'adopt');
+    await h.ctx.db.updateTable('products').set({ quotaSold: 3 }).where('id', '=', goat).execute();
+    const orderId = await placePaidOrder(h, { productId: goat, buyer: demo.buyer.username });
+    const assetId = await giveAsset(h, orderId, 'WY-GOAT-0041');
+    const farmer2 = await h.login(demo.farmer2.username);
+    expect((await herd(farmer2)).find((a) => a.id === assetId)?.nextReplacementCode).toBe(
+      'WY-GOAT-0042',
+    );
+    const res = await call<{ code: string }>(
+      'POST',
+      `/api/operator/assets/${assetId}/replace`,
+      farmer2,
+      { reason: '病死' },
+    );
+    expect(res.data.code).toBe('WY-GOAT-0042');
+    expect((await assetRow(assetId)).status).toBe('dead_replaced');
+  });
+
   it('refuses a replacement when the places are used up, and someone else’s photo', async () => {
     const { assetId } = await adoption('QX-T-0004');
     const otherPhoto = await upload(h, await h.login(demo.buyer.username));

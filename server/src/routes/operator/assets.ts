@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { findAsset, harvestAsset, raisingAssets, replaceAsset } from '../../domain/herd.js';
+import { inTransaction } from '../../domain/tx.js';
 import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
@@ -40,7 +41,8 @@ export function operatorAssetsRoutes(app: FastifyInstance, ctx: AppContext): voi
     const asset = await findAsset(ctx.db, parseId(req.params.id, '认养对象不存在'));
     await requireFarmRight(ctx.db, user.id, asset.baseId, 'fulfill');
     const body = parseBody(replaceBody, req.body);
-    const result = await ctx.db.transaction().execute((trx) =>
+    // A newly numbered animal may clash with a concurrent payment's; the retry takes the next.
+    const result = await inTransaction(ctx.db, (trx) =>
       replaceAsset(trx, asset, {
         reason: body.reason,
         evidenceMediaId: body.evidenceMediaId ?? null,
