@@ -32,23 +32,26 @@ final class PackageCheck {
 
     @SuppressWarnings("deprecation")
     private static PackageInfo archiveInfo(PackageManager pm, String path) {
+        // Both flags: some builds leave signingInfo empty for archives, and the old list then stands in.
         int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-                ? PackageManager.GET_SIGNING_CERTIFICATES
+                ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
                 : PackageManager.GET_SIGNATURES;
         return pm.getPackageArchiveInfo(path, flags);
     }
 
     @SuppressWarnings("deprecation")
     private static PackageInfo installedInfo(PackageManager pm, String name) throws Exception {
+        // Both flags: some builds leave signingInfo empty for archives, and the old list then stands in.
         int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-                ? PackageManager.GET_SIGNING_CERTIFICATES
+                ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
                 : PackageManager.GET_SIGNATURES;
         return pm.getPackageInfo(name, flags);
     }
 
     @SuppressWarnings("deprecation")
     private static Signature[] signers(PackageInfo info) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null
+                && info.signingInfo.getSigningCertificateHistory() != null) {
             return info.signingInfo.hasMultipleSigners()
                     ? info.signingInfo.getApkContentsSigners()
                     : info.signingInfo.getSigningCertificateHistory();
