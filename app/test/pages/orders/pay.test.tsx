@@ -111,9 +111,13 @@ describe('pay countdown', () => {
       </Provider>,
     );
     expect(screen.getByText('请在 20 分钟内完成支付，超时订单会自动取消')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(19 * 60_000 + 30_000));
+    act(() => {
+      vi.advanceTimersByTime(19 * 60_000 + 30_000);
+    });
     expect(screen.getByText('请在 1 分钟内完成支付，超时订单会自动取消')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(screen.getByText('支付已超时，订单即将自动取消')).toBeTruthy();
   });
 });
