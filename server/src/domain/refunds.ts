@@ -199,7 +199,11 @@ export async function withdrawRefund(
   });
 }
 
-async function loadRefundForFarm(ctx: AppContext, userId: number, refundId: number) {
+/**
+ * The refund a farm operator acts on: loaded, its farm's fulfilment right checked, still undecided.
+ * Routes call this before they read anything else of the request.
+ */
+export async function refundForFarm(ctx: AppContext, userId: number, refundId: number) {
   const refund = await ctx.db
     .selectFrom('refunds')
     .selectAll()
@@ -310,13 +314,14 @@ export interface ApproveInput {
   basis?: string | undefined;
 }
 
+type FarmRefundRow = Awaited<ReturnType<typeof refundForFarm>>;
+
 export async function approveRefund(
   ctx: AppContext,
   userId: number,
-  refundId: number,
+  refund: FarmRefundRow,
   input: ApproveInput,
 ): Promise<void> {
-  const refund = await loadRefundForFarm(ctx, userId, refundId);
   const order = await ctx.db
     .selectFrom('orders')
     .select('payAmount')
@@ -334,10 +339,9 @@ export async function approveRefund(
 export async function rejectRefund(
   ctx: AppContext,
   userId: number,
-  refundId: number,
+  refund: FarmRefundRow,
   reason: string,
 ): Promise<void> {
-  const refund = await loadRefundForFarm(ctx, userId, refundId);
   const now = ctx.now();
   await inTransaction(ctx.db, async (trx) => {
     const at = iso(now);

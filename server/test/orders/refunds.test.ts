@@ -243,6 +243,11 @@ eachDatabase('refunds', (t) => {
           message,
         ]);
       }
+      // The right is checked before the body, so a stranger learns nothing from the validation.
+      const junk = await call(h, p.farmer2, 'POST', `/api/operator/refunds/${refund?.id}/approve`, {
+        amount: 'x',
+      });
+      expect(junk.code).toBe(403);
       expect(await refundOf(await orderNoOf(order.id), p.farmer2)).toBeUndefined();
       expect(
         (await call<{ total: number }>(h, p.buyer, 'GET', '/api/operator/refunds')).data.total,

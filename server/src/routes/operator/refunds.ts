@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { snapshotOf } from '../../domain/orderRecords.js';
-import { approveRefund, rejectRefund } from '../../domain/refunds.js';
+import { approveRefund, refundForFarm, rejectRefund } from '../../domain/refunds.js';
 import { farmIdsWithRight } from '../../http/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
@@ -93,17 +93,17 @@ export function operatorRefundsRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<IdParams>('/api/operator/refunds/:id/approve', async (req) => {
     const user = await requireUser(req);
-    const id = parseId(req.params.id, NOT_FOUND);
+    const refund = await refundForFarm(ctx, user.id, parseId(req.params.id, NOT_FOUND));
     const body = parseBody(approveBody, req.body);
-    await approveRefund(ctx, user.id, id, body);
+    await approveRefund(ctx, user.id, refund, body);
     return ok(null);
   });
 
   app.post<IdParams>('/api/operator/refunds/:id/reject', async (req) => {
     const user = await requireUser(req);
-    const id = parseId(req.params.id, NOT_FOUND);
+    const refund = await refundForFarm(ctx, user.id, parseId(req.params.id, NOT_FOUND));
     const { reason } = parseBody(rejectBody, req.body);
-    await rejectRefund(ctx, user.id, id, reason);
+    await rejectRefund(ctx, user.id, refund, reason);
     return ok(null);
   });
 }
