@@ -137,6 +137,17 @@ eachDatabase('payment', (t) => {
         status: 'active',
         nextIssueAt: '2026-03-04T02:00:00.000Z',
       });
+      expect(Object.keys(sub.data).sort()).toEqual([
+        'id',
+        'issueCount',
+        'issueIntervalDays',
+        'issues',
+        'nextIssueAt',
+        'orderId',
+        'productTitle',
+        'remainingIssues',
+        'status',
+      ]);
       expect(
         (sub.data.issues as { seq: number; plannedAt: string; status: string }[]).map((i) => [
           i.seq,

@@ -167,6 +167,18 @@ eachDatabase('refunds', (t) => {
       await ask(order.id);
       const refund = await refundOf(await orderNoOf(order.id));
       expect(refund).toMatchObject({ amount: 10000, payAmount: 10000, suggestedAmount: null });
+      expect(Object.keys(refund ?? {}).sort()).toEqual([
+        'amount',
+        'dueAt',
+        'id',
+        'orderNo',
+        'payAmount',
+        'productTitle',
+        'reason',
+        'suggestedAmount',
+        'suggestedBasis',
+        'username',
+      ]);
       const res = await call(h, p.farmer, 'POST', `/api/operator/refunds/${refund?.id}/approve`, {
         amount: 6000,
         basis: '一份已取走',
