@@ -3,12 +3,6 @@ import type { Base, Database, Product } from '../db/schema.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
 
-/**
- * What a buyer is shown as the remaining places of a product without a limit (quota 0): the app
- * counts remaining = quotaTotal − quotaSold and treats 0 or less as full.
- */
-export const UNLIMITED_REMAINING = 999;
-
 export interface ProductRecord {
   id: number;
   baseId: number;
@@ -50,16 +44,8 @@ type BaseForProduct = Pick<
 export const mchReady = (b: Pick<Base, 'wechatMchId' | 'mchConfirmed'>) =>
   b.mchConfirmed === 1 && b.wechatMchId !== '';
 
-/**
- * The `Product` record. `audience` "buyer" presents an unlimited quota as plenty of places;
- * "farm" (the farm's own list) keeps the stored 0, which that list shows as "no limit".
- */
-export function productRecord(
-  p: Product,
-  b: BaseForProduct,
-  audience: 'buyer' | 'farm',
-): ProductRecord {
-  const unlimited = p.quotaTotal <= 0;
+/** The `Product` record, with the places as stored: a product goes on sale only with places. */
+export function productRecord(p: Product, b: BaseForProduct): ProductRecord {
   return {
     id: p.id,
     baseId: p.baseId,
@@ -72,8 +58,7 @@ export function productRecord(
     detailText: p.detailText,
     price: p.price,
     freightAmount: p.freightAmount,
-    quotaTotal:
-      audience === 'buyer' && unlimited ? p.quotaSold + UNLIMITED_REMAINING : p.quotaTotal,
+    quotaTotal: p.quotaTotal,
     quotaSold: p.quotaSold,
     cycleDays: p.cycleDays,
     issueCount: p.issueCount,

@@ -47,9 +47,7 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
       bases.map((b) => ({
         ...farmRecord(b),
         ...stats.get(b.id),
-        products: products
-          .filter((p) => p.baseId === b.id)
-          .map((p) => productRecord(p, b, 'buyer')),
+        products: products.filter((p) => p.baseId === b.id).map((p) => productRecord(p, b)),
         diaries: [],
       })),
     );
@@ -82,7 +80,7 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({
       ...farmRecord(base),
       ...stats.get(id),
-      products: products.map((p) => productRecord(p, base, 'buyer')),
+      products: products.map((p) => productRecord(p, base)),
       diaries: await diaryRecords(ctx.db, diaries, viewer?.id ?? null),
     });
   });

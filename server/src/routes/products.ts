@@ -30,7 +30,7 @@ export function productsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(
       products.flatMap((p) => {
         const b = byId.get(p.baseId);
-        return b ? [productRecord(p, b, 'buyer')] : [];
+        return b ? [productRecord(p, b)] : [];
       }),
     );
   });
@@ -54,6 +54,6 @@ export function productsRoutes(app: FastifyInstance, ctx: AppContext): void {
           .executeTakeFirst()
       : undefined;
     if (!product || !base) throw notFound(PRODUCT_NOT_FOUND);
-    return ok(productRecord(product, base, 'buyer'));
+    return ok(productRecord(product, base));
   });
 }

@@ -63,7 +63,7 @@ export function operatorProductsRoutes(app: FastifyInstance, ctx: AppContext): v
     return ok(
       products.flatMap((p) => {
         const b = byId.get(p.baseId);
-        return b ? [productRecord(p, b, 'farm')] : [];
+        return b ? [productRecord(p, b)] : [];
       }),
     );
   });
