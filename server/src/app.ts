@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
 import { installAuth } from './http/auth.js';
+import { installCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
 import { AppError } from './http/errors.js';
 import { serveWebApp } from './http/web.js';
@@ -59,6 +60,8 @@ export async function buildApp(
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail(404, '接口不存在'));
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+
+  installCors(app, ctx.config.corsOrigins);
 
   // The API speaks JSON and multipart only; a text body is refused instead of reaching a route.
   app.removeContentTypeParser('text/plain');

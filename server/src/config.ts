@@ -26,6 +26,8 @@ export interface Config {
   downloadBaseUrl: string;
   /** Whether to trust X-Forwarded-For (behind a load balancer) for the log-in limit's address. */
   trustProxy: boolean;
+  /** Page origins allowed to call the API from another origin (the phone app's web view). */
+  corsOrigins: string[];
   public: PublicSettings;
 }
 
@@ -98,6 +100,10 @@ export function loadConfig(env: Env = process.env): Config {
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
     downloadBaseUrl: httpsOrigin(env, 'DOWNLOAD_BASE_URL'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'https://localhost,capacitor://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),
