@@ -70,7 +70,12 @@ export function PayPage() {
                     模拟支付（演示，不扣款）
                   </Button>
                 )}
-                <Button block fill="none" onClick={() => leaveToOrder(navigator, back, order.id)}>
+                <Button
+                  block
+                  color="primary"
+                  fill="none"
+                  onClick={() => leaveToOrder(navigator, back, order.id)}
+                >
                   {pending ? '返回，等待到账通知' : '查看订单'}
                 </Button>
               </div>

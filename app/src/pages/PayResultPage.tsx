@@ -84,7 +84,12 @@ export function PayResultPage() {
                 >
                   查看订单
                 </Button>
-                <Button block fill="none" className="fk-muted" onClick={() => navigator.go('/')}>
+                <Button
+                  block
+                  fill="none"
+                  style={{ color: 'var(--fk-secondary)' }}
+                  onClick={() => navigator.go('/')}
+                >
                   回首页
                 </Button>
               </div>

@@ -55,7 +55,7 @@ describe('route table', () => {
     ['/subscriptions', '我的订阅'],
     ['/subscription/1', '履约日历'],
     ['/tickets', '我的体验券'],
-    ['/addresses?select=1', '收货地址'],
+    ['/addresses?select=1', '选择收货地址'],
     ['/address/new', '新增地址'],
     ['/address/1/edit', '编辑地址'],
     ['/diary/1', '日记'],
@@ -103,6 +103,8 @@ describe('route table', () => {
     for (const [path] of pagePaths) {
       act(() => app.navigator.go(path));
       await tick();
+      // A page whose code loads on first use shows its title once that code has arrived.
+      await waitFor(() => expect(topTitle()).not.toBeNull());
       seen.push([path, topTitle()]);
     }
     expect(seen).toEqual(pagePaths);
