@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { expireWatchRequestsJob } from './expireWatchRequests.js';
+import { feeFlagsJob } from './fees.js';
 import { mediaCleanupJob } from './mediaCleanup.js';
 import { orderJobs } from './orders.js';
 
@@ -15,7 +16,7 @@ export interface Job {
 }
 
 /** Add a job here with one line. */
-const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob];
+const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob];
 
 export function startJobs(ctx: AppContext, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
   const timers = list.map((job) => {
