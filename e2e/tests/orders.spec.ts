@@ -66,8 +66,15 @@ test('a buyer adds an address through the region sheet, pays a subscription and 
   await expect(title(page)).toHaveText('新增地址');
   await top(page).getByPlaceholder('姓名').fill('林晓');
   await top(page).getByPlaceholder('11 位手机号').fill('13912345678');
-  await top(page).getByText('请选择省、市、区').click();
   const sheet = page.locator('.fk-region-sheet');
+  // The back action closes the sheet and keeps the form.
+  await top(page).getByText('请选择省、市、区').click();
+  await expect(sheet.getByRole('button', { name: '浙江省' })).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(title(page)).toHaveText('新增地址');
+  await expect(top(page).getByPlaceholder('姓名')).toHaveValue('林晓');
+  await top(page).getByText('请选择省、市、区').click();
   await sheet.getByRole('button', { name: '浙江省' }).click();
   await sheet.getByRole('button', { name: '杭州市' }).click();
   await sheet.getByRole('button', { name: '西湖区' }).click();
