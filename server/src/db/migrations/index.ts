@@ -1,10 +1,12 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Database } from '../schema.js';
 import * as m0001 from './0001_initial.js';
+import * as m0002 from './0002_order_list_index.js';
 
 /** Migrations live in code (not read from a folder), so a bundled or transpiled server finds them. */
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_order_list_index': m0002,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

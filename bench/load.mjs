@@ -1,0 +1,149 @@
+// Load benchmark of the companion server: farm list, product detail, order list, and order
+// creation with its demonstration payment, against a bare Fastify route measured in the same run.
+// Usage: node bench/load.mjs [--db sqlite|postgres] [--duration 10] [--connections 64]
+//        [--farms 200] [--products 2000] [--json results.json]
+// PostgreSQL: a fresh database is created (and dropped afterwards) through BENCH_PG_URL, by default
+// postgres://heyeji_ci:heyeji_ci@127.0.0.1:5432/postgres; the role needs CREATEDB.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { fillOrderHistory, prepareBuyers } from './load/api.mjs';
+import { measureGet, measureGetAs, measureOrderAndPay } from './load/measure.mjs';
+import { scaleData, settle, startBare, startServer, stop } from './load/processes.mjs';
+import { printTable } from './load/report.mjs';
+
+const { values: args } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'sqlite' },
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '64' },
+    farms: { type: 'string', default: '200' },
+    products: { type: 'string', default: '2000' },
+    'orders-per-buyer': { type: 'string', default: '30' },
+    json: { type: 'string' },
+  },
+});
+if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sqlite or postgres');
+const duration = Number(args.duration);
+const connections = Number(args.connections);
+const warmUp = Math.max(1, Math.min(3, Math.round(duration / 4)));
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-load-'));
+const adminUrl =
+  process.env.BENCH_PG_URL ?? 'postgres://heyeji_ci:heyeji_ci@127.0.0.1:5432/postgres';
+let pgDatabase = null;
+let databaseUrl = `sqlite:${path.join(dataDir, 'heyeji.db')}`;
+if (args.db === 'postgres') {
+  pgDatabase = `heyeji_load_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${pgDatabase}`);
+  await admin.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${pgDatabase}`;
+  databaseUrl = u.toString();
+}
+
+const children = [];
+try {
+  const server = await startServer({ dataDir, databaseUrl });
+  children.push(server.child);
+  const scaled = await scaleData(databaseUrl, Number(args.farms), Number(args.products));
+  console.log(
+    `data: ${scaled.farms} farms, ${scaled.products} products (${scaled.visibleProductIds.length} on sale)`,
+  );
+  const buyers = await prepareBuyers(server.url, connections);
+  await fillOrderHistory(
+    server.url,
+    buyers,
+    scaled.orderableProductIds,
+    Number(args['orders-per-buyer']),
+  );
+  console.log(`buyers: ${buyers.length}, each with ${args['orders-per-buyer']} orders`);
+  const bare = await startBare(dataDir);
+  children.push(bare.child);
+
+  const productPaths = scaled.visibleProductIds.map((id) => `/api/products/${id}`);
+  // The bare route goes through the same client code as the endpoints (a request set up per
+  // call), and is measured first and last: the ratios use the mean of both, so a machine that
+  // got busier or quieter during the run shows as two different reference figures.
+  const bareCase = (name) => ({
+    name,
+    kind: 'reference',
+    run: (d) => measureGet({ url: bare.url, paths: ['/'], connections, duration: d }),
+  });
+  const cases = [
+    bareCase('bare Fastify {} (first)'),
+    {
+      name: 'GET /api/bases',
+      kind: 'read',
+      run: (d) => measureGet({ url: server.url, paths: ['/api/bases'], connections, duration: d }),
+    },
+    {
+      name: 'GET /api/products/:id',
+      kind: 'read',
+      run: (d) => measureGet({ url: server.url, paths: productPaths, connections, duration: d }),
+    },
+    {
+      name: 'GET /api/orders (page 1 of 20)',
+      kind: 'read',
+      run: (d) =>
+        measureGetAs({
+          url: server.url,
+          path: '/api/orders?page=1&pageSize=20',
+          buyers,
+          connections,
+          duration: d,
+        }),
+    },
+    {
+      name: 'POST /api/orders + confirm payment',
+      kind: 'write',
+      run: (d) =>
+        measureOrderAndPay({
+          url: server.url,
+          buyers,
+          productIds: scaled.orderableProductIds,
+          connections,
+          duration: d,
+        }),
+    },
+    bareCase('bare Fastify {} (last)'),
+  ];
+  const results = [];
+  for (const c of cases) {
+    process.stdout.write(`${c.name}: warm-up ${warmUp} s, `);
+    await c.run(warmUp);
+    await settle([server.url, bare.url]);
+    process.stdout.write(`measuring ${duration} s … `);
+    const r = await c.run(duration);
+    await settle([server.url, bare.url]);
+    console.log(`${Math.round(r.ops ?? r.rps)}/s`);
+    results.push({ ...c, ...r });
+  }
+  const meta = {
+    db: args.db,
+    date: new Date().toISOString(),
+    machine: `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`,
+    connections,
+    duration,
+    farms: scaled.farms,
+    products: scaled.products,
+  };
+  printTable(meta, results);
+  if (args.json) {
+    const out = results.map(({ run: _run, ...r }) => r);
+    fs.writeFileSync(args.json, JSON.stringify({ meta, results: out }, null, 2));
+  }
+} finally {
+  for (const child of children.reverse()) await stop(child);
+  if (pgDatabase) {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`drop database if exists ${pgDatabase}`);
+    await admin.end();
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,105 @@
+// Child processes of a run: the real server, the bare reference route, and the scale step.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+/**
+ * Starts a process whose output goes to a log file (so the benchmark never spends its own CPU
+ * reading the server's request log) and waits until a line of that log matches `ready`.
+ */
+async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_000 }) {
+  const fd = fs.openSync(logFile, 'w');
+  const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', fd, fd] });
+  fs.closeSync(fd);
+  let exited = null;
+  child.once('exit', (code, signal) => (exited = signal ?? code));
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const match = ready.exec(fs.readFileSync(logFile, 'utf8'));
+    if (match) return { child, match };
+    if (exited !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
+      throw new Error(
+        `${path.basename(args.at(-1))} did not start (${exited ?? 'timeout'}):\n${tail}`,
+      );
+    }
+    await sleep(100);
+  }
+}
+
+/** The real server on a free loopback port with a fresh data folder and the demo seed. */
+export async function startServer({ dataDir, databaseUrl }) {
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '1',
+    NODE_ENV: 'production',
+  };
+  delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  const { child, match } = await startLogged(tsx, [path.join('server', 'src', 'main.ts')], {
+    env,
+    logFile: path.join(dataDir, 'server.log'),
+    ready: /running at (http:\/\/\S+)/,
+  });
+  return { child, url: match[1].replace('localhost', '127.0.0.1') };
+}
+
+/** The reference: a bare Fastify route answering `{}`, in its own process like the server. */
+export async function startBare(dataDir) {
+  const { child, match } = await startLogged(
+    process.execPath,
+    [path.join('bench', 'load', 'bare.mjs')],
+    { env: process.env, logFile: path.join(dataDir, 'bare.log'), ready: /listening at (\S+)/ },
+  );
+  return { child, url: match[1] };
+}
+
+export async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+/** Runs the scale step (server TypeScript through tsx) and returns what it printed. */
+export function scaleData(databaseUrl, farms, products) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      tsx,
+      [path.join('bench', 'load', 'scale.mjs'), databaseUrl, String(farms), String(products)],
+      { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`scale step failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout.trim().split('\n').at(-1)));
+      },
+    );
+  });
+}
+
+/**
+ * Waits until every server answers a trivial request quickly again. A slow endpoint leaves
+ * requests queued when autocannon stops, and they would otherwise eat into the next measurement.
+ */
+export async function settle(urls, { quickMs = 20, timeoutMs = 120_000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (const url of urls) {
+    let quick = 0;
+    while (quick < 3) {
+      if (Date.now() > deadline) throw new Error(`${url} stayed busy after the load stopped`);
+      const started = performance.now();
+      await fetch(`${url}/api/settle-probe`).then((r) => r.arrayBuffer());
+      quick = performance.now() - started < quickMs ? quick + 1 : 0;
+      await sleep(50);
+    }
+  }
+}
