@@ -84,6 +84,23 @@ test('a guest browses the farms, opens a farm and a product, and buys after logg
   await expect(farmHead(page, '青溪山居生态农场')).toHaveAttribute('aria-expanded', 'true');
 });
 
+test('the first load arrives compressed', async ({ page }) => {
+  const encodings = new Map<string, string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    // The entry script and style carry nearly all of the first load.
+    if (/^\/assets\/index-[\w-]+\.(js|css)$/.test(url.pathname)) {
+      encodings.set(url.pathname, response.headers()['content-encoding'] ?? 'none');
+    }
+  });
+  await page.goto('/');
+  await expect(farmNames(page)).toHaveCount(4);
+  expect(encodings.size).toBe(2);
+  for (const [file, encoding] of encodings) {
+    expect(['br', 'gzip'], `${file} came as ${encoding}`).toContain(encoding);
+  }
+});
+
 test('the mine page hands out the poster as a picture three times its size', async ({
   page,
   context,

@@ -15,9 +15,14 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
+    // The build leaves .br and .gz copies beside its text files; browsers get the smallest.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Hashed bundles never change; the page itself must always be fresh.
-      if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath)) {
+      if (
+        filePath.includes(`${path.sep}assets${path.sep}`) &&
+        /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
+      ) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
         res.header('Cache-Control', 'no-cache');
