@@ -47,6 +47,8 @@ export function SharePosterSheet({ onClosed }: { readonly onClosed: () => void }
       shown.current = false;
     };
   }, []);
+  // The sheet stands above every page, so the phone's back action closes it first.
+  useEffect(() => getPlatform().backButton.subscribe(() => setVisible(false)), []);
 
   const copyLink = async () => {
     try {

@@ -68,6 +68,13 @@ describe('share poster', () => {
     );
   });
 
+  it('closes on the phone back action', async () => {
+    let closed = false;
+    render(<SharePosterSheet onClosed={() => (closed = true)} />);
+    act(() => platform.pressBack());
+    await waitFor(() => expect(closed).toBe(true));
+  });
+
   it('copies exactly the recommendation text with the site address', async () => {
     sheet();
     fireEvent.click(screen.getByText('复制链接'));
