@@ -1,6 +1,6 @@
 import { Tabs } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useQueryText } from '../app/routeParams';
 import { TitleBar } from '../app/TitleBar';
 import type { Order } from '../data/models';
@@ -26,17 +26,26 @@ export function initialOrderTab(group: string | null): TabKey {
 }
 
 const PAGE_SIZE = 20;
+const TAB_SLIDE_MS = 250;
 
 export function OrderListPage() {
   const api = useAtomValue(apiProvider);
   const initialGroup = useQueryText('group');
   const [tab, setTab] = useState<TabKey>(() => initialOrderTab(initialGroup));
+  // The list follows the tab bar once its indicator has slid over, so the two do not animate at
+  // the same time.
+  const [listTab, setListTab] = useState(tab);
+  useEffect(() => {
+    if (listTab === tab) return;
+    const timer = setTimeout(() => setListTab(tab), TAB_SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [tab, listTab]);
   const handles = useRef(new Map<TabKey, PagedListHandle | null>());
-  const shown = useRef(tab);
+  const shown = useRef(listTab);
   useLayoutEffect(() => {
-    shown.current = tab;
+    shown.current = listTab;
   });
-  const current = orderGroups.find((g) => g.key === tab) ?? orderGroups[0];
+  const current = orderGroups.find((g) => g.key === listTab) ?? orderGroups[0];
 
   // The tab shown when a card's page closes, which may differ from the card's own tab; a list
   // no longer on screen has no handle and is left alone.
