@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { test, expect } from '../helpers/fixtures.js';
 
 /** The page on top of the stack; pages below it stay in the document, hidden. */
@@ -13,6 +15,50 @@ const chip = (page: Page, text: string) =>
     .filter({ hasText: new RegExp(`^${text}$`) });
 const farmHead = (page: Page, name: string) =>
   top(page).locator('.fk-farm-head').filter({ hasText: name });
+
+/** The pixels of an 8-bit RGB or RGBA PNG, as a function from (x, y) to luminance. */
+function readPng(file: Buffer): {
+  width: number;
+  height: number;
+  lum: (x: number, y: number) => number;
+} {
+  const width = file.readUInt32BE(16);
+  const height = file.readUInt32BE(20);
+  const channels = { 2: 3, 6: 4 }[file[25] ?? 0];
+  if (file[24] !== 8 || !channels) throw new Error('only 8-bit RGB or RGBA pictures');
+  const idat: Buffer[] = [];
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    if (file.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      idat.push(file.subarray(at + 8, at + 8 + length));
+    }
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i] ?? 0;
+      const a = i >= channels ? (pixels[y * stride + i - channels] ?? 0) : 0;
+      const b = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0;
+      const c = y > 0 && i >= channels ? (pixels[(y - 1) * stride + i - channels] ?? 0) : 0;
+      const paeth = () => {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      };
+      const predictor = [0, a, b, (a + b) >> 1, paeth()][filter ?? 0] ?? 0;
+      pixels[y * stride + i] = (x + predictor) & 0xff;
+    }
+  }
+  const lum = (x: number, y: number) => {
+    const at = y * stride + x * channels;
+    return ((pixels[at] ?? 0) + (pixels[at + 1] ?? 0) + (pixels[at + 2] ?? 0)) / 3;
+  };
+  return { width, height, lum };
+}
 
 test('a guest browses the farms, opens a farm and a product, and buys after logging in', async ({
   page,
@@ -114,9 +160,8 @@ test('the mine page hands out the poster as a picture three times its size', asy
 
   await sheet.getByRole('button', { name: '复制链接' }).click();
   await expect(page.locator('.fk-toast')).toHaveText('推荐文案已复制');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-    /^【禾野集】在乡野，有一块自己的田。.*官网：https:\/\//,
-  );
+  const recommendation = await page.evaluate(() => navigator.clipboard.readText());
+  expect(recommendation).toMatch(/^【禾野集】在乡野，有一块自己的田。.*官网：https:\/\//);
 
   // Headless Chromium has no share sheet for files: the picture is downloaded instead.
   const download = page.waitForEvent('download');
@@ -126,7 +171,21 @@ test('the mine page hands out the poster as a picture three times its size', asy
   const path = await file.path();
   const png = readFileSync(path);
   expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-  expect(png.readUInt32BE(16)).toBe(960);
-  expect(png.readUInt32BE(20)).toBe(1290);
+  const picture = readPng(png);
+  expect([picture.width, picture.height]).toEqual([960, 1290]);
+  // Every module of the code drawn in the picture is the module of a code for the site address:
+  // 148 logical pixels square at (86, 176), three picture pixels to each.
+  const site = recommendation.slice(recommendation.indexOf('官网：') + 3);
+  const { modules } = QRCode.create(site, { errorCorrectionLevel: 'M' });
+  const cell = 148 / modules.size;
+  const wrong: string[] = [];
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      const x = Math.floor((86 + (col + 0.5) * cell) * 3);
+      const y = Math.floor((176 + (row + 0.5) * cell) * 3);
+      if (picture.lum(x, y) < 128 !== (modules.get(row, col) === 1)) wrong.push(`${row},${col}`);
+    }
+  }
+  expect(wrong).toEqual([]);
   await expect(page.locator('.fk-toast')).toHaveText('已复制官网链接');
 });
