@@ -108,9 +108,8 @@ export function MinePage() {
     await refresh();
   };
 
-  const login = async () => {
-    if (await ensureLoggedIn()) await refresh();
-  };
+  // A log-in changes the token, and the effect above refreshes for the new user.
+  const login = () => void ensureLoggedIn();
 
   const showDesk = async () => {
     await shellModeControllerOf(store).showDesk();
@@ -128,7 +127,7 @@ export function MinePage() {
   if (!session.loggedIn) {
     banner = (
       <ProfileBanner
-        onTap={() => void login()}
+        onTap={login}
         picture={
           <img src="/assets/logo.png" alt="" width={56} height={56} className="fk-mine-logo" />
         }

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sessionProvider } from '../../../src/state/providers';
+import { Profile } from '../../../src/data/models';
+import { sessionControllerOf, sessionProvider } from '../../../src/state/providers';
 import { installAntdRender } from '../../frame/antdRender';
 import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../routes/appHarness';
 import { failure, ok, type SeenRequest } from '../../state/fixtures';
@@ -104,6 +105,24 @@ describe('mine page counts', () => {
       ]),
     );
     expect(screen.queryByText('4')).toBeNull();
+  });
+
+  it('loads the counts and the application for a user who logs in while the tab is kept', async () => {
+    const app = await renderApp({
+      path: '/mine',
+      routes: {
+        [`GET ${ORIGIN}/api/auth/me`]: () => ok(buyerProfile),
+        [`GET ${ORIGIN}/api/farm-applications/current`]: () => ok({ status: 'pending' }),
+        [`GET ${ORIGIN}/api/orders`]: () => ok({ list: [], total: 5 }),
+      },
+    });
+    expect(document.querySelector('.fk-mine-shortcuts')).toBeNull();
+    await act(() => sessionControllerOf(app.store).login('T2', Profile.fromJson(buyerProfile)));
+    expect(await screen.findByText('入驻审核中')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('5')).toHaveLength(3));
+    await act(() => sessionControllerOf(app.store).logout({ revoke: false }));
+    expect(document.querySelector('.fk-mine-shortcuts')).toBeNull();
+    expect(screen.queryByText('入驻审核中')).toBeNull();
   });
 
   it('shows a guest the log-in banner and no counts, service card or account card', async () => {
