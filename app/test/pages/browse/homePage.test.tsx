@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ok } from '../../state/fixtures';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failure, ok } from '../../state/fixtures';
 import { ORIGIN, renderApp } from '../../routes/appHarness';
 import { farmJson } from './fixtures';
 
@@ -55,7 +55,10 @@ const cardNames = () =>
   [...document.querySelectorAll('.fk-farm-name')].map((el) => el.textContent ?? '');
 const header = (name: string) => screen.getByText(name).closest('.fk-farm-head') as HTMLElement;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('home page filters and sort', () => {
   it('offers each region once, in the server order, and no chip for an empty region', async () => {
@@ -97,6 +100,24 @@ describe('home page filters and sort', () => {
     expect(cardNames().slice(2).sort()).toEqual(['五常稻香', '岩茶农庄']);
     fireEvent.click(chip('默认'));
     expect(cardNames()).toEqual(['青溪农场', '东海渔家', '五常稻香', '岩茶农庄']);
+  });
+
+  it('shows a failed list as a failure with "重试", never as no farms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let down = true;
+    await renderApp({
+      path: '/',
+      routes: {
+        [`GET ${ORIGIN}/api/bases`]: () => (down ? failure(503, '服务暂不可用') : ok(farms)),
+      },
+    });
+    // The shared list retries on its own for a while before it gives up.
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(screen.getByText('服务暂不可用')).toBeTruthy();
+    expect(screen.queryByText('还没有上架的农场')).toBeNull();
+    down = false;
+    fireEvent.click(screen.getByText('重试'));
+    expect(await screen.findByText('青溪农场')).toBeTruthy();
   });
 
   it('says there are no farms at all apart from no matching farm', async () => {
