@@ -35,12 +35,14 @@ export function HomePage() {
   const [filter, setFilter] = useState<FarmFilter>(noFilter);
   const [expanded, setExpanded] = useState<number | null>(null);
 
-  // Settles either way: a failed reload is shown by the list's own state.
+  // A failed pull keeps the farms on screen, so its header names the failure instead of
+  // reporting success.
+  const [pullError, setPullError] = useState<string | null>(null);
   const refresh = useCallback(
     () =>
       store.set(invalidateFarmList).then(
-        () => undefined,
-        () => undefined,
+        () => setPullError(null),
+        (error: unknown) => setPullError(loadErrorText(error)),
       ),
     [store],
   );
@@ -74,7 +76,7 @@ export function HomePage() {
       >
         禾野集
       </NavBar>
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
         <div className="fk-home-body">{body}</div>
       </PullToRefresh>
     </div>
