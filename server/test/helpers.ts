@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { describe } from 'vitest';
+import { describe, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -53,6 +53,11 @@ export interface TestDatabase {
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 
+/** A fresh schema name of this run; the run's teardown drops them all (see pgGlobalSetup.ts). */
+export function newPgSchemaName(): string {
+  return `${inject('pgSchemaPrefix')}${crypto.randomBytes(6).toString('hex')}`;
+}
+
 async function withPgClient<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });
   await client.connect();
@@ -73,7 +78,7 @@ export async function makeTestApp(
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.db')}`;
   if (engine === 'postgres') {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set');
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    schema = newPgSchemaName();
     await withPgClient((c) => c.query(`create schema ${schema}`));
     databaseUrl = postgresUrl;
   }
@@ -109,7 +114,6 @@ export async function makeTestApp(
     async close() {
       await app.close();
       await ctx.db.destroy();
-      if (schema) await withPgClient((c) => c.query(`drop schema ${schema} cascade`));
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -28,8 +28,10 @@ describe('a page covered by another', () => {
       closed = app.navigator.push('/about');
     });
     await settle();
-    act(() => app.navigator.pop());
-    await closed;
+    await act(async () => {
+      app.navigator.pop();
+      await closed;
+    });
     await settle();
 
     expect(app.stack()).toEqual(['/legal/privacy']);

@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
-import { demo, eachDatabase, type Envelope } from '../helpers.js';
+import { demo, eachDatabase, newPgSchemaName, type Envelope } from '../helpers.js';
 
 /*
  * A real server process is killed (SIGKILL) in the middle of a burst of orders and payments, then
@@ -34,7 +33,7 @@ async function freePort(): Promise<number> {
 eachDatabase('crash during a burst', (t) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-crash-'));
   let url = `sqlite:${path.join(dataDir, 'crash.db')}`;
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const schema = newPgSchemaName();
   let opened: Kysely<Database> | undefined;
   let child: ChildProcess | null = null;
   let origin = '';
@@ -98,12 +97,6 @@ eachDatabase('crash during a burst', (t) => {
   afterAll(async () => {
     await kill();
     await opened?.destroy();
-    if (t.engine === 'postgres' && pgUrl) {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

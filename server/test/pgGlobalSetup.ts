@@ -1,0 +1,34 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    pgSchemaPrefix: string;
+  }
+}
+
+/**
+ * Every PostgreSQL suite works in a schema of its own, named with this run's prefix. The schemas
+ * are dropped only when the whole run is over: dropping one while another suite migrates makes
+ * the migrator's look over all schemas fail with "schema … does not exist".
+ */
+export default function setup(project: TestProject) {
+  const prefix = `t${crypto.randomBytes(4).toString('hex')}_`;
+  project.provide('pgSchemaPrefix', prefix);
+  return async () => {
+    const url = process.env.TEST_DATABASE_URL?.trim();
+    if (!url) return;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ nspname: string }>(
+        'select nspname from pg_namespace where starts_with(nspname, $1)',
+        [prefix],
+      );
+      for (const { nspname } of rows) await client.query(`drop schema "${nspname}" cascade`);
+    } finally {
+      await client.end();
+    }
+  };
+}
