@@ -179,3 +179,29 @@ export function buyerProducts(db: Kysely<Database>) {
     .orderBy('products.sortOrder')
     .orderBy('products.id');
 }
+
+/**
+ * A product as buyers may reach it (on sale or taken off sale, approved by the platform) together
+ * with its published farm; undefined when either is missing or not for buyers' eyes.
+ */
+export async function visibleProduct(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ product: Product; base: Base } | undefined> {
+  const product = await db
+    .selectFrom('products')
+    .selectAll()
+    // Taken off sale still shows (orders link there); drafts and unapproved products do not.
+    .where('id', '=', id)
+    .where('status', 'in', ['on_sale', 'off_sale'])
+    .where('saleApproved', '=', 1)
+    .executeTakeFirst();
+  if (!product) return undefined;
+  const base = await db
+    .selectFrom('bases')
+    .selectAll()
+    .where('id', '=', product.baseId)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+  return base ? { product, base } : undefined;
+}

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Database, Order } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
-import { mchReady } from './catalogue.js';
+import { mchReady, visibleProduct } from './catalogue.js';
 import type { AddressSnapshot, ProductSnapshot } from './orderRecords.js';
 import { transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
@@ -53,22 +53,9 @@ export async function createOrder(
   userId: number,
   input: CreateOrderInput,
 ): Promise<Order> {
-  const product = await ctx.db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', '=', input.productId)
-    .where('status', 'in', ['on_sale', 'off_sale'])
-    .where('saleApproved', '=', 1)
-    .executeTakeFirst();
-  const base = product
-    ? await ctx.db
-        .selectFrom('bases')
-        .selectAll()
-        .where('id', '=', product.baseId)
-        .where('status', '=', 'published')
-        .executeTakeFirst()
-    : undefined;
-  if (!product || !base) throw notFound(PRODUCT_NOT_FOUND);
+  const found = await visibleProduct(ctx.db, input.productId);
+  if (!found) throw notFound(PRODUCT_NOT_FOUND);
+  const { product, base } = found;
 
   if (!ctx.config.public.paymentMockEnabled) throw conflict('暂未开放付款');
   if (base.feeReady !== 1) throw conflict('暂未开通经营');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { buyerProducts, productRecord } from '../domain/catalogue.js';
+import { buyerProducts, productRecord, visibleProduct } from '../domain/catalogue.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { parseId, parseQuery } from '../http/validate.js';
@@ -37,23 +37,8 @@ export function productsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { id: string } }>('/api/products/:id', async (req) => {
     const id = parseId(req.params.id, PRODUCT_NOT_FOUND);
-    const product = await ctx.db
-      .selectFrom('products')
-      .selectAll()
-      .where('id', '=', id)
-      // Taken off sale still shows (orders link here); drafts and unapproved products do not.
-      .where('status', 'in', ['on_sale', 'off_sale'])
-      .where('saleApproved', '=', 1)
-      .executeTakeFirst();
-    const base = product
-      ? await ctx.db
-          .selectFrom('bases')
-          .selectAll()
-          .where('id', '=', product.baseId)
-          .where('status', '=', 'published')
-          .executeTakeFirst()
-      : undefined;
-    if (!product || !base) throw notFound(PRODUCT_NOT_FOUND);
-    return ok(productRecord(product, base));
+    const found = await visibleProduct(ctx.db, id);
+    if (!found) throw notFound(PRODUCT_NOT_FOUND);
+    return ok(productRecord(found.product, found.base));
   });
 }
