@@ -67,15 +67,10 @@ try {
 
   const productPaths = scaled.visibleProductIds.map((id) => `/api/products/${id}`);
   // The bare route goes through the same client code as the endpoints (a request set up per
-  // call), and is measured first and last: the ratios use the mean of both, so a machine that
-  // got busier or quieter during the run shows as two different reference figures.
-  const bareCase = (name) => ({
-    name,
-    kind: 'reference',
-    run: (d) => measureGet({ url: bare.url, paths: ['/'], connections, duration: d }),
-  });
+  // call). It is measured right before each endpoint and each ratio uses that paired figure, so
+  // other work on a shared machine shifts both sides of a ratio alike.
+  const runBare = (d) => measureGet({ url: bare.url, paths: ['/'], connections, duration: d });
   const cases = [
-    bareCase('bare Fastify {} (first)'),
     {
       name: 'GET /api/bases',
       kind: 'read',
@@ -110,18 +105,22 @@ try {
           duration: d,
         }),
     },
-    bareCase('bare Fastify {} (last)'),
   ];
-  const results = [];
-  for (const c of cases) {
-    process.stdout.write(`${c.name}: warm-up ${warmUp} s, `);
-    await c.run(warmUp);
+  const measure = async (name, run) => {
+    process.stdout.write(`${name}: warm-up ${warmUp} s, `);
+    await run(warmUp);
     await settle([server.url, bare.url]);
     process.stdout.write(`measuring ${duration} s … `);
-    const r = await c.run(duration);
+    const r = await run(duration);
     await settle([server.url, bare.url]);
     console.log(`${Math.round(r.ops ?? r.rps)}/s`);
-    results.push({ ...c, ...r });
+    return r;
+  };
+  const results = [];
+  for (const c of cases) {
+    const reference = await measure('bare Fastify {}', runBare);
+    const r = await measure(c.name, c.run);
+    results.push({ name: c.name, kind: c.kind, ...r, bare: reference });
   }
   const meta = {
     db: args.db,
@@ -134,9 +133,17 @@ try {
   };
   printTable(meta, results);
   if (args.json) {
-    const out = results.map(({ run: _run, ...r }) => r);
-    fs.writeFileSync(args.json, JSON.stringify({ meta, results: out }, null, 2));
+    fs.writeFileSync(args.json, JSON.stringify({ meta, results }, null, 2));
   }
+} catch (error) {
+  // The data folder goes away below; keep what the server said about the failure.
+  const log = path.join(dataDir, 'server.log');
+  if (fs.existsSync(log)) {
+    const lines = fs.readFileSync(log, 'utf8').trimEnd().split('\n');
+    const unusual = lines.filter((l) => !/"level":30,/.test(l)).slice(-40);
+    console.error(`server log, apart from request lines:\n${unusual.join('\n')}`);
+  }
+  throw error;
 } finally {
   for (const child of children.reverse()) await stop(child);
   if (pgDatabase) {

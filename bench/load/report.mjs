@@ -1,13 +1,13 @@
-// The result table: each figure, its ratio to the bare route, and the targets it is held to.
+// The result table: each figure, its ratio to the bare route measured just before it, and the
+// targets it is held to.
 
 // Reads at least 0.3 of the bare route with p99 under 50 ms; order plus payment at least 0.1.
 const TARGETS = { read: { ratio: 0.3, p99: 50 }, write: { ratio: 0.1 } };
 
-/** Whether a result meets its targets; null for the reference. */
-export function verdict(r, bareRps) {
+/** The ratio to the paired bare run and whether the result meets its targets. */
+export function verdict(r) {
   const t = TARGETS[r.kind];
-  if (!t) return null;
-  const ratio = (r.ops ?? r.rps) / bareRps;
+  const ratio = (r.ops ?? r.rps) / r.bare.rps;
   const misses = [];
   if (ratio < t.ratio) misses.push(`ratio < ${t.ratio}`);
   if (t.p99 !== undefined && r.p99 >= t.p99) misses.push(`p99 ≥ ${t.p99} ms`);
@@ -15,36 +15,55 @@ export function verdict(r, bareRps) {
   return { ratio, met: misses.length === 0, misses };
 }
 
-const pad = (s, n, right = false) => (right ? String(s).padStart(n) : String(s).padEnd(n));
+const pad = (s, n, right) => (right ? String(s).padStart(n) : String(s).padEnd(n));
+
+function row(cells) {
+  const widths = [36, 8, 7, 9, 6, 7, 7, 6];
+  return cells.map((c, i) => pad(c, widths[i] ?? 0, i > 0 && i < widths.length)).join(' ');
+}
 
 export function printTable(meta, results) {
-  const refs = results.filter((r) => r.kind === 'reference');
-  const bareRps = refs.reduce((sum, r) => sum + r.rps, 0) / refs.length;
   console.log(
     `\n${meta.db}, ${meta.connections} connections, ${meta.duration} s each, ${meta.date}`,
   );
   console.log(`${meta.machine}; ${meta.farms} farms, ${meta.products} products\n`);
-  const head = ['endpoint', 'req/s', 'ops/s', 'ratio', 'p50 ms', 'p99 ms', 'errors', 'target'];
-  const widths = [36, 9, 9, 7, 8, 8, 7, 0];
-  console.log(head.map((h, i) => pad(h, widths[i], i > 0 && i < 7)).join(' '));
+  console.log(
+    row([
+      'endpoint',
+      'req/s',
+      'ops/s',
+      'bare r/s',
+      'ratio',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'target',
+    ]),
+  );
   for (const r of results) {
-    const v = verdict(r, bareRps);
-    const cells = [
-      r.name,
-      Math.round(r.rps),
-      r.ops === undefined ? '' : Math.round(r.ops),
-      v ? v.ratio.toFixed(2) : (r.rps / bareRps).toFixed(2),
-      r.p50,
-      r.p99,
-      r.errors,
-      v ? (v.met ? 'met' : `missed (${v.misses.join(', ')})`) : 'reference',
-    ];
-    console.log(cells.map((c, i) => pad(c, widths[i], i > 0 && i < 7)).join(' '));
+    const v = verdict(r);
+    console.log(
+      row([
+        r.name,
+        Math.round(r.rps),
+        r.ops === undefined ? '' : Math.round(r.ops),
+        Math.round(r.bare.rps),
+        v.ratio.toFixed(3),
+        r.p50,
+        r.p99,
+        r.errors,
+        v.met ? 'met' : `missed (${v.misses.join(', ')})`,
+      ]),
+    );
     for (const [message, n] of Object.entries(r.failures ?? {}))
       console.log(`    ${n} × ${message}`);
   }
+  const bare = results.map((r) => r.bare);
+  const range = (key) =>
+    `${Math.min(...bare.map((b) => b[key]))}–${Math.max(...bare.map((b) => b[key]))}`;
+  console.log(`\nbare Fastify {} runs: p50 ${range('p50')} ms, p99 ${range('p99')} ms`);
   console.log(
-    '\nratios are to the mean of the two bare runs; ops/s of order creation counts a creation',
+    'ratio: to the bare run measured just before; ops/s counts an order creation plus its',
   );
-  console.log('plus its payment as one operation, and its latencies are per request.');
+  console.log('payment as one operation, and its latencies are per request.');
 }
