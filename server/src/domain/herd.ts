@@ -118,7 +118,9 @@ export async function replaceAsset(
   r: Replacement,
 ): Promise<{ code: string }> {
   if (asset.status !== 'raising') throw conflict('只有养殖中的认养对象可以替换');
-  if (r.evidenceMediaId !== null) await claimMedia(trx, r.actorUserId, [r.evidenceMediaId], r.now);
+  if (r.evidenceMediaId !== null) {
+    await claimMedia(trx, r.actorUserId, [r.evidenceMediaId], r.now, 'replacement_evidence');
+  }
   const at = iso(r.now);
   const closed = await trx
     .updateTable('adoptedAssets')

@@ -15,12 +15,14 @@ export interface ClaimedMedia {
 /**
  * Checks that every id is an upload of this user and marks it as in use. A body that names
  * somebody else's (or an unknown) media id is refused, so nobody can attach another user's file.
+ * A sensitive purpose restricts the files to their uploader and the platform, as for addresses.
  */
 export async function claimMedia(
   db: Db,
   userId: number,
   mediaIds: readonly number[],
   now: Date,
+  purpose?: UploadPurpose,
 ): Promise<ClaimedMedia[]> {
   const unique = [...new Set(mediaIds)];
   if (unique.length === 0) return [];
@@ -33,7 +35,10 @@ export async function claimMedia(
   if (rows.length !== unique.length) throw badRequest('图片或视频不存在，请重新上传');
   await db
     .updateTable('media')
-    .set({ usedAt: now.toISOString() })
+    .set({
+      usedAt: now.toISOString(),
+      ...(purpose && isSensitivePurpose(purpose) ? { sensitive: 1, purpose } : {}),
+    })
     .where('id', 'in', unique)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));

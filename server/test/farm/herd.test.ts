@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { demo, eachDatabase, type TestApp, upload } from '../helpers.js';
+import { bearer, demo, eachDatabase, type TestApp, upload } from '../helpers.js';
 import {
   caller,
   type Call,
@@ -127,6 +127,23 @@ eachDatabase('farm: herd', (t) => {
       .where('assetId', '=', assetId)
       .executeTakeFirstOrThrow();
     expect(record).toMatchObject({ reason: '夜里被黄鼠狼叼走', evidenceMediaId: photo.data?.id });
+  });
+
+  it('keeps the evidence photo from everyone but its uploader, whatever its upload said', async () => {
+    const { assetId } = await adoption('QX-T-0005');
+    const photo = await upload(h, farmer);
+    const url = photo.data?.url ?? '';
+    const fetch = (token?: string) =>
+      h.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
+    expect((await fetch()).statusCode).toBe(200);
+    const res = await call('POST', `/api/operator/assets/${assetId}/replace`, farmer, {
+      reason: '病死',
+      evidenceMediaId: photo.data?.id,
+    });
+    expect(res.code).toBe(0);
+    expect((await fetch()).statusCode).toBe(403);
+    expect((await fetch(await h.login(demo.buyer.username))).statusCode).toBe(403);
+    expect((await fetch(farmer)).statusCode).toBe(200);
   });
 
   it('with no free animal tagged, the replacement gets the product’s next number', async () => {
