@@ -1,7 +1,8 @@
 // Load benchmark of the companion server: farm list, product detail, order list, and order
 // creation with its demonstration payment, against a bare Fastify route measured in the same run.
 // Usage: node bench/load.mjs [--db sqlite|postgres] [--duration 10] [--connections 64]
-//        [--farms 200] [--products 2000] [--json results.json]
+//        [--farms 200] [--products 2000] [--orders-per-buyer 30] [--log-level info]
+//        [--json results.json]
 // PostgreSQL: a fresh database is created (and dropped afterwards) through BENCH_PG_URL, by default
 // postgres://heyeji_ci:heyeji_ci@127.0.0.1:5432/postgres; the role needs CREATEDB.
 import fs from 'node:fs';
@@ -23,6 +24,8 @@ const { values: args } = parseArgs({
     products: { type: 'string', default: '2000' },
     'orders-per-buyer': { type: 'string', default: '30' },
     json: { type: 'string' },
+    // The server's own default unless given: per-request logging is part of what it costs.
+    'log-level': { type: 'string' },
   },
 });
 if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sqlite or postgres');
@@ -48,7 +51,7 @@ if (args.db === 'postgres') {
 
 const children = [];
 try {
-  const server = await startServer({ dataDir, databaseUrl });
+  const server = await startServer({ dataDir, databaseUrl, logLevel: args['log-level'] });
   children.push(server.child);
   const scaled = await scaleData(databaseUrl, Number(args.farms), Number(args.products));
   console.log(
@@ -124,6 +127,7 @@ try {
   }
   const meta = {
     db: args.db,
+    logLevel: args['log-level'] ?? 'server default',
     date: new Date().toISOString(),
     machine: `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`,
     connections,

@@ -33,7 +33,7 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
 }
 
 /** The real server on a free loopback port with a fresh data folder and the demo seed. */
-export async function startServer({ dataDir, databaseUrl }) {
+export async function startServer({ dataDir, databaseUrl, logLevel }) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -43,6 +43,8 @@ export async function startServer({ dataDir, databaseUrl }) {
     NODE_ENV: 'production',
   };
   delete env.DATABASE_URL;
+  delete env.LOG_LEVEL;
+  if (logLevel) env.LOG_LEVEL = logLevel;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const { child, match } = await startLogged(tsx, [path.join('server', 'src', 'main.ts')], {
     env,
