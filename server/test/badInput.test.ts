@@ -100,3 +100,63 @@ eachDatabase('bad input on account routes', (t) => {
     );
   }
 });
+
+// Keys are 32-bit integers; PostgreSQL refuses anything larger outright, so these must be caught
+// before a query is built.
+const BIG = '9007199254740991';
+const bigIds: { method: 'GET' | 'POST' | 'PUT'; url: string; body?: object; code: number }[] = [
+  { method: 'GET', url: `/api/orders/${BIG}`, code: 404 },
+  { method: 'GET', url: `/api/bases/${BIG}`, code: 404 },
+  { method: 'GET', url: `/api/products/${BIG}`, code: 404 },
+  { method: 'GET', url: `/api/diaries/${BIG}`, code: 404 },
+  { method: 'GET', url: `/api/reviews/product/${BIG}`, code: 404 },
+  { method: 'GET', url: `/api/diaries?baseId=${BIG}`, code: 400 },
+  { method: 'GET', url: `/api/watch-requests/mine?assetId=${BIG}`, code: 400 },
+  { method: 'POST', url: '/api/orders', body: { productId: Number(BIG), quantity: 1 }, code: 400 },
+  { method: 'POST', url: '/api/watch-requests', body: { adoptedAssetId: Number(BIG) }, code: 400 },
+  {
+    method: 'POST',
+    url: '/api/operator/diaries',
+    body: { baseId: 1, content: '今天', mediaIds: [Number(BIG)], visibility: 'public' },
+    code: 400,
+  },
+  {
+    method: 'POST',
+    url: '/api/operator/products',
+    body: {
+      baseId: Number(BIG),
+      type: 'retail',
+      title: '鸡蛋',
+      price: 100,
+      fulfillmentType: 'pickup',
+    },
+    code: 400,
+  },
+  { method: 'PUT', url: `/api/operator/subscriptions/1/issues/${BIG}/skip`, body: {}, code: 404 },
+];
+
+eachDatabase('ids beyond the key range', (t) => {
+  let h: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+    token = await h.login(demo.farmer.username);
+  });
+  afterAll(() => h.close());
+
+  it.each(bigIds)('$method $url → a plain refusal, not a fault', async (c) => {
+    const res = await h.app.inject({
+      method: c.method,
+      url: c.url,
+      headers: bearer(token),
+      ...(c.body ? { payload: c.body } : {}),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: c.code, data: null });
+  });
+
+  it('a share page of such an id is a plain "not found" page', async () => {
+    const res = await h.app.inject({ method: 'GET', url: `/share/product/${BIG}` });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -6,7 +6,7 @@ import type { AuthUser } from '../http/auth.js';
 import { isPlatform } from '../http/auth.js';
 import { type FarmRight, farmIdsWithRight, requireFarmRight } from '../http/access.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { parseBody } from '../http/validate.js';
+import { MAX_ID, parseBody } from '../http/validate.js';
 import { claimMedia } from '../media/claims.js';
 import { iso } from '../util/time.js';
 import { type DiaryRecord, diaryRecords } from './diaryView.js';
@@ -19,6 +19,9 @@ export const DIARY_NOT_FOUND = '日记不存在或已下架';
 const BUYERS_ONLY = '这条日记仅对在这座农场买过的用户开放';
 const PLATFORM_HIDDEN = '这条日记被平台下架，有疑问请联系平台';
 export const MAX_DIARY_MEDIA = 9;
+const LINKED_ASSET = '关联的认养对象不属于这个农场';
+const LINKED_PRODUCT = '关联的商品不属于这个农场';
+const FOREIGN_REQUEST = '要回应的云点名不属于这个农场';
 
 /**
  * Whether the user may see the farm's buyers-only posts and their files: a paid order of the
@@ -145,17 +148,25 @@ const content = z
   .max(2000, '正文不能超过 2000 个字');
 
 const publishSchema = z.object({
-  baseId: z.number({ error: '请选择农场' }).int().positive('请选择农场'),
+  baseId: z.number({ error: '请选择农场' }).int().positive('请选择农场').max(MAX_ID, '请选择农场'),
   content,
   mediaIds: z
     .array(z.number().int(), { error: '照片和视频应为列表' })
     .max(MAX_DIARY_MEDIA, `最多 ${MAX_DIARY_MEDIA} 张照片或视频`)
     .default([]),
   visibility,
-  adoptedAssetId: z.number().int().positive().nullish().describe('认养对象'),
-  productId: z.number().int().positive().nullish().describe('关联商品'),
+  adoptedAssetId: z
+    .number()
+    .int()
+    .positive()
+    .max(MAX_ID, LINKED_ASSET)
+    .nullish()
+    .describe('认养对象'),
+  productId: z.number().int().positive().max(MAX_ID, LINKED_PRODUCT).nullish().describe('关联商品'),
   answerRequestIds: z
-    .array(z.number().int().positive(), { error: '要回应的云点名应为列表' })
+    .array(z.number().int().positive().max(MAX_ID, FOREIGN_REQUEST), {
+      error: '要回应的云点名应为列表',
+    })
     .max(100, '一次最多回应 100 个云点名')
     .default([]),
   answerNote: z.string().trim().max(100, '给用户的一句话不能超过 100 个字').nullish(),
@@ -173,7 +184,7 @@ async function checkLinks(
       .select('baseId')
       .where('id', '=', assetId)
       .executeTakeFirst();
-    if (asset?.baseId !== baseId) throw badRequest('关联的认养对象不属于这个农场');
+    if (asset?.baseId !== baseId) throw badRequest(LINKED_ASSET);
   }
   if (productId !== null) {
     const product = await trx
@@ -181,7 +192,7 @@ async function checkLinks(
       .select('baseId')
       .where('id', '=', productId)
       .executeTakeFirst();
-    if (product?.baseId !== baseId) throw badRequest('关联的商品不属于这个农场');
+    if (product?.baseId !== baseId) throw badRequest(LINKED_PRODUCT);
   }
 }
 

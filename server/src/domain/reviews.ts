@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Database, Review } from '../db/schema.js';
 import { requireFarmRight } from '../http/access.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { parseBody } from '../http/validate.js';
+import { MAX_ID, parseBody } from '../http/validate.js';
 import { claimMedia } from '../media/claims.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
@@ -95,7 +95,7 @@ export async function reviewRecords(db: Db, reviews: Review[]): Promise<ReviewRe
 }
 
 const createSchema = z.object({
-  orderId: z.number({ error: '缺少订单' }).int().positive('订单不存在'),
+  orderId: z.number({ error: '缺少订单' }).int().positive('订单不存在').max(MAX_ID, '订单不存在'),
   scores: z.record(z.string(), z.unknown(), { error: '请为每一项打分' }),
   content: z.string().trim().max(1000, '评价内容不能超过 1000 个字').nullish(),
   mediaIds: z

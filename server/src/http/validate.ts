@@ -123,12 +123,18 @@ export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.ou
   return parseWith(schema, query ?? {});
 }
 
+/**
+ * Keys are 32-bit integers on both engines. A larger number names nothing, and PostgreSQL would
+ * refuse it outright, so ids are checked against this before they reach a query.
+ */
+export const MAX_ID = 2_147_483_647;
+
 /** A path id: a positive integer, else "not found" (an id that cannot exist names nothing). */
 export function parseId(value: unknown, message?: string): number {
   const text = typeof value === 'string' ? value : '';
   if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound(message);
   const n = Number(text);
-  if (!Number.isSafeInteger(n)) throw notFound(message);
+  if (!Number.isSafeInteger(n) || n > MAX_ID) throw notFound(message);
   return n;
 }
 

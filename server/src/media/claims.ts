@@ -1,10 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
+import { MAX_ID } from '../http/validate.js';
 import { isSensitivePurpose, type UploadPurpose } from './purposes.js';
 import { storageKeyOf } from './urls.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+const MISSING_MEDIA = '图片或视频不存在，请重新上传';
 
 export interface ClaimedMedia {
   id: number;
@@ -26,13 +29,14 @@ export async function claimMedia(
 ): Promise<ClaimedMedia[]> {
   const unique = [...new Set(mediaIds)];
   if (unique.length === 0) return [];
+  if (unique.some((id) => id < 1 || id > MAX_ID)) throw badRequest(MISSING_MEDIA);
   const rows = await db
     .selectFrom('media')
     .select(['id', 'kind', 'storageKey'])
     .where('id', 'in', unique)
     .where('ownerUserId', '=', userId)
     .execute();
-  if (rows.length !== unique.length) throw badRequest('图片或视频不存在，请重新上传');
+  if (rows.length !== unique.length) throw badRequest(MISSING_MEDIA);
   await db
     .updateTable('media')
     .set({

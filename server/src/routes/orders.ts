@@ -12,7 +12,14 @@ import {
 } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { optionalText, parseBody, parseId, parsePage, parseQuery } from '../http/validate.js';
+import {
+  MAX_ID,
+  optionalText,
+  parseBody,
+  parseId,
+  parsePage,
+  parseQuery,
+} from '../http/validate.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -23,7 +30,7 @@ const groupQuery = z.object({
     .describe('订单分组'),
 });
 
-const id = (label: string) => z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).describe(label);
+const id = (label: string) => z.number().int().min(1).max(MAX_ID, `${label}不存在`).describe(label);
 
 const createBody = z.object({
   productId: id('商品'),

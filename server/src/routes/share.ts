@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { diaryRecords } from '../domain/diaryView.js';
 import { escapeHtml, excerpt } from '../http/html.js';
+import { MAX_ID } from '../http/validate.js';
 
 interface SharePage {
   title: string;
@@ -80,7 +81,10 @@ function missing(reply: FastifyReply, ctx: AppContext, req: FastifyRequest) {
     );
 }
 
-const idOf = (value: string) => (/^[1-9]\d{0,15}$/.test(value) ? Number(value) : null);
+const idOf = (value: string) => {
+  const n = /^[1-9]\d{0,9}$/.test(value) ? Number(value) : null;
+  return n !== null && n <= MAX_ID ? n : null;
+};
 
 export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
   const send = (reply: FastifyReply, req: FastifyRequest, page: SharePage) =>

@@ -4,17 +4,21 @@ import type { AppContext } from '../context.js';
 import { createWatchRequest, myWatchRequests } from '../domain/watchRequests.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { parseBody, parseQuery } from '../http/validate.js';
+import { MAX_ID, parseBody, parseQuery } from '../http/validate.js';
 
 const createBody = z.object({
-  adoptedAssetId: z.number({ error: '请选择认养对象' }).int().positive('认养对象不存在'),
+  adoptedAssetId: z
+    .number({ error: '请选择认养对象' })
+    .int()
+    .positive('认养对象不存在')
+    .max(MAX_ID, '认养对象不存在'),
 });
 
 const mineQuery = z.object({
   assetId: z
     .preprocess(
       (v) => (v === '' ? undefined : v),
-      z.coerce.number().int().positive('认养对象不存在').optional(),
+      z.coerce.number().int().positive('认养对象不存在').max(MAX_ID, '认养对象不存在').optional(),
     )
     .describe('认养对象'),
 });
