@@ -28,17 +28,29 @@ function inFinder(row: number, col: number, size: number): boolean {
   return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col));
 }
 
-function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y: number): void {
+function drawQr(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  scale: number,
+): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const cell = QR_SIDE / modules.size;
+  // Module edges land on whole device pixels: an edge inside a pixel is drawn half covered,
+  // and two neighbours would leave a pale seam between them. Neighbours share each edge.
+  const snap = (logical: number) => Math.round(logical * scale) / scale;
+  const edgeX = (col: number) => snap(x + col * cell);
+  const edgeY = (row: number) => snap(y + row * cell);
   ctx.fillStyle = palette.white;
   ctx.fillRect(x - QR_MARGIN, y - QR_MARGIN, QR_SIDE + 2 * QR_MARGIN, QR_SIDE + 2 * QR_MARGIN);
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
       ctx.fillStyle = inFinder(row, col, modules.size) ? palette.finder : palette.black;
-      // Cells overlap by a hair so that no seams show between neighbours when scaled.
-      ctx.fillRect(x + col * cell, y + row * cell, cell + 0.05, cell + 0.05);
+      const left = edgeX(col);
+      const top = edgeY(row);
+      ctx.fillRect(left, top, edgeX(col + 1) - left, edgeY(row + 1) - top);
     }
   }
 }
@@ -73,7 +85,7 @@ export function drawPoster(canvas: HTMLCanvasElement, siteUrl: string, scale: nu
   text(ctx, '认养一份生灵', 108, { size: 15, color: palette.text });
   text(ctx, '订阅田里的出产', 132, { size: 15, color: palette.text });
   const qrTop = 176;
-  drawQr(ctx, siteUrl, (POSTER_WIDTH - QR_SIDE) / 2, qrTop);
+  drawQr(ctx, siteUrl, (POSTER_WIDTH - QR_SIDE) / 2, qrTop, scale);
   const below = qrTop + QR_SIDE + QR_MARGIN + 18;
   text(ctx, '扫码打开官网', below, { size: 12, color: palette.secondary });
   text(ctx, siteUrl, below + 22, { size: 11, color: palette.secondary });
