@@ -222,6 +222,13 @@ export async function submitApplication(
   a: ApplicationInput,
   now: Date,
 ): Promise<void> {
+  // Holds the user's row for the rest of the transaction, so two submissions sent at once run
+  // one after the other and the second sees the first as pending.
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ updatedAt: eb.ref('updatedAt') }))
+    .where('id', '=', userId)
+    .execute();
   const pending = await trx
     .selectFrom('farmApplications')
     .select('id')

@@ -185,6 +185,21 @@ eachDatabase('farm: settings, applications and fees', (t) => {
       expect((await call('GET', '/api/farm-applications/current', user)).data).toBeNull();
     });
 
+    it('keeps one pending application when the same user submits several at once', async () => {
+      const user = await h.login(demo.admin.username);
+      const forms = await Promise.all(Array.from({ length: 8 }, () => form(user)));
+      const replies = await Promise.all(
+        forms.map((f) => call('POST', '/api/farm-applications', user, f)),
+      );
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      const rows = await h.ctx.db
+        .selectFrom('farmApplications')
+        .select('status')
+        .where('userId', '=', await idOf(h, 'users', demo.admin.username))
+        .execute();
+      expect(rows).toEqual([{ status: 'pending' }]);
+    });
+
     it('rejection shows the reason and allows a new application; approval opens the farm', async () => {
       const applicant = await h.login(demo.buyer.username);
       await call('POST', '/api/farm-applications', applicant, await form(applicant));
