@@ -46,6 +46,18 @@ export function listAddresses(ctx: AppContext, userId: number) {
     .execute();
 }
 
+/**
+ * Holds the user's row for the rest of the transaction, so that changes to one book run one after
+ * the other: the count limit and the single default are read and written by one change at a time.
+ */
+async function holdBook(trx: Trx, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ updatedAt: eb.ref('updatedAt') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 async function ownAddress(trx: Trx, userId: number, id: number): Promise<Row> {
   const row = await trx
     .selectFrom('addresses')
@@ -99,6 +111,7 @@ async function settleDefault(trx: Trx, userId: number, preferred: number | null,
 
 export function createAddress(ctx: AppContext, userId: number, f: AddressFields) {
   return inTransaction(ctx.db, async (trx) => {
+    await holdBook(trx, userId);
     const count = await trx
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -118,6 +131,7 @@ export function createAddress(ctx: AppContext, userId: number, f: AddressFields)
 
 export function updateAddress(ctx: AppContext, userId: number, id: number, f: AddressFields) {
   return inTransaction(ctx.db, async (trx) => {
+    await holdBook(trx, userId);
     const before = await ownAddress(trx, userId, id);
     const at = iso(ctx.now());
     const { isDefault, ...fields } = f;
@@ -133,6 +147,7 @@ export function updateAddress(ctx: AppContext, userId: number, id: number, f: Ad
 
 export function setDefaultAddress(ctx: AppContext, userId: number, id: number) {
   return inTransaction(ctx.db, async (trx) => {
+    await holdBook(trx, userId);
     await ownAddress(trx, userId, id);
     await settleDefault(trx, userId, id, iso(ctx.now()));
   });
@@ -140,6 +155,7 @@ export function setDefaultAddress(ctx: AppContext, userId: number, id: number) {
 
 export function removeAddress(ctx: AppContext, userId: number, id: number) {
   return inTransaction(ctx.db, async (trx) => {
+    await holdBook(trx, userId);
     await ownAddress(trx, userId, id);
     await trx.deleteFrom('addresses').where('id', '=', id).execute();
     await settleDefault(trx, userId, null, iso(ctx.now()));

@@ -111,6 +111,19 @@ eachDatabase('addresses', (t) => {
     expect((await call(h, null, 'GET', '/api/addresses')).status).toBe(401);
   });
 
+  it('keeps one default and the limit when addresses are saved at once', async () => {
+    const fresh = await h.login(demo.admin.username);
+    expect(await list(fresh)).toEqual([]);
+    await Promise.all(
+      Array.from({ length: MAX_ADDRESSES + 5 }, (_, i) =>
+        call(h, fresh, 'POST', '/api/addresses', form({ isDefault: i % 3 === 0 })),
+      ),
+    );
+    const book = await list(fresh);
+    expect(book).toHaveLength(MAX_ADDRESSES);
+    expect(book.filter((a) => a.isDefault)).toHaveLength(1);
+  });
+
   it(`keeps at most ${MAX_ADDRESSES} addresses`, async () => {
     const n = (await list()).length;
     for (let i = n; i < MAX_ADDRESSES; i++) await add();
