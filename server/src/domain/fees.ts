@@ -180,13 +180,23 @@ export async function settleBill(
   if (bill.kind === 'deposit' && outcome === 'paid') {
     await trx
       .updateTable('bases')
-      .set({ depositBalanceCents: base.depositBalanceCents + bill.amountCents, updatedAt: at })
+      .set((eb) => ({
+        depositBalanceCents: eb('depositBalanceCents', '+', bill.amountCents),
+        updatedAt: at,
+      }))
       .where('id', '=', base.id)
       .execute();
   } else if (bill.kind === 'deposit') {
     await trx
       .updateTable('bases')
-      .set({ depositRequiredCents: Math.max(0, base.depositRequiredCents - bill.amountCents) })
+      .set((eb) => ({
+        depositRequiredCents: eb
+          .case()
+          .when('depositRequiredCents', '>=', bill.amountCents)
+          .then(eb('depositRequiredCents', '-', bill.amountCents))
+          .else(0)
+          .end(),
+      }))
       .where('id', '=', base.id)
       .execute();
   } else if (bill.periodEnd) {
@@ -269,7 +279,10 @@ export async function issueBill(
   } else {
     await trx
       .updateTable('bases')
-      .set({ depositRequiredCents: base.depositRequiredCents + amountCents, updatedAt: at })
+      .set((eb) => ({
+        depositRequiredCents: eb('depositRequiredCents', '+', amountCents),
+        updatedAt: at,
+      }))
       .where('id', '=', baseId)
       .execute();
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { issueBill, settleBill } from '../../src/domain/fees.js';
 import { refreshAllFeeFlags } from '../../src/jobs/fees.js';
 import { eachDatabase, type TestApp } from '../helpers.js';
 
@@ -44,5 +45,44 @@ eachDatabase('farm: the fee job follows the calendar', (t) => {
     const flipped = after.filter((b) => before.find((x) => x.id === b.id)?.feeReady !== b.feeReady);
     expect(flipped.map((b) => b.id)).toContain(product.baseId);
     expect(await refreshAllFeeFlags(h.ctx)).toBe(0);
+  });
+});
+
+eachDatabase('farm: deposit payments confirmed at once', (t) => {
+  let h: TestApp;
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+  });
+  afterAll(() => h.close());
+
+  it('adds every confirmed deposit to the balance', async () => {
+    const base = await h.ctx.db
+      .selectFrom('bases')
+      .select(['id', 'depositBalanceCents', 'depositRequiredCents'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const now = h.ctx.now();
+    const bills = await Promise.all(
+      [30000, 50000, 70000].map((amount) =>
+        h.ctx.db.transaction().execute((trx) => issueBill(trx, base.id, 'deposit', amount, now)),
+      ),
+    );
+    await h.ctx.db
+      .updateTable('feeBills')
+      .set({ status: 'submitted' })
+      .where('id', 'in', bills)
+      .execute();
+    await Promise.all(
+      bills.map((id) => h.ctx.db.transaction().execute((trx) => settleBill(trx, id, 'paid', now))),
+    );
+    const after = await h.ctx.db
+      .selectFrom('bases')
+      .select(['depositBalanceCents', 'depositRequiredCents'])
+      .where('id', '=', base.id)
+      .executeTakeFirstOrThrow();
+    expect(after).toEqual({
+      depositBalanceCents: base.depositBalanceCents + 150000,
+      depositRequiredCents: base.depositRequiredCents + 150000,
+    });
   });
 });
