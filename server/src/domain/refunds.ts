@@ -81,7 +81,8 @@ export async function suggestRefund(db: Db, order: Order, now: Date): Promise<Su
       .selectFrom('adoptedAssets')
       .select(['startedAt', 'status'])
       .where('orderId', '=', order.id)
-      .orderBy('id')
+      // A replaced animal keeps its order; the one raised now is the newest.
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
     if (!asset?.startedAt || cycle <= 0) return null;

@@ -387,6 +387,28 @@ eachDatabase('refunds', (t) => {
       expect(asset.status).toBe('closed');
     });
 
+    it('suggests by the days of the animal raised now when the first one was replaced', async () => {
+      const order = await paidOrder({ type: 'adopt', cycleDays: 100, price: 100000 });
+      const first = await h.ctx.db
+        .selectFrom('adoptedAssets')
+        .select('id')
+        .where('orderId', '=', order.id)
+        .executeTakeFirstOrThrow();
+      const replaced = await call(h, p.farmer, 'POST', `/api/operator/assets/${first.id}/replace`, {
+        reason: '病死',
+      });
+      expect(replaced.code).toBe(0);
+      h.ctx.now = () => new Date(Date.now() + 29.5 * 86_400_000);
+      try {
+        await ask(order.id);
+      } finally {
+        h.ctx.now = () => new Date();
+      }
+      expect(await refundOf(await orderNoOf(order.id))).toMatchObject({
+        suggestedBasis: '已养 30 天（周期约 100 天），按未养天数折算',
+      });
+    });
+
     it('approves, by the job, for the amount asked, a refund whose deadline passed', async () => {
       const order = await paidOrder();
       const later = await paidOrder();
