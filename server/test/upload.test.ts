@@ -178,6 +178,37 @@ eachDatabase('uploads and media', (t) => {
       expect(noFile.json()).toEqual({ code: 400, message: '请选择要上传的文件', data: null });
     });
 
+    it.each([
+      ['a body that is not a form at all', Buffer.from('garbage')],
+      [
+        'a file cut off midway',
+        Buffer.concat([
+          Buffer.from(
+            '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n',
+          ),
+          sampleFiles.jpeg,
+          Buffer.alloc(256 * 1024, 7),
+        ]),
+      ],
+    ])('refuses %s as the caller’s fault and keeps nothing', async (_name, payload) => {
+      const files = uploadedFiles(h.ctx.config.mediaDir);
+      const before = await mediaCount();
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        payload,
+        headers: { 'content-type': 'multipart/form-data; boundary=b', ...bearer(buyer) },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        code: 400,
+        message: '上传的内容不完整，请重新上传',
+        data: null,
+      });
+      expect(uploadedFiles(h.ctx.config.mediaDir)).toEqual(files);
+      expect(await mediaCount()).toBe(before);
+    });
+
     it('keeps capture facts from farm staff, and does not let a buyer claim them', async () => {
       const fields = {
         capturedInApp: 'true',

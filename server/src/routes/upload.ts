@@ -68,6 +68,15 @@ const tooLarge = (ctx: AppContext, kind: Detected['kind']) =>
     `${kind === 'image' ? '图片' : '视频'}不能超过 ${Math.round(limitFor(ctx, kind) / MB)} MB`,
   );
 
+/**
+ * A fault of the multipart parser itself (a form cut off or not a form at all) carries no status
+ * and is the caller's; Fastify's own refusals keep their status and message.
+ */
+const incomplete = (err: unknown): unknown =>
+  err instanceof AppError || (err as { statusCode?: unknown } | null)?.statusCode !== undefined
+    ? err
+    : badRequest('上传的内容不完整，请重新上传');
+
 async function drain(stream: Readable): Promise<void> {
   stream.resume();
   if (!stream.readableEnded) await once(stream, 'end').catch(() => undefined);
@@ -155,7 +164,11 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
       }
     }
   } catch (err) {
-    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') {
+      // The form broke off or was malformed: drop what arrived and blame the request.
+      await st.incoming?.abandon();
+      throw incomplete(err);
+    }
     st.failure = tooLarge(ctx, st.incoming?.detected.kind ?? 'video');
     await drain(file);
   }
@@ -189,7 +202,9 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, user: AuthUser) 
   if (declared > Math.max(ctx.config.uploadImageMaxBytes, ctx.config.uploadVideoMaxBytes) + MB) {
     throw tooLarge(ctx, 'video');
   }
-  const part = await req.file();
+  const part = await req.file().catch((err: unknown) => {
+    throw incomplete(err);
+  });
   if (!part) throw badRequest('请选择要上传的文件');
   let fields: Fields;
   try {
