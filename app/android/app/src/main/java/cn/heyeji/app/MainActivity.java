@@ -5,9 +5,17 @@ import cn.heyeji.app.updater.FieldkinUpdaterPlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
+    private static final float MIN_TEXT_SCALE = 0.85f;
+    private static final float MAX_TEXT_SCALE = 1.6f;
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(FieldkinUpdaterPlugin.class);
         super.onCreate(savedInstanceState);
+        // The user's text size reaches every page through the web view's zoom, kept within the
+        // range the layouts are drawn for.
+        float scale = getResources().getConfiguration().fontScale;
+        float clamped = Math.max(MIN_TEXT_SCALE, Math.min(MAX_TEXT_SCALE, scale));
+        getBridge().getWebView().getSettings().setTextZoom(Math.round(clamped * 100));
     }
 }
