@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
 import { installAuth } from './http/auth.js';
@@ -10,6 +10,16 @@ import { registerRoutes } from './routes/index.js';
 
 export interface BuildOptions {
   logger?: boolean;
+}
+
+/** Requests slower than this are logged even when they succeed. */
+const SLOW_REQUEST_MS = 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The reply carries an envelope code of 500 or more, whatever its HTTP status. */
+    serverFault: boolean;
+  }
 }
 
 /** Codes of Fastify's own refusals that are the caller's fault, with the message they get. */
@@ -44,14 +54,39 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
     genReqId: () => crypto.randomUUID(),
+    // Fastify's two info lines per request cost about 40 µs each time; the hook below logs only
+    // the requests worth a look.
+    disableRequestLogging: true,
+    // A path that cannot be decoded never reaches the error handler; it gets the envelope too.
+    // (The reply handed over here is typed for a route's schema, which this one has none of.)
+    frameworkErrors: (_error, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (req.url.startsWith('/api/')) void reply.status(200).send(fail(400, '请求格式错误'));
+      else void reply.status(400).type('text/plain; charset=utf-8').send('请求格式错误');
+    },
+  });
+
+  app.decorateRequest('serverFault', false);
+  app.addHook('onResponse', (req, reply, done) => {
+    const failed = req.serverFault || reply.statusCode >= 500;
+    const ms = reply.elapsedTime;
+    if (failed || ms > SLOW_REQUEST_MS) {
+      req.log.warn(
+        { reqId: req.id, method: req.method, url: req.url, status: reply.statusCode, ms },
+        failed ? 'request failed' : 'slow request',
+      );
+    }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
     if (error instanceof AppError) {
+      if (error.code >= 500) req.serverFault = true;
       return reply.status(error.status).send(fail(error.code, error.message));
     }
     const known = clientFault(error);
     if (known) return reply.status(200).send(fail(known.code, known.message));
+    req.serverFault = true;
     req.log.error({ err: error, reqId: req.id }, 'unexpected error');
     return reply.status(500).send(fail(500, '服务器开小差了，请稍后再试'));
   });

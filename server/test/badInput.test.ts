@@ -160,3 +160,20 @@ eachDatabase('ids beyond the key range', (t) => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+eachDatabase('a path that cannot be decoded', (t) => {
+  let h: TestApp;
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+  });
+  afterAll(() => h.close());
+
+  it('answers the envelope under /api and a plain text elsewhere', async () => {
+    const api = await h.app.inject({ method: 'GET', url: '/api/bases/%E0%A4%A' });
+    expect(api.statusCode).toBe(200);
+    expect(api.json()).toEqual({ code: 400, message: '请求格式错误', data: null });
+    const page = await h.app.inject({ method: 'GET', url: '/share/product/%E0%A4%A' });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toBe('请求格式错误');
+  });
+});
