@@ -15,6 +15,8 @@ type Trx = Transaction<Database>;
 export const ORDER_NOT_FOUND = '订单不存在';
 const PRODUCT_NOT_FOUND = '商品不存在或已下架';
 const MAX_QUANTITY = 99;
+/** The most one order may cost, in fen (¥10,000,000); amounts are 32-bit integers when stored. */
+export const MAX_ORDER_AMOUNT = 1_000_000_000;
 /** Receipt is confirmed for the buyer this many days after shipping. */
 export const AUTO_RECEIPT_DAYS = 10;
 
@@ -96,6 +98,7 @@ export async function createOrder(
 
   const goods = product.price * input.quantity;
   const freight = delivered ? product.freightAmount : 0;
+  if (goods + freight > MAX_ORDER_AMOUNT) throw badRequest('单笔订单金额过大，请减少购买数量');
   const snapshot: ProductSnapshot = {
     title: product.title,
     baseName: base.name,

@@ -191,6 +191,14 @@ eachDatabase('orders', (t) => {
         '购买数量不能大于 99',
       ],
       [
+        'a total beyond what one payment may carry',
+        async () => ({
+          productId: await makeProduct(h, { price: 100_000_000, quotaTotal: 99 }),
+          quantity: 30,
+        }),
+        '单笔订单金额过大，请减少购买数量',
+      ],
+      [
         'a remark over 100 characters',
         async () => ({ productId: await makeProduct(h), remark: '好'.repeat(101) }),
         '备注不能超过 100 个字',
