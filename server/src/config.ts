@@ -28,6 +28,8 @@ export interface Config {
   trustProxy: boolean;
   /** Page origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
+  /** How long one farm list reply is reused (ms, at most 1 s; 0: built for every request). */
+  farmListCacheMs: number;
   public: PublicSettings;
 }
 
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== ''),
+    farmListCacheMs: int(env, 'FARM_LIST_CACHE_MS', 1000, 0, 1000),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

@@ -50,6 +50,9 @@ const PRODUCT_KEYS = [
   'type',
 ];
 
+/** The farm list's products carry only what the home page shows; the detail has the rest. */
+const SUMMARY_KEYS = ['cover', 'id', 'price', 'quotaSold', 'quotaTotal', 'title', 'type'];
+
 const DIARY_KEYS = [
   'aboutMine',
   'adoptedAssetId',
@@ -71,6 +74,44 @@ const DIARY_KEYS = [
 type Rec = Record<string, unknown>;
 
 eachDatabase('catalogue', (t) => {
+  describe('farm list reply kept for a second', () => {
+    let c: TestApp;
+    let clock = Date.parse('2026-12-01T02:00:00Z');
+    const list = async () =>
+      (await c.app.inject({ method: 'GET', url: '/api/bases' })).json<Envelope<Rec[]>>().data;
+    const titles = (farms: Rec[]) =>
+      farms.flatMap((f) => (f.products as Rec[]).map((p) => p.title));
+
+    beforeAll(async () => {
+      c = await t.makeTestApp({ env: { FARM_LIST_CACHE_MS: '1000' } });
+      c.ctx.now = () => new Date(clock);
+    });
+    afterAll(() => c.close());
+
+    it('serves a change to the catalogue within a second, and the same reply until then', async () => {
+      const before = await list();
+      const product = await c.ctx.db
+        .selectFrom('products')
+        .select(['id', 'title'])
+        .where('status', '=', 'on_sale')
+        .where('saleApproved', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      expect(titles(before)).toContain(product.title);
+      await c.ctx.db
+        .updateTable('products')
+        .set({ title: '改名后的商品' })
+        .where('id', '=', product.id)
+        .execute();
+      clock += 999;
+      expect(await list()).toEqual(before);
+      clock += 1;
+      const after = titles(await list());
+      expect(after).toContain('改名后的商品');
+      expect(after).not.toContain(product.title);
+    });
+  });
+
   let h: TestApp;
   const get = async <T = Rec>(url: string, token?: string) =>
     (await h.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} })).json<
@@ -98,14 +139,22 @@ eachDatabase('catalogue', (t) => {
       expect(new Set(products.map((p) => p.type))).toEqual(
         new Set(['adopt', 'retail', 'experience']),
       );
-      for (const p of products) expect(Object.keys(p).sort()).toEqual(PRODUCT_KEYS);
+      for (const p of products) expect(Object.keys(p).sort()).toEqual(SUMMARY_KEYS);
+      // A summary says what the full record says.
+      const first = products[0] as Rec;
+      const full = (await get(`/api/products/${String(first.id)}`)).data;
+      expect(full).toMatchObject(first);
     });
 
     it('keeps a farm that stopped taking orders, flagged on the farm and its products', async () => {
       const body = await get<Rec[]>('/api/bases');
       const paused = body.data.find((f) => f.acceptingOrders === false) as Rec;
       expect(paused).toBeDefined();
-      expect((paused.products as Rec[]).every((p) => p.acceptingOrders === false)).toBe(true);
+      expect((paused.products as Rec[]).length).toBeGreaterThan(0);
+      const detail = await get<Rec>(`/api/bases/${String(paused.id)}`);
+      const products = detail.data.products as Rec[];
+      expect(products.length).toBeGreaterThan(0);
+      expect(products.every((p) => p.acceptingOrders === false)).toBe(true);
     });
 
     it('leaves out hidden farms, drafts and products the platform has not approved', async () => {
@@ -172,6 +221,9 @@ eachDatabase('catalogue', (t) => {
       const body = await get(`/api/bases/${id}`);
       expect(body.code).toBe(0);
       expect(Object.keys(body.data).sort()).toEqual(FARM_KEYS);
+      const products = body.data.products as Rec[];
+      expect(products.length).toBeGreaterThan(0);
+      for (const p of products) expect(Object.keys(p).sort()).toEqual(PRODUCT_KEYS);
       const diaries = body.data.diaries as Rec[];
       expect(diaries.length).toBeGreaterThan(0);
       for (const d of diaries) {

@@ -87,6 +87,8 @@ export async function makeTestApp(
     DATABASE_URL: databaseUrl,
     WEB_DIR: path.join(dataDir, 'no-web'),
     LOG_LEVEL: 'silent',
+    // Tests read their own writes at once; the cache's own test turns it on.
+    FARM_LIST_CACHE_MS: '0',
     ...options.env,
   });
   const ctx = await openContext(config, schema ? { searchPath: schema, poolSize: 5 } : {});

@@ -170,15 +170,49 @@ export async function farmStats(
 
 /** Products that buyers may browse: on sale and allowed by the platform, in the farm's order. */
 export function buyerProducts(db: Kysely<Database>) {
+  return browsable(db).selectAll('products');
+}
+
+function browsable(db: Kysely<Database>) {
   return db
     .selectFrom('products')
-    .selectAll('products')
     .where('products.status', '=', 'on_sale')
     .where('products.saleApproved', '=', 1)
     .orderBy('products.baseId')
     .orderBy('products.sortOrder')
     .orderBy('products.id');
 }
+
+/**
+ * The farm list's products: only what the home page shows of them (type, title, cover, price and
+ * places for the "名额已满" badge); the product page loads the whole record.
+ */
+export function buyerProductSummaries(db: Kysely<Database>) {
+  return browsable(db).select([
+    'products.id',
+    'products.baseId',
+    'products.type',
+    'products.title',
+    'products.cover',
+    'products.price',
+    'products.quotaTotal',
+    'products.quotaSold',
+  ]);
+}
+
+export type ProductSummaryRow = Awaited<
+  ReturnType<ReturnType<typeof buyerProductSummaries>['execute']>
+>[number];
+
+export const productSummary = (p: ProductSummaryRow) => ({
+  id: p.id,
+  type: p.type,
+  title: p.title,
+  cover: p.cover,
+  price: p.price,
+  quotaTotal: p.quotaTotal,
+  quotaSold: p.quotaSold,
+});
 
 /**
  * A product as buyers may reach it (on sale or taken off sale, approved by the platform) together

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Base } from '../db/schema.js';
-import { buyerProducts, farmStats, productRecord } from '../domain/catalogue.js';
+import {
+  buyerProducts,
+  buyerProductSummaries,
+  farmStats,
+  productRecord,
+  productSummary,
+} from '../domain/catalogue.js';
 import { diaryRecords } from '../domain/diaryView.js';
 import { currentUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -12,7 +18,21 @@ import { stringList } from '../util/json.js';
 const RECENT_DIARIES = 5;
 const FARM_NOT_FOUND = '农场不存在或已下线';
 
-function farmRecord(b: Base) {
+const FARM_COLUMNS = [
+  'id',
+  'name',
+  'summary',
+  'intro',
+  'cover',
+  'displayRegion',
+  'contactPhone',
+  'address',
+  'businessHours',
+  'serviceTags',
+  'acceptingOrders',
+] as const;
+
+function farmRecord(b: Pick<Base, (typeof FARM_COLUMNS)[number]>) {
   return {
     id: b.id,
     name: b.name,
@@ -29,10 +49,10 @@ function farmRecord(b: Base) {
 }
 
 export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/bases', async () => {
+  const farmList = async (): Promise<string> => {
     const bases = await ctx.db
       .selectFrom('bases')
-      .selectAll()
+      .select(FARM_COLUMNS)
       .where('status', '=', 'published')
       .orderBy('id')
       .execute();
@@ -40,17 +60,45 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
     const [stats, products] = await Promise.all([
       farmStats(ctx.db, ids, ctx.now()),
       ids.length
-        ? buyerProducts(ctx.db).where('products.baseId', 'in', ids).execute()
+        ? buyerProductSummaries(ctx.db).where('products.baseId', 'in', ids).execute()
         : Promise.resolve([]),
     ]);
-    return ok(
-      bases.map((b) => ({
-        ...farmRecord(b),
-        ...stats.get(b.id),
-        products: products.filter((p) => p.baseId === b.id).map((p) => productRecord(p, b)),
-        diaries: [],
-      })),
+    const byFarm = new Map<number, ReturnType<typeof productSummary>[]>();
+    for (const p of products) {
+      const list = byFarm.get(p.baseId);
+      if (list) list.push(productSummary(p));
+      else byFarm.set(p.baseId, [productSummary(p)]);
+    }
+    return JSON.stringify(
+      ok(
+        bases.map((b) => ({
+          ...farmRecord(b),
+          ...stats.get(b.id),
+          products: byFarm.get(b.id) ?? [],
+          diaries: [],
+        })),
+      ),
     );
+  };
+
+  // The farm list is the same for every viewer and the largest reply there is, so one built
+  // reply serves every request for up to `farmListCacheMs` (a second at most): a change to a farm
+  // or product shows in the list that much later, never later. Each instance keeps its own, and
+  // requests that arrive while it is being built wait for that one build.
+  let cached: { until: number; reply: Promise<string> } | null = null;
+  app.get('/api/bases', async (_req, reply) => {
+    const now = ctx.now().getTime();
+    if (!cached || now >= cached.until || ctx.config.farmListCacheMs === 0) {
+      const entry = { until: Infinity, reply: farmList() };
+      cached = entry;
+      entry.reply.then(
+        () => (entry.until = now + ctx.config.farmListCacheMs),
+        () => {
+          if (cached === entry) cached = null;
+        },
+      );
+    }
+    return reply.type('application/json; charset=utf-8').send(await cached.reply);
   });
 
   app.get<{ Params: { id: string } }>('/api/bases/:id', async (req) => {
