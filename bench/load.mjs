@@ -2,7 +2,8 @@
 // creation with its demonstration payment, against a bare Fastify route measured in the same run.
 // Usage: node bench/load.mjs [--db sqlite|postgres] [--duration 10] [--connections 64]
 //        [--farms 200] [--products 2000] [--orders-per-buyer 30] [--log-level info]
-//        [--json results.json]
+//        [--json results.json] [--only bases,product,orders,order-pay] [--cpu-prof DIR]
+//        [--keep-data]
 // PostgreSQL: a fresh database is created (and dropped afterwards) through BENCH_PG_URL, by default
 // postgres://heyeji_ci:heyeji_ci@127.0.0.1:5432/postgres; the role needs CREATEDB.
 import fs from 'node:fs';
@@ -12,7 +13,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { fillOrderHistory, prepareBuyers } from './load/api.mjs';
 import { measureGet, measureGetAs, measureOrderAndPay } from './load/measure.mjs';
-import { scaleData, settle, startBare, startServer, stop } from './load/processes.mjs';
+import { profiled, scaleData, settle, startBare, startServer, stop } from './load/processes.mjs';
 import { printTable } from './load/report.mjs';
 
 const { values: args } = parseArgs({
@@ -24,6 +25,12 @@ const { values: args } = parseArgs({
     products: { type: 'string', default: '2000' },
     'orders-per-buyer': { type: 'string', default: '30' },
     json: { type: 'string' },
+    // Some of the endpoints only (their keys below), e.g. to profile one at a time.
+    only: { type: 'string' },
+    // Writes a CPU profile of the server for each measured run into this folder.
+    'cpu-prof': { type: 'string' },
+    // SQLite: leaves the data folder in place afterwards, to look into the database.
+    'keep-data': { type: 'boolean', default: false },
     // The server's own default unless given: per-request logging is part of what it costs.
     'log-level': { type: 'string' },
   },
@@ -51,7 +58,12 @@ if (args.db === 'postgres') {
 
 const children = [];
 try {
-  const server = await startServer({ dataDir, databaseUrl, logLevel: args['log-level'] });
+  const server = await startServer({
+    dataDir,
+    databaseUrl,
+    logLevel: args['log-level'],
+    cpuProfDir: args['cpu-prof'] && path.resolve(args['cpu-prof']),
+  });
   children.push(server.child);
   const scaled = await scaleData(databaseUrl, Number(args.farms), Number(args.products));
   console.log(
@@ -75,16 +87,19 @@ try {
   const runBare = (d) => measureGet({ url: bare.url, paths: ['/'], connections, duration: d });
   const cases = [
     {
+      key: 'bases',
       name: 'GET /api/bases',
       kind: 'read',
       run: (d) => measureGet({ url: server.url, paths: ['/api/bases'], connections, duration: d }),
     },
     {
+      key: 'product',
       name: 'GET /api/products/:id',
       kind: 'read',
       run: (d) => measureGet({ url: server.url, paths: productPaths, connections, duration: d }),
     },
     {
+      key: 'orders',
       name: 'GET /api/orders (page 1 of 20)',
       kind: 'read',
       run: (d) =>
@@ -97,6 +112,7 @@ try {
         }),
     },
     {
+      key: 'order-pay',
       name: 'POST /api/orders + confirm payment',
       kind: 'write',
       run: (d) =>
@@ -109,20 +125,23 @@ try {
         }),
     },
   ];
-  const measure = async (name, run) => {
+  const measure = async (name, run, profileAs) => {
     process.stdout.write(`${name}: warm-up ${warmUp} s, `);
     await run(warmUp);
     await settle([server.url, bare.url]);
     process.stdout.write(`measuring ${duration} s … `);
-    const r = await run(duration);
+    const r = profileAs
+      ? await profiled(server, profileAs, () => run(duration))
+      : await run(duration);
     await settle([server.url, bare.url]);
     console.log(`${Math.round(r.ops ?? r.rps)}/s`);
     return r;
   };
+  const only = args.only?.split(',');
   const results = [];
-  for (const c of cases) {
+  for (const c of cases.filter((c) => !only || only.includes(c.key))) {
     const reference = await measure('bare Fastify {}', runBare);
-    const r = await measure(c.name, c.run);
+    const r = await measure(c.name, c.run, c.key);
     results.push({ name: c.name, kind: c.kind, ...r, bare: reference });
   }
   const meta = {
@@ -156,5 +175,6 @@ try {
     await admin.query(`drop database if exists ${pgDatabase}`);
     await admin.end();
   }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (args['keep-data'] && !pgDatabase) console.log(`data kept in ${dataDir}`);
+  else fs.rmSync(dataDir, { recursive: true, force: true });
 }

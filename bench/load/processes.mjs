@@ -33,7 +33,7 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
 }
 
 /** The real server on a free loopback port with a fresh data folder and the demo seed. */
-export async function startServer({ dataDir, databaseUrl, logLevel }) {
+export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir }) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -46,12 +46,47 @@ export async function startServer({ dataDir, databaseUrl, logLevel }) {
   delete env.LOG_LEVEL;
   if (logLevel) env.LOG_LEVEL = logLevel;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const { child, match } = await startLogged(tsx, [path.join('server', 'src', 'main.ts')], {
+  const main = path.join('server', 'src', 'main.ts');
+  let command = tsx;
+  let args = [main];
+  if (cpuProfDir) {
+    // node with tsx as its loader, so the profiler hook runs in the server's own process (the
+    // tsx command would start the server as a child of its own).
+    fs.mkdirSync(cpuProfDir, { recursive: true });
+    env.BENCH_CPU_PROF_DIR = cpuProfDir;
+    command = process.execPath;
+    args = ['--import', 'tsx', '--import', './bench/load/cpuProfile.mjs', main];
+  }
+  const { child, match } = await startLogged(command, args, {
     env,
     logFile: path.join(dataDir, 'server.log'),
     ready: /running at (http:\/\/\S+)/,
   });
-  return { child, url: match[1].replace('localhost', '127.0.0.1') };
+  return { child, url: match[1].replace('localhost', '127.0.0.1'), cpuProfDir };
+}
+
+/**
+ * Profiles what `run` makes the server do (see cpuProfile.mjs) and keeps the profile as
+ * `<name>.cpuprofile`; without a profile folder it only runs.
+ */
+export async function profiled(server, name, run) {
+  if (!server.cpuProfDir) return run();
+  const before = new Set(fs.readdirSync(server.cpuProfDir));
+  server.child.kill('SIGUSR2');
+  const result = await run();
+  server.child.kill('SIGUSR2');
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await sleep(200)) {
+    const made = fs
+      .readdirSync(server.cpuProfDir)
+      .find((f) => !before.has(f) && f.endsWith('.cpuprofile'));
+    if (made) {
+      const target = path.join(server.cpuProfDir, `${name}.cpuprofile`);
+      fs.renameSync(path.join(server.cpuProfDir, made), target);
+      console.log(`  profile: ${target}`);
+      return result;
+    }
+  }
+  throw new Error('the server wrote no profile');
 }
 
 /** The reference: a bare Fastify route answering `{}`, in its own process like the server. */
