@@ -45,7 +45,7 @@ export const mchReady = (b: Pick<Base, 'wechatMchId' | 'mchConfirmed'>) =>
   b.mchConfirmed === 1 && b.wechatMchId !== '';
 
 /** The `Product` record, with the places as stored: a product goes on sale only with places. */
-export function productRecord(p: Product, b: BaseForProduct): ProductRecord {
+export function productRecord(p: ProductForRecord, b: BaseForProduct): ProductRecord {
   return {
     id: p.id,
     baseId: p.baseId,
@@ -214,28 +214,80 @@ export const productSummary = (p: ProductSummaryRow) => ({
   quotaSold: p.quotaSold,
 });
 
+const RECORD_COLUMNS = [
+  'id',
+  'baseId',
+  'type',
+  'title',
+  'cover',
+  'detailText',
+  'price',
+  'freightAmount',
+  'quotaTotal',
+  'quotaSold',
+  'cycleDays',
+  'issueCount',
+  'issueIntervalDays',
+  'fulfillmentType',
+  'refundPolicyText',
+  'status',
+  'detailMediaUrls',
+  'saleApproved',
+] as const;
+
+/** What the `Product` record and order creation read of a product. */
+export type ProductForRecord = Pick<Product, (typeof RECORD_COLUMNS)[number]>;
+
 /**
  * A product as buyers may reach it (on sale or taken off sale, approved by the platform) together
- * with its published farm; undefined when either is missing or not for buyers' eyes.
+ * with its published farm; undefined when either is missing or not for buyers' eyes. One query,
+ * and only the columns the record and order creation use.
  */
 export async function visibleProduct(
   db: Kysely<Database>,
   id: number,
-): Promise<{ product: Product; base: Base } | undefined> {
-  const product = await db
+): Promise<{ product: ProductForRecord; base: BaseForProduct & { id: number } } | undefined> {
+  const row = await db
     .selectFrom('products')
-    .selectAll()
+    .innerJoin('bases', 'bases.id', 'products.baseId')
+    .select(RECORD_COLUMNS.map((c) => `products.${c}` as const))
+    .select([
+      'bases.name as baseName',
+      'bases.sellerName as baseSellerName',
+      'bases.contactPhone as baseContactPhone',
+      'bases.acceptingOrders as baseAcceptingOrders',
+      'bases.wechatMchId as baseWechatMchId',
+      'bases.mchConfirmed as baseMchConfirmed',
+      'bases.feeReady as baseFeeReady',
+    ])
     // Taken off sale still shows (orders link there); drafts and unapproved products do not.
-    .where('id', '=', id)
-    .where('status', 'in', ['on_sale', 'off_sale'])
-    .where('saleApproved', '=', 1)
+    .where('products.id', '=', id)
+    .where('products.status', 'in', ['on_sale', 'off_sale'])
+    .where('products.saleApproved', '=', 1)
+    .where('bases.status', '=', 'published')
     .executeTakeFirst();
-  if (!product) return undefined;
-  const base = await db
-    .selectFrom('bases')
-    .selectAll()
-    .where('id', '=', product.baseId)
-    .where('status', '=', 'published')
-    .executeTakeFirst();
-  return base ? { product, base } : undefined;
+  if (!row) return undefined;
+  const {
+    baseName,
+    baseSellerName,
+    baseContactPhone,
+    baseAcceptingOrders,
+    baseWechatMchId,
+    baseMchConfirmed,
+    baseFeeReady,
+    ...product
+  } = row;
+  return {
+    product,
+    base: {
+      id: product.baseId,
+      name: baseName,
+      sellerName: baseSellerName,
+      contactPhone: baseContactPhone,
+      acceptingOrders: baseAcceptingOrders,
+      wechatMchId: baseWechatMchId,
+      mchConfirmed: baseMchConfirmed,
+      feeReady: baseFeeReady,
+    },
+  };
 }
