@@ -19,10 +19,13 @@ function summary(result, extra = {}) {
   };
 }
 
+// What the app's web view sends with every request; a reply may come compressed.
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+
 /** Plain GETs; `paths` are taken in turn, each connection starting at its own place. */
 export async function measureGet({ url, paths, token, connections, duration }) {
   let next = 0;
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  const headers = token ? { ...ACCEPT, authorization: `Bearer ${token}` } : ACCEPT;
   const result = await run({
     url,
     connections,
@@ -48,7 +51,9 @@ export async function measureGetAs({ url, path, buyers, connections, duration })
     // Request objects are per connection: autocannon keeps the built request on the object.
     setupClient: (c) => {
       const buyer = buyers[client++ % buyers.length];
-      c.setRequests([{ method: 'GET', path, headers: { authorization: `Bearer ${buyer.token}` } }]);
+      c.setRequests([
+        { method: 'GET', path, headers: { ...ACCEPT, authorization: `Bearer ${buyer.token}` } },
+      ]);
     },
   });
   return summary(result);

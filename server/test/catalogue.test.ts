@@ -1,4 +1,6 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptsGzip } from '../src/routes/bases.js';
 import { bearer, demo, eachDatabase, type Envelope, type TestApp } from './helpers.js';
 
 const FARM_KEYS = [
@@ -109,6 +111,30 @@ eachDatabase('catalogue', (t) => {
       const after = titles(await list());
       expect(after).toContain('改名后的商品');
       expect(after).not.toContain(product.title);
+    });
+
+    it('sends the list gzip-compressed to a client that accepts it, the same list inside', async () => {
+      const plain = await c.app.inject({ method: 'GET', url: '/api/bases' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await c.app.inject({
+        method: 'GET',
+        url: '/api/bases',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    });
+
+    it.each([
+      ['gzip', true],
+      ['deflate, gzip;q=0.5', true],
+      ['*', true],
+      ['br', false],
+      ['gzip;q=0', false],
+      ['identity', false],
+    ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
+      expect(acceptsGzip(header)).toBe(expected);
     });
   });
 

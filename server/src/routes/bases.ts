@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Base } from '../db/schema.js';
@@ -14,6 +16,24 @@ import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { parseId } from '../http/validate.js';
 import { stringList } from '../util/json.js';
+
+const gzip = promisify(zlib.gzip);
+
+interface BuiltReply {
+  plain: Buffer;
+  gzip: Buffer;
+}
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 const RECENT_DIARIES = 5;
 const FARM_NOT_FOUND = '农场不存在或已下线';
@@ -49,7 +69,7 @@ function farmRecord(b: Pick<Base, (typeof FARM_COLUMNS)[number]>) {
 }
 
 export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const farmList = async (): Promise<string> => {
+  const farmList = async (): Promise<BuiltReply> => {
     const bases = await ctx.db
       .selectFrom('bases')
       .select(FARM_COLUMNS)
@@ -69,7 +89,7 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (list) list.push(productSummary(p));
       else byFarm.set(p.baseId, [productSummary(p)]);
     }
-    return JSON.stringify(
+    const json = JSON.stringify(
       ok(
         bases.map((b) => ({
           ...farmRecord(b),
@@ -79,14 +99,18 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
         })),
       ),
     );
+    const plain = Buffer.from(json);
+    // Compressed once per build: the list is large (about 470 KB at 200 farms) and every app
+    // request accepts gzip (it shrinks to under a twentieth).
+    return { plain, gzip: await gzip(plain) };
   };
 
   // The farm list is the same for every viewer and the largest reply there is, so one built
-  // reply serves every request for up to `farmListCacheMs` (a second at most): a change to a farm
-  // or product shows in the list that much later, never later. Each instance keeps its own, and
-  // requests that arrive while it is being built wait for that one build.
-  let cached: { until: number; reply: Promise<string> } | null = null;
-  app.get('/api/bases', async (_req, reply) => {
+  // reply serves every request for up to `farmListCacheMs` (a second at most) after it was read:
+  // a change to a farm or product shows in the list at most that much later. Each instance keeps
+  // its own, and requests that arrive while it is being built wait for that one build.
+  let cached: { until: number; reply: Promise<BuiltReply> } | null = null;
+  app.get('/api/bases', async (req, reply) => {
     const now = ctx.now().getTime();
     if (!cached || now >= cached.until || ctx.config.farmListCacheMs === 0) {
       const entry = { until: Infinity, reply: farmList() };
@@ -98,7 +122,12 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       );
     }
-    return reply.type('application/json; charset=utf-8').send(await cached.reply);
+    const built = await cached.reply;
+    void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (acceptsGzip(req.headers['accept-encoding'])) {
+      return reply.header('content-encoding', 'gzip').send(built.gzip);
+    }
+    return reply.send(built.plain);
   });
 
   app.get<{ Params: { id: string } }>('/api/bases/:id', async (req) => {
