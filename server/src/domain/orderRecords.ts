@@ -31,8 +31,35 @@ export interface AddressSnapshot {
 export const snapshotOf = (o: Pick<Order, 'productSnapshot'>): Partial<ProductSnapshot> =>
   parseJson<Partial<ProductSnapshot>>(o.productSnapshot, {});
 
+/** The columns `orderRecord` reads, for lists that select no more than that. */
+export const ORDER_RECORD_COLUMNS = [
+  'orders.id',
+  'orders.orderNo',
+  'orders.type',
+  'orders.productId',
+  'orders.productSnapshot',
+  'orders.addressSnapshot',
+  'orders.quantity',
+  'orders.unitPrice',
+  'orders.goodsAmount',
+  'orders.freightAmount',
+  'orders.payAmount',
+  'orders.status',
+  'orders.remark',
+  'orders.carrier',
+  'orders.trackingNo',
+  'orders.shippedAt',
+  'orders.paidAt',
+  'orders.createdAt',
+  'orders.needInvoice',
+  'orders.invoiceTitle',
+  'orders.invoiceTaxNo',
+] as const;
+
+type RecordColumn = (typeof ORDER_RECORD_COLUMNS)[number] extends `orders.${infer C}` ? C : never;
+
 /** The `Order` record, with exactly the keys the app reads (buyer and farm alike). */
-export function orderRecord(o: Order) {
+export function orderRecord(o: Pick<Order, RecordColumn>) {
   const s = snapshotOf(o);
   const address = parseJson<AddressSnapshot | null>(o.addressSnapshot, null);
   return {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { orderDetailRecord, orderRecord } from '../domain/orderRecords.js';
+import { ORDER_RECORD_COLUMNS, orderDetailRecord, orderRecord } from '../domain/orderRecords.js';
 import {
   buyerOrder,
   cancelOrder,
@@ -66,7 +66,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const [rows, total] = await Promise.all([
       q
-        .selectAll('orders')
+        .select(ORDER_RECORD_COLUMNS)
         .orderBy('orders.createdAt', 'desc')
         .orderBy('orders.id', 'desc')
         .limit(page.pageSize)
