@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Base, Database, Product } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
 
@@ -238,6 +239,29 @@ const RECORD_COLUMNS = [
 /** What the `Product` record and order creation read of a product. */
 export type ProductForRecord = Pick<Product, (typeof RECORD_COLUMNS)[number]>;
 
+const visibleProductRow = prepared(
+  (db: Kysely<Database>, id: number) =>
+    db
+      .selectFrom('products')
+      .innerJoin('bases', 'bases.id', 'products.baseId')
+      .select(RECORD_COLUMNS.map((c) => `products.${c}` as const))
+      .select([
+        'bases.name as baseName',
+        'bases.sellerName as baseSellerName',
+        'bases.contactPhone as baseContactPhone',
+        'bases.acceptingOrders as baseAcceptingOrders',
+        'bases.wechatMchId as baseWechatMchId',
+        'bases.mchConfirmed as baseMchConfirmed',
+        'bases.feeReady as baseFeeReady',
+      ])
+      // Taken off sale still shows (orders link there); drafts and unapproved products do not.
+      .where('products.id', '=', id)
+      .where('products.status', 'in', ['on_sale', 'off_sale'])
+      .where('products.saleApproved', '=', 1)
+      .where('bases.status', '=', 'published'),
+  1,
+);
+
 /**
  * A product as buyers may reach it (on sale or taken off sale, approved by the platform) together
  * with its published farm; undefined when either is missing or not for buyers' eyes. One query,
@@ -247,25 +271,7 @@ export async function visibleProduct(
   db: Kysely<Database>,
   id: number,
 ): Promise<{ product: ProductForRecord; base: BaseForProduct & { id: number } } | undefined> {
-  const row = await db
-    .selectFrom('products')
-    .innerJoin('bases', 'bases.id', 'products.baseId')
-    .select(RECORD_COLUMNS.map((c) => `products.${c}` as const))
-    .select([
-      'bases.name as baseName',
-      'bases.sellerName as baseSellerName',
-      'bases.contactPhone as baseContactPhone',
-      'bases.acceptingOrders as baseAcceptingOrders',
-      'bases.wechatMchId as baseWechatMchId',
-      'bases.mchConfirmed as baseMchConfirmed',
-      'bases.feeReady as baseFeeReady',
-    ])
-    // Taken off sale still shows (orders link there); drafts and unapproved products do not.
-    .where('products.id', '=', id)
-    .where('products.status', 'in', ['on_sale', 'off_sale'])
-    .where('products.saleApproved', '=', 1)
-    .where('bases.status', '=', 'published')
-    .executeTakeFirst();
+  const [row] = await visibleProductRow(db, id);
   if (!row) return undefined;
   const {
     baseName,

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 import { hashToken } from '../domain/sessions.js';
 import { unauthorized } from './errors.js';
 
@@ -44,23 +47,28 @@ function bearerOf(req: FastifyRequest): string | null {
   return token && token.length <= 200 ? token : null;
 }
 
+const tokenRow = prepared(
+  (db: Kysely<Database>, tokenHash: string) =>
+    db
+      .selectFrom('authTokens as t')
+      .innerJoin('users as u', 'u.id', 't.userId')
+      .select([
+        't.id as tokenId',
+        't.expiresAt',
+        't.revokedAt',
+        'u.id',
+        'u.username',
+        'u.nickname',
+        'u.avatar',
+        'u.role',
+        'u.status',
+      ])
+      .where('t.tokenHash', '=', tokenHash),
+  1,
+);
+
 async function lookUp(ctx: AppContext, token: string): Promise<AuthUser | null> {
-  const row = await ctx.db
-    .selectFrom('authTokens as t')
-    .innerJoin('users as u', 'u.id', 't.userId')
-    .select([
-      't.id as tokenId',
-      't.expiresAt',
-      't.revokedAt',
-      'u.id',
-      'u.username',
-      'u.nickname',
-      'u.avatar',
-      'u.role',
-      'u.status',
-    ])
-    .where('t.tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenRow(ctx.db, hashToken(token));
   if (!row || row.revokedAt !== null || row.status !== 'active') return null;
   if (row.expiresAt <= ctx.now().toISOString()) return null;
   return {

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 import { ORDER_RECORD_COLUMNS, orderDetailRecord, orderRecord } from '../domain/orderRecords.js';
 import {
   buyerOrder,
@@ -40,6 +43,28 @@ const createBody = z.object({
   remark: optionalText('备注', 100),
 });
 
+const allOrdersPage = prepared(
+  (db: Kysely<Database>, userId: number, limit: number, offset: number) =>
+    db
+      .selectFrom('orders')
+      .select(ORDER_RECORD_COLUMNS)
+      .where('orders.userId', '=', userId)
+      .orderBy('orders.createdAt', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  3,
+);
+
+const allOrdersCount = prepared(
+  (db: Kysely<Database>, userId: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('orders.userId', '=', userId),
+  1,
+);
+
 export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/orders', async (req) => {
     const user = await requireUser(req);
@@ -63,6 +88,14 @@ export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     } else if (group) {
       q = q.where('orders.status', 'in', ORDER_GROUPS[group]);
+    }
+    if (!group) {
+      // Every buyer's own "全部" list: the same two queries each time, compiled once.
+      const [rows, [total]] = await Promise.all([
+        allOrdersPage(ctx.db, user.id, page.pageSize, page.offset),
+        allOrdersCount(ctx.db, user.id),
+      ]);
+      return ok({ list: rows.map(orderRecord), total: Number(total?.n ?? 0) });
     }
     const [rows, total] = await Promise.all([
       q
