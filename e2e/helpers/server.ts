@@ -27,6 +27,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     DATABASE_URL: '',
     WEB_DIR: path.join(repoRoot, 'app', 'dist'),
     LOG_LEVEL: 'warn',
+    // Journeys change data and look at it at once; the farm list's short reuse would hide that.
+    FARM_LIST_CACHE_MS: '0',
     ...env,
   };
   const child = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
 import { installAuth } from './http/auth.js';
@@ -61,7 +66,7 @@ export async function buildApp(
     genReqId: () => crypto.randomUUID(),
     // Fastify's two info lines per request cost about 40 µs each time; the hook below logs only
     // the requests worth a look.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A path that cannot be decoded never reaches the error handler; it gets the envelope too.
     // (The reply handed over here is typed for a route's schema, which this one has none of.)
     frameworkErrors: (_error, req, res) => {
