@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { describe, inject } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -25,6 +25,14 @@ export const demo = {
   farmer2: { username: 'demo_farmer2', password: 'heyeji123' },
   /** Platform staff (role "admin"). */
   admin: { username: 'demo_admin', password: 'heyeji123' },
+} as const;
+
+/** The demo farms by name, as the seed makes them. */
+export const FARMS = {
+  qingxi: '青溪山居生态农场',
+  erhai: '洱海西岸渔家',
+  daoxiang: '五常稻香合作社',
+  chashan: '武夷山岩茶农庄',
 } as const;
 
 export interface TestAppOptions {
@@ -141,6 +149,37 @@ export interface Envelope<T = unknown> {
   code: number;
   message: string;
   data: T;
+}
+
+/**
+ * Calls the API the way the app does (a JSON body on every write, "{}" when none is given) and
+ * hands back the envelope with the HTTP status.
+ */
+export async function apiCall<T = unknown>(
+  h: TestApp,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  token?: string | null,
+  payload?: unknown,
+): Promise<Envelope<T> & { status: number }> {
+  const res = await h.app.inject({
+    method,
+    url,
+    headers: token ? bearer(token) : {},
+    ...(method === 'GET' ? {} : { payload: (payload ?? {}) as Record<string, unknown> }),
+  });
+  return { ...res.json<Envelope<T>>(), status: res.statusCode };
+}
+
+/** Asserts a refusal: its envelope code and Chinese message, and that it is not an HTTP 401. */
+export function expectRefused(
+  res: { code: number; message: string; status: number },
+  code: number,
+  message?: string | RegExp,
+) {
+  expect(res.status).not.toBe(401);
+  expect(res.code).toBe(code);
+  if (message !== undefined) expect(res.message).toMatch(message);
 }
 
 /** A multipart body with text fields first and one file part "file", for `app.inject`. */

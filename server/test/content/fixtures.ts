@@ -1,34 +1,7 @@
 import crypto from 'node:crypto';
-import { expect } from 'vitest';
-import { bearer, demo, type Envelope, type TestApp } from '../helpers.js';
+import { demo, type TestApp } from '../helpers.js';
 
-/** Calls the API the way the app does and hands back the envelope. */
-export async function call<T = unknown>(
-  h: TestApp,
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  token?: string | null,
-  payload?: unknown,
-): Promise<Envelope<T> & { status: number }> {
-  const res = await h.app.inject({
-    method,
-    url,
-    headers: token ? bearer(token) : {},
-    ...(method === 'GET' ? {} : { payload: (payload ?? {}) as Record<string, unknown> }),
-  });
-  return { ...res.json<Envelope<T>>(), status: res.statusCode };
-}
-
-/** Asserts a refusal: its code and Chinese message, and that it is not an HTTP 401. */
-export function expectRefused(
-  res: { code: number; message: string; status: number },
-  code: number,
-  message?: string | RegExp,
-) {
-  expect(res.status).not.toBe(401);
-  expect(res.code).toBe(code);
-  if (message !== undefined) expect(res.message).toMatch(message);
-}
+export { apiCall as call, expectRefused } from '../helpers.js';
 
 export async function userId(h: TestApp, username: string): Promise<number> {
   const row = await h.ctx.db
@@ -48,12 +21,7 @@ export async function farmId(h: TestApp, name: string): Promise<number> {
   return row.id;
 }
 
-export const FARMS = {
-  qingxi: '青溪山居生态农场',
-  erhai: '洱海西岸渔家',
-  daoxiang: '五常稻香合作社',
-  chashan: '武夷山岩茶农庄',
-} as const;
+export { FARMS } from '../helpers.js';
 
 export async function productOf(h: TestApp, baseId: number, type?: string): Promise<number> {
   let q = h.ctx.db.selectFrom('products').select('id').where('baseId', '=', baseId);

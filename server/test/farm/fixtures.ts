@@ -1,13 +1,7 @@
 import crypto from 'node:crypto';
-import { expect } from 'vitest';
-import { bearer, type Envelope, type TestApp } from '../helpers.js';
+import { apiCall, type Envelope, type TestApp } from '../helpers.js';
 
-export const FARMS = {
-  qingxi: '青溪山居生态农场',
-  erhai: '洱海西岸渔家',
-  daoxiang: '五常稻香合作社',
-  chashan: '武夷山岩茶农庄',
-} as const;
+export { FARMS } from '../helpers.js';
 
 export type Call = <T = unknown>(
   method: 'GET' | 'POST' | 'PUT',
@@ -17,28 +11,10 @@ export type Call = <T = unknown>(
 ) => Promise<Envelope<T> & { status: number }>;
 
 export function caller(h: TestApp): Call {
-  return async (method, url, token, payload) => {
-    const res = await h.app.inject({
-      method,
-      url,
-      headers: token ? bearer(token) : {},
-      ...(method === 'GET' ? {} : { payload: (payload ?? {}) as Record<string, unknown> }),
-    });
-    const body: Envelope<never> = res.json();
-    return { ...body, status: res.statusCode };
-  };
+  return (method, url, token, payload) => apiCall(h, method, url, token, payload);
 }
 
-/** A refusal: its envelope code and Chinese message, never an HTTP 401. */
-export function expectRefused(
-  res: { code: number; message: string; status: number },
-  code: number,
-  message?: string | RegExp,
-) {
-  expect(res.status).not.toBe(401);
-  expect(res.code).toBe(code);
-  if (message !== undefined) expect(res.message).toMatch(message);
-}
+export { expectRefused } from '../helpers.js';
 
 export async function idOf(h: TestApp, table: 'users' | 'bases', name: string): Promise<number> {
   const row =
