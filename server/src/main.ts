@@ -8,7 +8,7 @@ import { startJobs } from './jobs/index.js';
 
 const config = loadConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });
-const ctx = await openContext(config);
+const ctx = await openContext(config, { backgroundCheckpoint: true });
 await ensureLegalDocuments(ctx);
 const seeded = config.seedDemo ? await seedDemo(ctx) : false;
 const app = await buildApp(ctx);

@@ -9,6 +9,12 @@ import {
   SqliteDialect,
   type SqliteDatabase,
 } from 'kysely';
+import {
+  FALLBACK_CHECKPOINT_PAGES,
+  LOG_SIZE_LIMIT_BYTES,
+  startCheckpointer,
+  type Checkpointer,
+} from './checkpointer.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -23,6 +29,11 @@ export interface OpenOptions {
   searchPath?: string;
   /** PostgreSQL pool size. */
   poolSize?: number;
+  /**
+   * SQLite files only: checkpoint the write-ahead log from a thread of its own instead of in the
+   * commit that happens to fill it (the long-running server; tests and scripts leave it off).
+   */
+  backgroundCheckpoint?: boolean;
 }
 
 // COUNT(*) and SUM() come back as int8, AVG() as numeric; both arrive as text unless parsed.
@@ -38,10 +49,16 @@ const STATEMENT_CACHE_SIZE = 500;
  * first). Kysely runs one query at a time on its one connection, so no statement is ever in use
  * twice at once.
  */
-function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+function withStatementCache(
+  sqlite: Sqlite.Database,
+  checkpointer: Checkpointer | null,
+): SqliteDatabase {
   const cache = new Map<string, Sqlite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      checkpointer?.stop();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -73,8 +90,18 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
+    let checkpointer: Checkpointer | null = null;
+    if (options.backgroundCheckpoint && file !== ':memory:') {
+      // A checkpoint writes back and syncs every page the log holds; done inside a commit, it
+      // stalls that request and every one queued behind it.
+      sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+      sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
+      checkpointer = startCheckpointer(path.resolve(file), (message) =>
+        console.error(`SQLite checkpoint: ${message}`),
+      );
+    }
     const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpointer) }),
       plugins: [new CamelCasePlugin()],
     });
     return { db, engine: 'sqlite' };
