@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { changedRows, prepared, preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { iso } from '../util/time.js';
 
@@ -46,36 +47,93 @@ export interface Transition {
  * Returns false (and changes nothing) when the order is not in one of `from` any more, so two
  * concurrent requests cannot both move it. Entering "refunding" remembers the status to return to.
  */
+const orderStatusRow = prepared(
+  (db: Kysely<Database>, orderId: number) =>
+    db.selectFrom('orders').select('status').where('id', '=', orderId),
+  1,
+);
+
+const moveStatus = preparedQuery(
+  (db: Kysely<Database>, orderId: number, from: string, to: string, at: string) =>
+    db
+      .updateTable('orders')
+      .set({ status: to, updatedAt: at })
+      .where('id', '=', orderId)
+      .where('status', '=', from),
+  4,
+);
+
+const moveIntoRefund = preparedQuery(
+  (db: Kysely<Database>, orderId: number, from: string, to: string, at: string) =>
+    db
+      .updateTable('orders')
+      .set({ status: to, updatedAt: at, statusBeforeRefund: from })
+      .where('id', '=', orderId)
+      .where('status', '=', from),
+  4,
+);
+
+const insertLog = prepared(
+  (
+    db: Kysely<Database>,
+    orderId: number,
+    fromStatus: string | null,
+    toStatus: string,
+    reason: string | null,
+    actor: string,
+    actorUserId: number | null,
+    createdAt: string,
+  ) =>
+    db
+      .insertInto('orderLogs')
+      .values({ orderId, fromStatus, toStatus, reason, actor, actorUserId, createdAt }),
+  7,
+);
+
+/** Writes one line of an order's log. */
+export async function logOrder(
+  trx: Transaction<Database>,
+  line: {
+    orderId: number;
+    fromStatus: string | null;
+    toStatus: string;
+    reason: string | null;
+    actor: OrderActor;
+    actorUserId: number | null;
+    at: string;
+  },
+): Promise<void> {
+  await insertLog(
+    trx,
+    line.orderId,
+    line.fromStatus,
+    line.toStatus,
+    line.reason,
+    line.actor,
+    line.actorUserId,
+    line.at,
+  );
+}
+
+/**
+ * Moves an order from one of `from` to `to` with one conditional UPDATE and writes its log line.
+ * Returns false (and changes nothing) when the order is not in one of `from` any more, so two
+ * concurrent requests cannot both move it. Entering "refunding" remembers the status to return to.
+ */
 export async function transitionOrder(trx: Transaction<Database>, t: Transition): Promise<boolean> {
-  const current = await trx
-    .selectFrom('orders')
-    .select('status')
-    .where('id', '=', t.orderId)
-    .executeTakeFirst();
+  const [current] = await orderStatusRow(trx, t.orderId);
   if (!current || !t.from.includes(current.status)) return false;
   const at = iso(t.at ?? new Date());
-  const result = await trx
-    .updateTable('orders')
-    .set({
-      status: t.to,
-      updatedAt: at,
-      ...(t.to === 'refunding' ? { statusBeforeRefund: current.status } : {}),
-    })
-    .where('id', '=', t.orderId)
-    .where('status', '=', current.status)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return false;
-  await trx
-    .insertInto('orderLogs')
-    .values({
-      orderId: t.orderId,
-      fromStatus: current.status,
-      toStatus: t.to,
-      reason: t.reason ?? null,
-      actor: t.actor,
-      actorUserId: t.actorUserId ?? null,
-      createdAt: at,
-    })
-    .execute();
+  const move = t.to === 'refunding' ? moveIntoRefund : moveStatus;
+  if (changedRows(await move(trx, t.orderId, current.status, t.to, at)) !== 1) return false;
+  await logOrder(trx, {
+    orderId: t.orderId,
+    fromStatus: current.status,
+    toStatus: t.to,
+    reason: t.reason ?? null,
+    actor: t.actor,
+    actorUserId: t.actorUserId ?? null,
+    at,
+  });
   return true;
 }

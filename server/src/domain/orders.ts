@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database, Order } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import type { Database, NewOrder, Order } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
 import { mchReady, visibleProduct } from './catalogue.js';
 import type { AddressSnapshot, ProductSnapshot } from './orderRecords.js';
-import { transitionOrder, type OrderActor } from './orderStatus.js';
+import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
 
@@ -37,6 +38,62 @@ function newOrderNo(now: Date): string {
   const china = new Date(now.getTime() + 8 * 3_600_000).toISOString().replace(/\D/g, '');
   return `HY${china.slice(0, 14)}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
+
+const buyerAddress = prepared(
+  (db: Kysely<Database>, addressId: number, userId: number) =>
+    db
+      .selectFrom('addresses')
+      .select(['receiver', 'phone', 'province', 'city', 'district', 'detail'])
+      .where('id', '=', addressId)
+      .where('userId', '=', userId),
+  2,
+);
+
+/** What a new order is written with, in the order the prepared insert binds it. */
+const NEW_ORDER_COLUMNS = [
+  'orderNo',
+  'userId',
+  'baseId',
+  'productId',
+  'type',
+  'quantity',
+  'unitPrice',
+  'goodsAmount',
+  'freightAmount',
+  'payAmount',
+  'status',
+  'productSnapshot',
+  'addressSnapshot',
+  'remark',
+  'agreeAdoption',
+  'payExpiresAt',
+  'createdAt',
+  'updatedAt',
+] as const;
+type NewOrderRow = { [K in (typeof NEW_ORDER_COLUMNS)[number]]: NewOrder[K] };
+
+const insertOrderRow = prepared(
+  (db: Kysely<Database>, ...values: unknown[]) =>
+    db
+      .insertInto('orders')
+      .values(
+        Object.fromEntries(NEW_ORDER_COLUMNS.map((c, i) => [c, values[i]])) as unknown as NewOrder,
+      )
+      .returningAll(),
+  NEW_ORDER_COLUMNS.length,
+);
+
+async function insertOrder(trx: Trx, row: NewOrderRow): Promise<Order> {
+  const [order] = await insertOrderRow(trx, ...NEW_ORDER_COLUMNS.map((c) => row[c]));
+  if (!order) throw new Error('the new order was not returned');
+  return order;
+}
+
+const ownOrder = prepared(
+  (db: Kysely<Database>, orderId: number, userId: number) =>
+    db.selectFrom('orders').selectAll().where('id', '=', orderId).where('userId', '=', userId),
+  2,
+);
 
 export interface CreateOrderInput {
   productId: number;
@@ -86,12 +143,7 @@ export async function createOrder(
   let address: AddressSnapshot | null = null;
   if (delivered) {
     if (input.addressId === undefined) throw badRequest('请选择收货地址');
-    const row = await ctx.db
-      .selectFrom('addresses')
-      .select(['receiver', 'phone', 'province', 'city', 'district', 'detail'])
-      .where('id', '=', input.addressId)
-      .where('userId', '=', userId)
-      .executeTakeFirst();
+    const [row] = await buyerAddress(ctx.db, input.addressId, userId);
     if (!row) throw notFound('收货地址不存在，请重新选择');
     address = row;
   }
@@ -125,42 +177,35 @@ export async function createOrder(
       const left = fresh.quotaTotal - fresh.quotaSold;
       throw conflict(left > 0 ? `名额不足，只剩 ${left} 个` : '名额已满');
     }
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        orderNo: newOrderNo(now),
-        userId,
-        baseId: base.id,
-        productId: product.id,
-        type: product.type,
-        quantity: input.quantity,
-        unitPrice: product.price,
-        goodsAmount: goods,
-        freightAmount: freight,
-        payAmount: goods + freight,
-        status: 'pending_pay',
-        productSnapshot: JSON.stringify(snapshot),
-        addressSnapshot: address ? JSON.stringify(address) : null,
-        remark: input.remark ? input.remark : null,
-        agreeAdoption: input.agreeAdoption === true ? 1 : 0,
-        payExpiresAt: iso(addMinutes(now, ctx.config.public.orderPayTimeoutMinutes)),
-        createdAt: at,
-        updatedAt: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('orderLogs')
-      .values({
-        orderId: order.id,
-        fromStatus: null,
-        toStatus: 'pending_pay',
-        reason: '提交订单',
-        actor: 'buyer',
-        actorUserId: userId,
-        createdAt: at,
-      })
-      .execute();
+    const order = await insertOrder(trx, {
+      orderNo: newOrderNo(now),
+      userId,
+      baseId: base.id,
+      productId: product.id,
+      type: product.type,
+      quantity: input.quantity,
+      unitPrice: product.price,
+      goodsAmount: goods,
+      freightAmount: freight,
+      payAmount: goods + freight,
+      status: 'pending_pay',
+      productSnapshot: JSON.stringify(snapshot),
+      addressSnapshot: address ? JSON.stringify(address) : null,
+      remark: input.remark ? input.remark : null,
+      agreeAdoption: input.agreeAdoption === true ? 1 : 0,
+      payExpiresAt: iso(addMinutes(now, ctx.config.public.orderPayTimeoutMinutes)),
+      createdAt: at,
+      updatedAt: at,
+    });
+    await logOrder(trx, {
+      orderId: order.id,
+      fromStatus: null,
+      toStatus: 'pending_pay',
+      reason: '提交订单',
+      actor: 'buyer',
+      actorUserId: userId,
+      at,
+    });
     return order;
   });
 }
@@ -171,12 +216,7 @@ export async function buyerOrder(
   userId: number,
   orderId: number,
 ): Promise<Order> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('userId', '=', userId)
-    .executeTakeFirst();
+  const [order] = await ownOrder(db, orderId, userId);
   if (!order) throw notFound(ORDER_NOT_FOUND);
   return order;
 }

@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 import { conflict, forbidden } from '../http/errors.js';
 import { iso } from '../util/time.js';
 import { assignAsset } from './assets.js';
@@ -9,6 +12,27 @@ import { transitionOrder } from './orderStatus.js';
 import { createPlan } from './plans.js';
 import { createTickets } from './tickets.js';
 import { inTransaction } from './tx.js';
+
+const stampPaid = prepared(
+  (db: Kysely<Database>, orderId: number, at: string) =>
+    db.updateTable('orders').set({ paidAt: at }).where('id', '=', orderId),
+  2,
+);
+
+const insertPayment = prepared(
+  (db: Kysely<Database>, orderId: number, amount: number, transactionId: string, at: string) =>
+    db.insertInto('payments').values({
+      orderId,
+      amount,
+      method: 'mock',
+      transactionId,
+      simulated: 1,
+      status: 'paid',
+      paidAt: at,
+      createdAt: at,
+    }),
+  4,
+);
 
 export type PayOutcome = 'paid' | 'already_paid';
 
@@ -57,20 +81,14 @@ export async function confirmMockPayment(
       return current.status;
     }
     const at = iso(now);
-    await trx.updateTable('orders').set({ paidAt: at }).where('id', '=', order.id).execute();
-    await trx
-      .insertInto('payments')
-      .values({
-        orderId: order.id,
-        amount: order.payAmount,
-        method: 'mock',
-        transactionId: `MOCK${crypto.randomBytes(12).toString('hex').toUpperCase()}`,
-        simulated: 1,
-        status: 'paid',
-        paidAt: at,
-        createdAt: at,
-      })
-      .execute();
+    await stampPaid(trx, order.id, at);
+    await insertPayment(
+      trx,
+      order.id,
+      order.payAmount,
+      `MOCK${crypto.randomBytes(12).toString('hex').toUpperCase()}`,
+      at,
+    );
     const common = {
       orderId: order.id,
       userId: order.userId,

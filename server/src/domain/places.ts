@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { changedRows, preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 type Trx = Transaction<Database>;
@@ -8,17 +9,21 @@ type Trx = Transaction<Database>;
  * concurrent orders can never together sell more than `quotaTotal`. A product without places set
  * (0 or less) is never on sale, so it never matches.
  */
+const takeRow = preparedQuery(
+  (db: Kysely<Database>, productId: number, quantity: number) =>
+    db
+      .updateTable('products')
+      .set((eb) => ({ quotaSold: eb('quotaSold', '+', quantity) }))
+      .where('id', '=', productId)
+      .where('status', '=', 'on_sale')
+      .where('saleApproved', '=', 1)
+      .where('quotaTotal', '>', 0)
+      .where((eb) => eb(eb('quotaSold', '+', quantity), '<=', eb.ref('quotaTotal'))),
+  2,
+);
+
 export async function takePlaces(trx: Trx, productId: number, quantity: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('products')
-    .set((eb) => ({ quotaSold: eb('quotaSold', '+', quantity) }))
-    .where('id', '=', productId)
-    .where('status', '=', 'on_sale')
-    .where('saleApproved', '=', 1)
-    .where('quotaTotal', '>', 0)
-    .where((eb) => eb(eb('quotaSold', '+', quantity), '<=', eb.ref('quotaTotal')))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return changedRows(await takeRow(trx, productId, quantity)) === 1;
 }
 
 /** Gives back the places of an order that no longer holds them (cancelled or refunded). */
