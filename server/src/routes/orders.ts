@@ -14,6 +14,7 @@ import {
   type OrderGroup,
 } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
+import { ReplyCache } from '../http/replyCache.js';
 import { ok } from '../http/envelope.js';
 import {
   MAX_ID,
@@ -22,6 +23,7 @@ import {
   parseId,
   parsePage,
   parseQuery,
+  type Page,
 } from '../http/validate.js';
 
 type IdParams = { Params: { id: string } };
@@ -65,49 +67,76 @@ const allOrdersCount = prepared(
   1,
 );
 
+/** Kept order list pages may hold this much in all, whatever their number. */
+const ORDER_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+async function orderListPage(
+  db: Kysely<Database>,
+  userId: number,
+  group: OrderGroup | undefined,
+  page: Page,
+) {
+  if (!group) {
+    // Every buyer's own "全部" list: the same two queries each time, compiled once.
+    const [rows, [total]] = await Promise.all([
+      allOrdersPage(db, userId, page.pageSize, page.offset),
+      allOrdersCount(db, userId),
+    ]);
+    return { list: rows.map(orderRecord), total: Number(total?.n ?? 0) };
+  }
+  let q = db.selectFrom('orders').where('orders.userId', '=', userId);
+  if (group === 'after_sale') {
+    // An open complaint is after-sale too, whatever the order's own status.
+    q = q.where((eb) =>
+      eb.or([
+        eb('orders.status', 'in', ORDER_GROUPS.after_sale),
+        eb.exists(
+          eb
+            .selectFrom('complaints')
+            .select('complaints.id')
+            .whereRef('complaints.orderId', '=', 'orders.id')
+            .where('complaints.status', '=', 'open'),
+        ),
+      ]),
+    );
+  } else {
+    q = q.where('orders.status', 'in', ORDER_GROUPS[group]);
+  }
+  const [rows, total] = await Promise.all([
+    q
+      .select(ORDER_RECORD_COLUMNS)
+      .orderBy('orders.createdAt', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list: rows.map(orderRecord), total: Number(total.n) };
+}
+
 export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/orders', async (req) => {
+  // One per app (and so per database): user ids and versions mean nothing across databases.
+  const listCache = new ReplyCache(ctx.config.orderListCacheEntries, ORDER_LIST_CACHE_BYTES);
+
+  app.get('/api/orders', async (req, reply) => {
     const user = await requireUser(req);
     const raw = (req.query ?? {}) as Record<string, unknown>;
     const { group } = parseQuery(groupQuery, { group: raw.group === '' ? undefined : raw.group });
     const page = parsePage(req.query);
-    let q = ctx.db.selectFrom('orders').where('orders.userId', '=', user.id);
-    if (group === 'after_sale') {
-      // An open complaint is after-sale too, whatever the order's own status.
-      q = q.where((eb) =>
-        eb.or([
-          eb('orders.status', 'in', ORDER_GROUPS.after_sale),
-          eb.exists(
-            eb
-              .selectFrom('complaints')
-              .select('complaints.id')
-              .whereRef('complaints.orderId', '=', 'orders.id')
-              .where('complaints.status', '=', 'open'),
-          ),
-        ]),
-      );
-    } else if (group) {
-      q = q.where('orders.status', 'in', ORDER_GROUPS[group]);
+    if (!listCache.enabled) return ok(await orderListPage(ctx.db, user.id, group, page));
+
+    // The version came with the token, so it was read before the page is. A write that lands
+    // between the two leaves a page newer than the version it is stored under; the next request
+    // reads the bumped version, finds that page stale and builds it again. A page handed out is
+    // therefore never older than the database was when the request's token was looked up.
+    const key = `${user.id}:${group ?? ''}:${page.page}:${page.pageSize}`;
+    let body = listCache.get(key, user.orderListVersion);
+    if (!body) {
+      body = Buffer.from(JSON.stringify(ok(await orderListPage(ctx.db, user.id, group, page))));
+      listCache.set(key, user.orderListVersion, body);
     }
-    if (!group) {
-      // Every buyer's own "全部" list: the same two queries each time, compiled once.
-      const [rows, [total]] = await Promise.all([
-        allOrdersPage(ctx.db, user.id, page.pageSize, page.offset),
-        allOrdersCount(ctx.db, user.id),
-      ]);
-      return ok({ list: rows.map(orderRecord), total: Number(total?.n ?? 0) });
-    }
-    const [rows, total] = await Promise.all([
-      q
-        .select(ORDER_RECORD_COLUMNS)
-        .orderBy('orders.createdAt', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(page.pageSize)
-        .offset(page.offset)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows.map(orderRecord), total: Number(total.n) });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<IdParams>('/api/orders/:id', async (req) => {
