@@ -33,7 +33,7 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
 }
 
 /** The real server on a free loopback port with a fresh data folder and the demo seed. */
-export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir }) {
+export async function startServer({ dataDir, databaseUrl, logLevel, orderListCache, cpuProfDir }) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -44,7 +44,9 @@ export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir }
   };
   delete env.DATABASE_URL;
   delete env.LOG_LEVEL;
+  delete env.ORDER_LIST_CACHE_ENTRIES;
   if (logLevel) env.LOG_LEVEL = logLevel;
+  if (orderListCache !== undefined) env.ORDER_LIST_CACHE_ENTRIES = orderListCache;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const main = path.join('server', 'src', 'main.ts');
   let command = tsx;
