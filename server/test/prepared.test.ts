@@ -15,6 +15,11 @@ const byStatus = prepared(
   2,
 );
 
+const nameOf = prepared(
+  (db: Kysely<Database>, id: number) => db.selectFrom('bases').select('name').where('id', '=', id),
+  1,
+);
+
 const ignoring = prepared(
   // The status picks the query's shape instead of being one of its values.
   (db: Kysely<Database>, status: string) =>
@@ -38,6 +43,25 @@ eachDatabase('prepared queries', (t) => {
         expect(await byStatus(h.ctx.db, status, minId)).toEqual(expected);
       }
     }
+  });
+
+  it('never reads what another request has not committed yet', async () => {
+    const [base] = await h.ctx.db.selectFrom('bases').select(['id', 'name']).limit(1).execute();
+    let outside: Promise<{ name: string }[]> | undefined;
+    await expect(
+      h.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('bases')
+          .set({ name: '未提交的名字' })
+          .where('id', '=', base!.id)
+          .execute();
+        expect(await nameOf(trx, base!.id)).toEqual([{ name: '未提交的名字' }]);
+        outside = nameOf(h.ctx.db, base!.id);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await outside).toEqual([{ name: base!.name }]);
   });
 
   it('refuses a parameter that does not end up as a value of the query', async () => {

@@ -15,6 +15,7 @@ import {
   startCheckpointer,
   type Checkpointer,
 } from './checkpointer.js';
+import { attachDirect } from './direct.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -104,6 +105,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpointer) }),
       plugins: [new CamelCasePlugin()],
     });
+    attachDirect(db, sqlite);
     return { db, engine: 'sqlite' };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

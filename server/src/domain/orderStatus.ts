@@ -121,14 +121,19 @@ export async function logOrder(
  * concurrent requests cannot both move it. Entering "refunding" remembers the status to return to.
  */
 export async function transitionOrder(trx: Transaction<Database>, t: Transition): Promise<boolean> {
-  const [current] = await orderStatusRow(trx, t.orderId);
-  if (!current || !t.from.includes(current.status)) return false;
+  // With one possible status there is nothing to look up first: the conditional update decides.
+  let fromStatus = t.from.length === 1 ? t.from[0] : undefined;
+  if (fromStatus === undefined) {
+    const [current] = await orderStatusRow(trx, t.orderId);
+    if (!current || !t.from.includes(current.status)) return false;
+    fromStatus = current.status;
+  }
   const at = iso(t.at ?? new Date());
   const move = t.to === 'refunding' ? moveIntoRefund : moveStatus;
-  if (changedRows(await move(trx, t.orderId, current.status, t.to, at)) !== 1) return false;
+  if (changedRows(await move(trx, t.orderId, fromStatus, t.to, at)) !== 1) return false;
   await logOrder(trx, {
     orderId: t.orderId,
-    fromStatus: current.status,
+    fromStatus,
     toStatus: t.to,
     reason: t.reason ?? null,
     actor: t.actor,
