@@ -273,27 +273,37 @@ export async function visibleProduct(
 ): Promise<{ product: ProductForRecord; base: BaseForProduct & { id: number } } | undefined> {
   const [row] = await visibleProductRow(db, id);
   if (!row) return undefined;
-  const {
-    baseName,
-    baseSellerName,
-    baseContactPhone,
-    baseAcceptingOrders,
-    baseWechatMchId,
-    baseMchConfirmed,
-    baseFeeReady,
-    ...product
-  } = row;
+  // Spelled out: object rest on a hot path costs more than the query's own row.
   return {
-    product,
+    product: {
+      id: row.id,
+      baseId: row.baseId,
+      type: row.type,
+      title: row.title,
+      cover: row.cover,
+      detailText: row.detailText,
+      price: row.price,
+      freightAmount: row.freightAmount,
+      quotaTotal: row.quotaTotal,
+      quotaSold: row.quotaSold,
+      cycleDays: row.cycleDays,
+      issueCount: row.issueCount,
+      issueIntervalDays: row.issueIntervalDays,
+      fulfillmentType: row.fulfillmentType,
+      refundPolicyText: row.refundPolicyText,
+      status: row.status,
+      detailMediaUrls: row.detailMediaUrls,
+      saleApproved: row.saleApproved,
+    },
     base: {
-      id: product.baseId,
-      name: baseName,
-      sellerName: baseSellerName,
-      contactPhone: baseContactPhone,
-      acceptingOrders: baseAcceptingOrders,
-      wechatMchId: baseWechatMchId,
-      mchConfirmed: baseMchConfirmed,
-      feeReady: baseFeeReady,
+      id: row.baseId,
+      name: row.baseName,
+      sellerName: row.baseSellerName,
+      contactPhone: row.baseContactPhone,
+      acceptingOrders: row.baseAcceptingOrders,
+      wechatMchId: row.baseWechatMchId,
+      mchConfirmed: row.baseMchConfirmed,
+      feeReady: row.baseFeeReady,
     },
   };
 }
