@@ -13,7 +13,15 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { fillOrderHistory, prepareBuyers } from './load/api.mjs';
 import { measureGet, measureGetAs, measureOrderAndPay } from './load/measure.mjs';
-import { profiled, scaleData, settle, startBare, startServer, stop } from './load/processes.mjs';
+import {
+  profiled,
+  scaleData,
+  settle,
+  startBare,
+  startServer,
+  stop,
+  withBusy,
+} from './load/processes.mjs';
 import { printTable } from './load/report.mjs';
 
 const { values: args } = parseArgs({
@@ -97,7 +105,16 @@ try {
       key: 'bases',
       name: 'GET /api/bases',
       kind: 'read',
-      run: (d) => measureGet({ url: server.url, paths: ['/api/bases'], connections, duration: d }),
+      // Its compressed replies (13 KB each) keep one generator thread fully busy at about 6,000
+      // a second, below what the server answers; two threads take that limit away.
+      run: (d) =>
+        measureGet({
+          url: server.url,
+          paths: ['/api/bases'],
+          connections,
+          duration: d,
+          workers: 2,
+        }),
     },
     {
       key: 'product',
@@ -132,14 +149,14 @@ try {
         }),
     },
   ];
-  const measure = async (name, run, profileAs) => {
+  const measure = async (name, run, pid, profileAs) => {
     process.stdout.write(`${name}: warm-up ${warmUp} s, `);
     await run(warmUp);
     await settle([server.url, bare.url]);
     process.stdout.write(`measuring ${duration} s … `);
-    const r = profileAs
-      ? await profiled(server, profileAs, () => run(duration))
-      : await run(duration);
+    const r = await withBusy(pid, () =>
+      profileAs ? profiled(server, profileAs, () => run(duration)) : run(duration),
+    );
     await settle([server.url, bare.url]);
     console.log(`${Math.round(r.ops ?? r.rps)}/s`);
     return r;
@@ -147,8 +164,8 @@ try {
   const only = args.only?.split(',');
   const results = [];
   for (const c of cases.filter((c) => !only || only.includes(c.key))) {
-    const reference = await measure('bare Fastify {}', runBare);
-    const r = await measure(c.name, c.run, c.key);
+    const reference = await measure('bare Fastify {}', runBare, bare.child.pid);
+    const r = await measure(c.name, c.run, server.child.pid, c.key);
     results.push({ name: c.name, kind: c.kind, ...r, bare: reference });
   }
   const meta = {

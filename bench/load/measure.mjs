@@ -22,21 +22,30 @@ function summary(result, extra = {}) {
 // What the app's web view sends with every request; a reply may come compressed.
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
-/** Plain GETs; `paths` are taken in turn, each connection starting at its own place. */
-export async function measureGet({ url, paths, token, connections, duration }) {
+/**
+ * Plain GETs; `paths` are taken in turn, each connection starting at its own place. `workers`
+ * spreads the connections over that many generator threads (one path only: the threads cannot
+ * share the turn-taking).
+ */
+export async function measureGet({ url, paths, token, connections, duration, workers }) {
   let next = 0;
   const headers = token ? { ...ACCEPT, authorization: `Bearer ${token}` } : ACCEPT;
+  if (workers && paths.length !== 1) throw new Error('generator threads take one path only');
   const result = await run({
     url,
     connections,
     duration,
     headers,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }),
-      },
-    ],
+    ...(workers
+      ? { workers, requests: [{ method: 'GET', path: paths[0] }] }
+      : {
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }),
+            },
+          ],
+        }),
   });
   return summary(result);
 }

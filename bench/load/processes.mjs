@@ -49,17 +49,15 @@ export async function startServer({ dataDir, databaseUrl, logLevel, orderListCac
   if (orderListCache !== undefined) env.ORDER_LIST_CACHE_ENTRIES = orderListCache;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const main = path.join('server', 'src', 'main.ts');
-  let command = tsx;
-  let args = [main];
+  // node with tsx as its loader, so the server is this one process (the tsx command would start
+  // it as a child of its own): its CPU time is read from it, and the profiler hook runs in it.
+  const args = ['--import', 'tsx', main];
   if (cpuProfDir) {
-    // node with tsx as its loader, so the profiler hook runs in the server's own process (the
-    // tsx command would start the server as a child of its own).
     fs.mkdirSync(cpuProfDir, { recursive: true });
     env.BENCH_CPU_PROF_DIR = cpuProfDir;
-    command = process.execPath;
-    args = ['--import', 'tsx', '--import', './bench/load/cpuProfile.mjs', main];
+    args.splice(2, 0, '--import', './bench/load/cpuProfile.mjs');
   }
-  const { child, match } = await startLogged(command, args, {
+  const { child, match } = await startLogged(process.execPath, args, {
     env,
     logFile: path.join(dataDir, 'server.log'),
     ready: /running at (http:\/\/\S+)/,
@@ -99,6 +97,42 @@ export async function startBare(dataDir) {
     { env: process.env, logFile: path.join(dataDir, 'bare.log'), ready: /listening at (\S+)/ },
   );
   return { child, url: match[1] };
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds a process has used so far (Linux; undefined elsewhere). */
+export function cpuSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs `run` and adds how busy the measured server and the load generator (this process) were
+ * over it, as a share of one core: a server well under 100 % was not the limit.
+ */
+export async function withBusy(pid, run) {
+  const serverBefore = cpuSeconds(pid);
+  const clientBefore = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  const result = await run();
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const serverAfter = cpuSeconds(pid);
+  const client = process.cpuUsage(clientBefore);
+  return {
+    ...result,
+    serverBusy:
+      serverBefore === undefined || serverAfter === undefined
+        ? undefined
+        : (serverAfter - serverBefore) / seconds,
+    clientBusy: (client.user + client.system) / 1e6 / seconds,
+  };
 }
 
 export async function stop(child) {

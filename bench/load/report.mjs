@@ -18,9 +18,15 @@ export function verdict(r) {
 const pad = (s, n, right) => (right ? String(s).padStart(n) : String(s).padEnd(n));
 
 function row(cells) {
-  const widths = [36, 8, 7, 9, 6, 7, 7, 6];
+  const widths = [36, 8, 7, 9, 6, 7, 7, 6, 12];
   return cells.map((c, i) => pad(c, widths[i] ?? 0, i > 0 && i < widths.length)).join(' ');
 }
+
+const percent = (share) => (share === undefined ? '?' : String(Math.round(share * 100)));
+
+/** CPU use as a share of one core: the server, the bare route's server, the load generator. */
+const busy = (r) =>
+  `${percent(r.serverBusy)}/${percent(r.bare.serverBusy)}/${percent(r.clientBusy)}`;
 
 export function printTable(meta, results) {
   console.log(
@@ -37,6 +43,7 @@ export function printTable(meta, results) {
       'p50 ms',
       'p99 ms',
       'errors',
+      'busy s/b/c %',
       'target',
     ]),
   );
@@ -52,6 +59,7 @@ export function printTable(meta, results) {
         r.p50,
         r.p99,
         r.errors,
+        busy(r),
         v.met ? 'met' : `missed (${v.misses.join(', ')})`,
       ]),
     );
@@ -66,4 +74,10 @@ export function printTable(meta, results) {
     'ratio: to the bare run measured just before; ops/s counts an order creation plus its',
   );
   console.log('payment as one operation, and its latencies are per request.');
+  console.log(
+    'busy: CPU time over the timed run as a share of one core — the measured server, the bare',
+  );
+  console.log(
+    "route's server in the run before it, and the load generator during the endpoint's run.",
+  );
 }
