@@ -133,6 +133,8 @@ try {
           buyers,
           connections,
           duration: d,
+          // Twenty whole orders a reply (about 20 KB) keep one generator thread busy.
+          workers: 2,
         }),
     },
     {

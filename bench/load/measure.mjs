@@ -1,4 +1,5 @@
 // One autocannon run per endpoint, summarised as requests per second and latency percentiles.
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { orderBody } from './api.mjs';
 
@@ -50,8 +51,23 @@ export async function measureGet({ url, paths, token, connections, duration, wor
   return summary(result);
 }
 
-/** Each connection reads as its own buyer. */
-export async function measureGetAs({ url, path, buyers, connections, duration }) {
+/**
+ * Each connection reads as its own buyer; with `workers`, over that many generator threads (each
+ * thread gives its connections buyers from a place of its own, see asBuyer.cjs).
+ */
+export async function measureGetAs({ url, path, buyers, connections, duration, workers }) {
+  if (workers) {
+    process.env.BENCH_BUYER_TOKENS = JSON.stringify(buyers.map((b) => b.token));
+    process.env.BENCH_BUYER_PATH = path;
+    const result = await run({
+      url,
+      connections,
+      duration,
+      workers,
+      setupClient: fileURLToPath(new URL('./asBuyer.cjs', import.meta.url)),
+    });
+    return summary(result);
+  }
   let client = 0;
   const result = await run({
     url,

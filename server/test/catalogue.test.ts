@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptsGzip } from '../src/routes/bases.js';
+import { acceptsGzip } from '../src/http/compression.js';
 import { bearer, demo, eachDatabase, type Envelope, type TestApp } from './helpers.js';
 
 const FARM_KEYS = [

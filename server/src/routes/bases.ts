@@ -12,6 +12,7 @@ import {
 } from '../domain/catalogue.js';
 import { diaryRecords } from '../domain/diaryView.js';
 import { currentUser } from '../http/auth.js';
+import { acceptsGzip } from '../http/compression.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { parseId } from '../http/validate.js';
@@ -22,17 +23,6 @@ const gzip = promisify(zlib.gzip);
 interface BuiltReply {
   plain: Buffer;
   gzip: Buffer;
-}
-
-/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
 }
 
 const RECENT_DIARIES = 5;

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Kysely } from 'kysely';
@@ -15,6 +17,7 @@ import {
 } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
 import { ReplyCache } from '../http/replyCache.js';
+import { acceptsGzip } from '../http/compression.js';
 import { ok } from '../http/envelope.js';
 import {
   MAX_ID,
@@ -66,6 +69,9 @@ const allOrdersCount = prepared(
       .where('orders.userId', '=', userId),
   1,
 );
+
+const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
 
 /** Kept order list pages may hold this much in all, whatever their number. */
 const ORDER_LIST_CACHE_BYTES = 64 * 1024 * 1024;
@@ -131,12 +137,20 @@ export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
     // reads the bumped version, finds that page stale and builds it again. A page handed out is
     // therefore never older than the database was when the request's token was looked up.
     const key = `${user.id}:${group ?? ''}:${page.page}:${page.pageSize}`;
-    let body = listCache.get(key, user.orderListVersion);
-    if (!body) {
-      body = Buffer.from(JSON.stringify(ok(await orderListPage(ctx.db, user.id, group, page))));
-      listCache.set(key, user.orderListVersion, body);
+    // Pages are kept compressed: twenty orders come to about 20 KB, a sixth of that in gzip, and
+    // the web view always takes gzip. The rare client that does not gets it unpacked.
+    const takesGzip = acceptsGzip(req.headers['accept-encoding']);
+    void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    const kept = listCache.get(key, user.orderListVersion);
+    if (kept) {
+      if (takesGzip) return reply.header('content-encoding', 'gzip').send(kept);
+      return reply.send(await gunzip(kept));
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const body = Buffer.from(JSON.stringify(ok(await orderListPage(ctx.db, user.id, group, page))));
+    const packed = await gzip(body);
+    listCache.set(key, user.orderListVersion, packed);
+    if (takesGzip) return reply.header('content-encoding', 'gzip').send(packed);
+    return reply.send(body);
   });
 
   app.get<IdParams>('/api/orders/:id', async (req) => {

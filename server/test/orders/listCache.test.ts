@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Migration, Migrator } from 'kysely';
 import * as m0001 from '../../src/db/migrations/0001_initial.js';
@@ -113,6 +114,14 @@ eachDatabase('order list reuse', (t) => {
     expect(first.headers['content-type']).toBe(second.headers['content-type']);
     expect(second.body).toBe(first.body);
     expect(Object.keys(second.json<object>())).toEqual(['code', 'message', 'data']);
+    // The web view takes gzip: the same kept page, compressed.
+    const packed = await h.app.inject({
+      url: LIST_URL,
+      headers: { ...bearer(p.buyer), 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(zlib.gunzipSync(packed.rawPayload).toString()).toBe(first.body);
   });
 
   // Each case fills the cache with a read, changes something, and reads again. The change may
