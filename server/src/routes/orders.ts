@@ -121,15 +121,38 @@ async function orderListPage(
   return { list: rows.map(orderRecord), total: Number(total.n) };
 }
 
+/** The group and page a list request asks for; a refusal (thrown) for bad input. */
+function parseListQuery(query: unknown): { group: OrderGroup | undefined; page: Page } {
+  const raw = (query ?? {}) as Record<string, unknown>;
+  const { group } = parseQuery(groupQuery, { group: raw.group === '' ? undefined : raw.group });
+  return { group, page: parsePage(query) };
+}
+
+// The app asks for the same few query strings over and over; checking one costs about as much as
+// handing out a kept page, so the checked result is remembered by the query's exact text. Only
+// accepted queries are kept, and only a bounded number of them.
+const QUERY_MEMO_LIMIT = 256;
+const checkedQueries = new Map<string, ReturnType<typeof parseListQuery>>();
+
+function listQuery(url: string, query: unknown): ReturnType<typeof parseListQuery> {
+  const at = url.indexOf('?');
+  const text = at < 0 ? '' : url.slice(at + 1);
+  let checked = checkedQueries.get(text);
+  if (!checked) {
+    checked = parseListQuery(query);
+    if (checkedQueries.size >= QUERY_MEMO_LIMIT) checkedQueries.clear();
+    checkedQueries.set(text, checked);
+  }
+  return checked;
+}
+
 export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
   // One per app (and so per database): user ids and versions mean nothing across databases.
   const listCache = new ReplyCache(ctx.config.orderListCacheEntries, ORDER_LIST_CACHE_BYTES);
 
   app.get('/api/orders', async (req, reply) => {
     const user = await requireUser(req);
-    const raw = (req.query ?? {}) as Record<string, unknown>;
-    const { group } = parseQuery(groupQuery, { group: raw.group === '' ? undefined : raw.group });
-    const page = parsePage(req.query);
+    const { group, page } = listQuery(req.url, req.query);
     if (!listCache.enabled) return ok(await orderListPage(ctx.db, user.id, group, page));
 
     // The version came with the token, so it was read before the page is. A write that lands
