@@ -40,6 +40,12 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** Load the demo seed (default true). */
   seed?: boolean;
+  /**
+   * PostgreSQL only: a database of its own (dropped on close) instead of a schema in the shared
+   * one, for tests that drop columns. Kysely's migrator reads the columns of every schema in its
+   * database, and a column dropped by another suite in the middle of that read makes it fail.
+   */
+  ownDatabase?: boolean;
 }
 
 export interface TestApp {
@@ -83,12 +89,21 @@ export async function makeTestApp(
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-test-'));
   let schema: string | undefined;
+  let ownDatabase: string | undefined;
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.db')}`;
   if (engine === 'postgres') {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set');
-    schema = newPgSchemaName();
-    await withPgClient((c) => c.query(`create schema ${schema}`));
-    databaseUrl = postgresUrl;
+    if (options.ownDatabase) {
+      ownDatabase = newPgSchemaName();
+      await withPgClient((c) => c.query(`create database ${ownDatabase}`));
+      const url = new URL(postgresUrl);
+      url.pathname = `/${ownDatabase}`;
+      databaseUrl = url.toString();
+    } else {
+      schema = newPgSchemaName();
+      await withPgClient((c) => c.query(`create schema ${schema}`));
+      databaseUrl = postgresUrl;
+    }
   }
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -125,6 +140,7 @@ export async function makeTestApp(
       await app.close();
       await ctx.db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDatabase) await withPgClient((c) => c.query(`drop database ${ownDatabase}`));
     },
   };
 }

@@ -27,6 +27,14 @@ export default function setup(project: TestProject) {
         [prefix],
       );
       for (const { nspname } of rows) await client.query(`drop schema "${nspname}" cascade`);
+      // Databases of their own that a failed suite left behind.
+      const left = await client.query<{ datname: string }>(
+        'select datname from pg_database where starts_with(datname, $1)',
+        [prefix],
+      );
+      for (const { datname } of left.rows) {
+        await client.query(`drop database "${datname}" with (force)`);
+      }
     } finally {
       await client.end();
     }

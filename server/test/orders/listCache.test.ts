@@ -313,7 +313,7 @@ const migrations: Record<string, Migration> = {
 eachDatabase('order list version migration', (t) => {
   let h: TestApp;
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    h = await t.makeTestApp({ ownDatabase: true });
   });
   afterAll(() => h.close());
 
