@@ -102,7 +102,7 @@ export async function startBare(dataDir) {
 const TICKS_PER_SECOND = 100;
 
 /** CPU seconds a process has used so far (Linux; undefined elsewhere). */
-export function cpuSeconds(pid) {
+function cpuSeconds(pid) {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // Fields after the command name, which is in parentheses and may hold spaces.

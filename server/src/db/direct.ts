@@ -19,7 +19,9 @@ const STATEMENT_LIMIT = 500;
 /**
  * Compiled statements of one SQLite connection run straight on the driver. Kysely's way to the
  * connection (a lock taken through promises, the plugin's rewrite of every row) costs more than a
- * short statement itself; compiled statements whose SQL never changes skip it.
+ * short statement itself; compiled statements whose SQL never changes skip it. The statements are
+ * kept apart from the ones Kysely runs (see `openDatabase`): these read rows in raw mode, which is
+ * a setting of the statement itself.
  */
 export class DirectSqlite {
   readonly #sqlite: Sqlite.Database;

@@ -42,11 +42,6 @@ export interface Transition {
   at?: Date;
 }
 
-/**
- * Moves an order from one of `from` to `to` with one conditional UPDATE and writes its log line.
- * Returns false (and changes nothing) when the order is not in one of `from` any more, so two
- * concurrent requests cannot both move it. Entering "refunding" remembers the status to return to.
- */
 const orderStatusRow = prepared(
   (db: Kysely<Database>, orderId: number) =>
     db.selectFrom('orders').select('status').where('id', '=', orderId),

@@ -4,11 +4,6 @@ import type { Database } from '../db/schema.js';
 
 type Trx = Transaction<Database>;
 
-/**
- * Takes `quantity` places of a product that is on sale, in one conditional UPDATE, so that two
- * concurrent orders can never together sell more than `quotaTotal`. A product without places set
- * (0 or less) is never on sale, so it never matches.
- */
 const takeRow = preparedQuery(
   (db: Kysely<Database>, productId: number, quantity: number) =>
     db
@@ -22,6 +17,11 @@ const takeRow = preparedQuery(
   2,
 );
 
+/**
+ * Takes `quantity` places of a product that is on sale, in one conditional UPDATE, so that two
+ * concurrent orders can never together sell more than `quotaTotal`. A product without places set
+ * (0 or less) is never on sale, so it never matches.
+ */
 export async function takePlaces(trx: Trx, productId: number, quantity: number): Promise<boolean> {
   return changedRows(await takeRow(trx, productId, quantity)) === 1;
 }

@@ -1,3 +1,10 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
@@ -7,4 +14,21 @@ export function acceptsGzip(header: string | undefined): boolean {
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/**
+ * Sends a JSON reply that is kept compressed: as it is to a client that takes gzip, otherwise
+ * `plain` (unpacked from `packed` when not at hand).
+ */
+export async function sendJsonGzipped(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  packed: Buffer,
+  plain?: Buffer,
+): Promise<FastifyReply> {
+  void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  if (acceptsGzip(req.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(packed);
+  }
+  return reply.send(plain ?? (await gunzip(packed)));
 }

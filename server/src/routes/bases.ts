@@ -1,5 +1,3 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Base } from '../db/schema.js';
@@ -12,13 +10,11 @@ import {
 } from '../domain/catalogue.js';
 import { diaryRecords } from '../domain/diaryView.js';
 import { currentUser } from '../http/auth.js';
-import { acceptsGzip } from '../http/compression.js';
+import { gzip, sendJsonGzipped } from '../http/compression.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { parseId } from '../http/validate.js';
 import { stringList } from '../util/json.js';
-
-const gzip = promisify(zlib.gzip);
 
 interface BuiltReply {
   plain: Buffer;
@@ -113,11 +109,7 @@ export function basesRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     const built = await cached.reply;
-    void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-    if (acceptsGzip(req.headers['accept-encoding'])) {
-      return reply.header('content-encoding', 'gzip').send(built.gzip);
-    }
-    return reply.send(built.plain);
+    return sendJsonGzipped(req, reply, built.gzip, built.plain);
   });
 
   app.get<{ Params: { id: string } }>('/api/bases/:id', async (req) => {

@@ -1,5 +1,3 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Kysely } from 'kysely';
@@ -17,7 +15,7 @@ import {
 } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
 import { ReplyCache } from '../http/replyCache.js';
-import { acceptsGzip } from '../http/compression.js';
+import { gzip, sendJsonGzipped } from '../http/compression.js';
 import { ok } from '../http/envelope.js';
 import {
   MAX_ID,
@@ -69,9 +67,6 @@ const allOrdersCount = prepared(
       .where('orders.userId', '=', userId),
   1,
 );
-
-const gzip = promisify(zlib.gzip);
-const gunzip = promisify(zlib.gunzip);
 
 /** Kept order list pages may hold this much in all, whatever their number. */
 const ORDER_LIST_CACHE_BYTES = 64 * 1024 * 1024;
@@ -162,18 +157,12 @@ export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = `${user.id}:${group ?? ''}:${page.page}:${page.pageSize}`;
     // Pages are kept compressed: twenty orders come to about 20 KB, a sixth of that in gzip, and
     // the web view always takes gzip. The rare client that does not gets it unpacked.
-    const takesGzip = acceptsGzip(req.headers['accept-encoding']);
-    void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     const kept = listCache.get(key, user.orderListVersion);
-    if (kept) {
-      if (takesGzip) return reply.header('content-encoding', 'gzip').send(kept);
-      return reply.send(await gunzip(kept));
-    }
+    if (kept) return sendJsonGzipped(req, reply, kept);
     const body = Buffer.from(JSON.stringify(ok(await orderListPage(ctx.db, user.id, group, page))));
     const packed = await gzip(body);
     listCache.set(key, user.orderListVersion, packed);
-    if (takesGzip) return reply.header('content-encoding', 'gzip').send(packed);
-    return reply.send(body);
+    return sendJsonGzipped(req, reply, packed, body);
   });
 
   app.get<IdParams>('/api/orders/:id', async (req) => {
