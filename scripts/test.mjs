@@ -47,6 +47,8 @@ if (fs.existsSync(path.join(root, 'bench', 'size.mjs'))) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+// The names of failed tests are repeated at the end, where a CI log cut to its tail still has them.
+const failedNames = [];
 for (const file of ['app.json', 'server.json']) {
   const p = path.join(results, file);
   if (!fs.existsSync(p)) continue;
@@ -54,16 +56,50 @@ for (const file of ['app.json', 'server.json']) {
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  for (const suite of r.testResults ?? []) {
+    const where = path.relative(root, suite.name);
+    const tests = suite.assertionResults ?? [];
+    // A file that fails outside its tests (a hook, an import) has no failed test to name.
+    if (suite.status === 'failed' && !tests.some((t) => t.status === 'failed')) {
+      const why = String(suite.message ?? '')
+        .split('\n')[0]
+        .slice(0, 160);
+      failedNames.push(`${where} (outside its tests)${why ? `\n      ${why}` : ''}`);
+    }
+    for (const t of tests) {
+      if (t.status !== 'failed') continue;
+      const why = String(t.failureMessages?.[0] ?? '')
+        .split('\n')[0]
+        .slice(0, 160);
+      failedNames.push(`${where} > ${t.fullName}${why ? `\n      ${why}` : ''}`);
+    }
+  }
 }
 const e2e = path.join(results, 'e2e.json');
 if (fs.existsSync(e2e)) {
-  const s = JSON.parse(fs.readFileSync(e2e, 'utf8')).stats ?? {};
+  const report = JSON.parse(fs.readFileSync(e2e, 'utf8'));
+  const s = report.stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((t) => t.status === 'unexpected')) {
+        failedNames.push(`e2e/tests/${spec.file} > ${spec.title}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report.suites ?? []) walk(suite);
 }
 
 console.log('');
+if (failedNames.length > 0) {
+  console.log('Failed tests:');
+  for (const name of failedNames.slice(0, 30)) console.log(`  ${name}`);
+  if (failedNames.length > 30) console.log(`  … and ${failedNames.length - 30} more`);
+  console.log('');
+}
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);
 console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(steps.every((s) => s.ok) && failed === 0 ? 0 : 1);
