@@ -49,6 +49,12 @@ let failed = 0;
 let skipped = 0;
 // The names of failed tests are repeated at the end, where a CI log cut to its tail still has them.
 const failedNames = [];
+const named = (name, why) => {
+  const line = String(why ?? '')
+    .split('\n')[0]
+    .slice(0, 160);
+  failedNames.push(line ? `${name}\n      ${line}` : name);
+};
 for (const file of ['app.json', 'server.json']) {
   const p = path.join(results, file);
   if (!fs.existsSync(p)) continue;
@@ -61,17 +67,11 @@ for (const file of ['app.json', 'server.json']) {
     const tests = suite.assertionResults ?? [];
     // A file that fails outside its tests (a hook, an import) has no failed test to name.
     if (suite.status === 'failed' && !tests.some((t) => t.status === 'failed')) {
-      const why = String(suite.message ?? '')
-        .split('\n')[0]
-        .slice(0, 160);
-      failedNames.push(`${where} (outside its tests)${why ? `\n      ${why}` : ''}`);
+      named(`${where} (outside its tests)`, suite.message);
     }
     for (const t of tests) {
       if (t.status !== 'failed') continue;
-      const why = String(t.failureMessages?.[0] ?? '')
-        .split('\n')[0]
-        .slice(0, 160);
-      failedNames.push(`${where} > ${t.fullName}${why ? `\n      ${why}` : ''}`);
+      named(`${where} > ${t.fullName}`, t.failureMessages?.[0]);
     }
   }
 }
@@ -83,9 +83,10 @@ if (fs.existsSync(e2e)) {
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
   const walk = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      if ((spec.tests ?? []).some((t) => t.status === 'unexpected')) {
-        failedNames.push(`e2e/tests/${spec.file} > ${spec.title}`);
+    // Playwright's report keeps each test's runs under its file's entries.
+    for (const entry of suite.specs ?? []) {
+      if ((entry.tests ?? []).some((t) => t.status === 'unexpected')) {
+        named(`e2e/tests/${entry.file} > ${entry.title}`);
       }
     }
     for (const child of suite.suites ?? []) walk(child);
