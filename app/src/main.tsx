@@ -2,11 +2,11 @@ import { unstableSetRender } from 'antd-mobile';
 import { Provider } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { FieldkinApp } from './app/FieldkinApp';
-import { applyTextScale, systemTextScale } from './app/textScale';
-import { applyTheme } from './app/theme';
+import { applyTextScale, systemTextScale } from './frame/textScale';
+import { applyTheme } from './frame/theme';
 import { openPreferences } from './platform';
 import { createAppStore } from './state/providers';
-import './app/global.css';
+import './frame/global.css';
 
 // antd-mobile renders Toast and Dialog through its own root; on React 19 it must be told how.
 unstableSetRender((node, container) => {

@@ -3,11 +3,11 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { connectNavigator, createAppNavigator } from './appNavigator';
-import { browserHistory, type HistoryPort } from './historyPort';
-import { NavigatorHost } from './navigation';
-import type { Navigator } from './navigator';
+import { browserHistory, type HistoryPort } from '../frame/historyPort';
+import { NavigatorHost } from '../frame/navigation';
+import type { Navigator } from '../frame/navigator';
 import { renderEntry } from './routes';
-import { UpdateRoot } from '../widgets/UpdateDialog';
+import { UpdateRoot } from '../update/UpdateDialog';
 
 export type FieldkinAppProps = {
   /** Tests hand in their own navigator and history; the app makes its own over the browser's. */

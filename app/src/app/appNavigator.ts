@@ -1,9 +1,9 @@
 import { Dialog } from 'antd-mobile';
 import { getPlatform } from '../platform';
 import { sessionProvider, shellModeProvider, type AppStore } from '../state/providers';
-import { guardRedirect } from './guard';
-import type { HistoryPort } from './historyPort';
-import { Navigator } from './navigator';
+import { guardRedirect } from '../frame/guard';
+import type { HistoryPort } from '../frame/historyPort';
+import { Navigator } from '../frame/navigator';
 import { shellOf } from './shells/tabs';
 
 /** The app's navigator, guarded by the session and shell mode held in `store`. */

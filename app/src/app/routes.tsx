@@ -1,14 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
-import { AboutPage } from '../pages/AboutPage';
-import { ComingSoonPage } from '../pages/ComingSoonPage';
-import { LegalPage } from '../pages/LegalPage';
-import { LoginPage } from '../pages/LoginPage';
-import { NotFoundPage } from '../pages/NotFoundPage';
-import { RegisterPage } from '../pages/RegisterPage';
+import { AboutPage } from '../pages/info/AboutPage';
+import { ComingSoonPage } from './ComingSoonPage';
+import { LegalPage } from '../pages/info/LegalPage';
+import { LoginPage } from '../pages/auth/LoginPage';
+import { NotFoundPage } from './NotFoundPage';
+import { RegisterPage } from '../pages/auth/RegisterPage';
 import { ShopSwitchButton } from '../widgets/ShopSwitchButton';
 import { lazyPage } from './lazyPage';
-import type { StackEntry } from './navigator';
+import type { StackEntry } from '../frame/navigator';
 import { DeskShell } from './shells/DeskShell';
 import { NavShell } from './shells/NavShell';
 import { deskTabs, navTabs, shellOf, type ShellName, type ShellTab } from './shells/tabs';
@@ -28,27 +28,31 @@ const page = (path: string, element: ReactElement): PageRoute => ({ kind: 'page'
 // Pages load their code when first opened. The frame's own small pages (log-in, registration,
 // legal, about) stay in the first load: a few KB, and the log-in page comes up without a wait.
 const AddressEditPage = lazyPage(() =>
-  import('../pages/AddressEditPage').then((m) => ({ default: m.AddressEditPage })),
+  import('../pages/account/AddressEditPage').then((m) => ({ default: m.AddressEditPage })),
 );
 const AddressListPage = lazyPage(() =>
-  import('../pages/AddressListPage').then((m) => ({ default: m.AddressListPage })),
+  import('../pages/account/AddressListPage').then((m) => ({ default: m.AddressListPage })),
 );
-const BasePage = lazyPage(() => import('../pages/BasePage').then((m) => ({ default: m.BasePage })));
+const BasePage = lazyPage(() =>
+  import('../pages/shop/BasePage').then((m) => ({ default: m.BasePage })),
+);
 const OrderConfirmPage = lazyPage(() =>
-  import('../pages/OrderConfirmPage').then((m) => ({ default: m.OrderConfirmPage })),
+  import('../pages/orders/OrderConfirmPage').then((m) => ({ default: m.OrderConfirmPage })),
 );
 const OrderDetailPage = lazyPage(() =>
-  import('../pages/OrderDetailPage').then((m) => ({ default: m.OrderDetailPage })),
+  import('../pages/orders/OrderDetailPage').then((m) => ({ default: m.OrderDetailPage })),
 );
 const OrderListPage = lazyPage(() =>
-  import('../pages/OrderListPage').then((m) => ({ default: m.OrderListPage })),
+  import('../pages/orders/OrderListPage').then((m) => ({ default: m.OrderListPage })),
 );
 const ProductDetailPage = lazyPage(() =>
-  import('../pages/ProductDetailPage').then((m) => ({ default: m.ProductDetailPage })),
+  import('../pages/shop/ProductDetailPage').then((m) => ({ default: m.ProductDetailPage })),
 );
-const PayPage = lazyPage(() => import('../pages/PayPage').then((m) => ({ default: m.PayPage })));
+const PayPage = lazyPage(() =>
+  import('../pages/orders/PayPage').then((m) => ({ default: m.PayPage })),
+);
 const PayResultPage = lazyPage(() =>
-  import('../pages/PayResultPage').then((m) => ({ default: m.PayResultPage })),
+  import('../pages/orders/PayResultPage').then((m) => ({ default: m.PayResultPage })),
 );
 
 const soon = (path: string, title: string, right?: ReactNode): PageRoute =>

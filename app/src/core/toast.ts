@@ -1,5 +1,5 @@
 import { Toast } from 'antd-mobile';
-import { ApiException } from './apiClient';
+import { ApiException } from '../data/apiClient';
 import '../widgets/widgets.css';
 
 const TOAST_MS = 2000;

@@ -1,4 +1,4 @@
-import type { ApiClient, JsonBody, UploadProgress } from '../core/apiClient';
+import type { ApiClient, JsonBody, UploadProgress } from './apiClient';
 import {
   Address,
   AppUpdateInfo,

@@ -1,5 +1,5 @@
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
-import { ApiException } from '../core/apiClient';
+import { ApiException } from '../data/apiClient';
 
 /**
  * The state of an app-wide value that loads from the server. `data` is the latest result and

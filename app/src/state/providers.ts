@@ -1,5 +1,5 @@
 import { atom, createStore, useAtomValue, useStore, type Getter } from 'jotai';
-import { ApiClient } from '../core/apiClient';
+import { ApiClient } from '../data/apiClient';
 import { MERCHANT_SHELL_KEY, Session, SessionController, restoreSession } from '../core/session';
 import { Api } from '../data/api';
 import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';

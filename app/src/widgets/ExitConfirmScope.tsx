@@ -1,6 +1,6 @@
 import { Toast } from 'antd-mobile';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { useBackHandler, useNavigationListener } from '../app/navigation';
+import { useBackHandler, useNavigationListener } from '../frame/navigation';
 import { showToast } from '../core/toast';
 import { getPlatform } from '../platform';
 

@@ -1,7 +1,7 @@
 import { Button, Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../app/navigation';
-import { orderStatusColor } from '../app/theme';
+import { useNavigator } from '../frame/navigation';
+import { orderStatusColor } from '../frame/theme';
 import { formatTime, label, orderStatusText, productTypeLabels, yuan } from '../core/formatters';
 import { showToast, tryRun } from '../core/toast';
 import type { Order } from '../data/models';

@@ -1,4 +1,4 @@
-import { useInNavigator } from '../app/navigation';
+import { useInNavigator } from '../frame/navigation';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import {
   Fragment,

@@ -1,4 +1,4 @@
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../frame/navigation';
 import { useShellModeController } from '../state/providers';
 
 /** Takes an operator from the desk to the shop; the choice is kept across restarts. */

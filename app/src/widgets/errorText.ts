@@ -1,4 +1,4 @@
-import { ApiException } from '../core/apiClient';
+import { ApiException } from '../data/apiClient';
 
 const GENERIC_LOAD_ERROR = '加载失败，请稍后再试';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useInNavigator, usePageOpen } from '../app/navigation';
+import { useInNavigator, usePageOpen } from '../frame/navigation';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../src/core/apiClient';
+import { ApiException } from '../../src/data/apiClient';
 import { Profile } from '../../src/data/models';
 import {
   apiBaseControllerOf,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUpdater, configureAppUpdater, UpdateFailed } from '../../src/core/appUpdater';
-import { ApiClient } from '../../src/core/apiClient';
+import { AppUpdater, configureAppUpdater, UpdateFailed } from '../../src/update/appUpdater';
+import { ApiClient } from '../../src/data/apiClient';
 import { Api } from '../../src/data/api';
 import { AppUpdateInfo } from '../../src/data/models';
 import { FakeUpdaterChannel, UpdaterChannelError } from '../../src/platform/updaterChannel';

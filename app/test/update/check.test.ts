@@ -5,9 +5,9 @@ import {
   checkUpdateNow,
   configureAppUpdater,
   type UpdateOffer,
-} from '../../src/core/appUpdater';
-import { ApiClient } from '../../src/core/apiClient';
-import { UPDATE_TASK_KEY } from '../../src/core/updateController';
+} from '../../src/update/appUpdater';
+import { ApiClient } from '../../src/data/apiClient';
+import { UPDATE_TASK_KEY } from '../../src/update/updateController';
 import { Api } from '../../src/data/api';
 import { AppUpdateInfo } from '../../src/data/models';
 import { controllerHarness, digestOf, PACKAGE_TEXT } from './fakes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../src/core/apiClient';
-import { UPDATE_TASK_KEY } from '../../src/core/updateController';
+import { ApiClient } from '../../src/data/apiClient';
+import { UPDATE_TASK_KEY } from '../../src/update/updateController';
 import { Api } from '../../src/data/api';
 import { controllerHarness, digestOf, offerOf, PACKAGE_TEXT } from './fakes';
 

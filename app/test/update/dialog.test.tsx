@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../src/core/apiClient';
-import { UPDATE_TASK_KEY } from '../../src/core/updateController';
+import { ApiClient } from '../../src/data/apiClient';
+import { UPDATE_TASK_KEY } from '../../src/update/updateController';
 import { Api } from '../../src/data/api';
 import { AppUpdateInfo } from '../../src/data/models';
 import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import { UpdateDialog } from '../../src/widgets/UpdateDialog';
-import { installAntdRender } from '../frame/antdRender';
+import { UpdateDialog } from '../../src/update/UpdateDialog';
+import { installAntdRender } from '../widgets/antdRender';
 import { controllerHarness, offerOf, PACKAGE_TEXT } from './fakes';
 
 const SD_PATH = '/sd/Download/fieldkin-130.apk';

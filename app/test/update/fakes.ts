@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { configureAppUpdater, UpdateOffer } from '../../src/core/appUpdater';
-import { UpdateController } from '../../src/core/updateController';
+import { configureAppUpdater, UpdateOffer } from '../../src/update/appUpdater';
+import { UpdateController } from '../../src/update/updateController';
 import { AppUpdateInfo } from '../../src/data/models';
 import { createFakePlatform } from '../../src/platform/fake';
 import type { LifecycleEvent } from '../../src/platform/types';

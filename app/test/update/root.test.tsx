@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { UpdateOffer } from '../../src/core/appUpdater';
-import { UpdateController } from '../../src/core/updateController';
+import { UpdateOffer } from '../../src/update/appUpdater';
+import { UpdateController } from '../../src/update/updateController';
 import { AppUpdateInfo } from '../../src/data/models';
 import { ok } from '../state/fixtures';
-import { installAntdRender } from '../frame/antdRender';
-import { loggedInAs, operatorProfile, ORIGIN, renderApp } from '../routes/appHarness';
+import { installAntdRender } from '../widgets/antdRender';
+import { loggedInAs, operatorProfile, ORIGIN, renderApp } from '../app/appHarness';
 
 beforeAll(installAntdRender);
 afterEach(() => {

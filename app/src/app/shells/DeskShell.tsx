@@ -1,4 +1,4 @@
-import type { NavLocation } from '../navigator';
+import type { NavLocation } from '../../frame/navigator';
 import { TabShell } from './TabShell';
 import { deskTabs } from './tabs';
 

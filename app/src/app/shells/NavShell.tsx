@@ -4,7 +4,7 @@ import {
   diaryUnreadProvider,
   invalidateDiaryMeta,
 } from '../../state/providers';
-import type { NavLocation } from '../navigator';
+import type { NavLocation } from '../../frame/navigator';
 import { TabShell } from './TabShell';
 import { navTabs } from './tabs';
 

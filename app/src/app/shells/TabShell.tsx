@@ -2,8 +2,8 @@ import { Badge, TabBar } from 'antd-mobile';
 import { Activity, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { ExitConfirmScope } from '../../widgets/ExitConfirmScope';
-import { ScrollKeeper, useEntryKey, useNavigatorStore } from '../navigation';
-import { hrefOf, type NavLocation } from '../navigator';
+import { ScrollKeeper, useEntryKey, useNavigatorStore } from '../../frame/navigation';
+import { hrefOf, type NavLocation } from '../../frame/navigator';
 import type { ShellTab } from './tabs';
 
 export type TabShellProps = {

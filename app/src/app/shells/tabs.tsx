@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ComingSoonPage } from '../../pages/ComingSoonPage';
-import { HomePage } from '../../pages/HomePage';
-import { MinePage } from '../../pages/MinePage';
+import { ComingSoonPage } from '../ComingSoonPage';
+import { HomePage } from '../../pages/shop/HomePage';
+import { MinePage } from '../../pages/account/MinePage';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import {
   BookIcon,

@@ -1,4 +1,4 @@
-import { jsonTextForm } from '../../core/apiClient';
+import { jsonTextForm } from '../apiClient';
 
 /**
  * Forgiving decoding: a missing, null or mistyped value falls back to a fixed default, so a page

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../app/navigation';
+import type { AppNavigator } from '../../frame/navigation';
 
 /**
  * Leaves a payment page for the order: back to the page that opened it when it came with

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bindNavigator } from '../../../src/app/navigation';
+import { bindNavigator } from '../../../src/frame/navigation';
 import { Address } from '../../../src/data/models';
-import { installAntdRender } from '../../frame/antdRender';
-import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../routes/appHarness';
+import { installAntdRender } from '../../widgets/antdRender';
+import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../app/appHarness';
 import { failure, ok } from '../../state/fixtures';
 import { orderJson, postedBodies, productJson } from './orderFixtures';
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installAntdRender } from '../../frame/antdRender';
-import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../routes/appHarness';
+import { installAntdRender } from '../../widgets/antdRender';
+import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../app/appHarness';
 import { failure, ok } from '../../state/fixtures';
 import { orderJson, postedBodies } from './orderFixtures';
 

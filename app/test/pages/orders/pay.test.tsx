@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Toast } from 'antd-mobile';
 import { Provider } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bindNavigator } from '../../../src/app/navigation';
+import { bindNavigator } from '../../../src/frame/navigation';
 import { PayCountdown } from '../../../src/widgets/PayCountdown';
-import { installAntdRender } from '../../frame/antdRender';
-import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../routes/appHarness';
+import { installAntdRender } from '../../widgets/antdRender';
+import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../app/appHarness';
 import { ok, startApp } from '../../state/fixtures';
 import { orderJson } from './orderFixtures';
 

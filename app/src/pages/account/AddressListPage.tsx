@@ -1,0 +1,105 @@
+import { Button, Dialog, PullToRefresh } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import { useNavigator } from '../../frame/navigation';
+import { useQueryFlag } from '../../frame/routeParams';
+import { TitleBar } from '../../frame/TitleBar';
+import { tryRun } from '../../core/toast';
+import type { Address } from '../../data/models';
+import { apiProvider } from '../../state/providers';
+import { AsyncView } from '../../widgets/AsyncView';
+import { BottomBar } from '../../widgets/BottomBar';
+import { EmptyView } from '../../widgets/EmptyView';
+import { SectionCard } from '../../widgets/SectionCard';
+import { Tag } from '../../widgets/Tag';
+import { useLoad } from '../../widgets/useLoad';
+import '../orders/orders.css';
+
+/** The buyer's address book; with ?select=1 it hands the tapped address back to its opener. */
+export function AddressListPage() {
+  const navigator = useNavigator();
+  const api = useAtomValue(apiProvider);
+  const select = useQueryFlag('select');
+  const list = useLoad(() => api.address.list());
+  const reload = list.reload;
+
+  const add = async () => {
+    const created = await navigator.push<Address>('/address/new');
+    if (!navigator.isOpen()) return;
+    // A new address made while choosing is the choice.
+    if (select && created) navigator.pop(created);
+    else reload();
+  };
+
+  const push = async (path: string) => {
+    await navigator.push(path);
+    if (navigator.isOpen()) reload();
+  };
+
+  const setDefault = async (address: Address) => {
+    if (await tryRun(() => api.address.setDefault(address.id))) reload();
+  };
+
+  const remove = async (address: Address) => {
+    const yes = await Dialog.confirm({
+      title: '删除地址',
+      content: `确定删除 ${address.receiver} 的这条地址？`,
+      cancelText: '取消',
+      confirmText: '删除',
+    });
+    if (!yes) return;
+    if (await tryRun(() => api.address.remove(address.id))) reload();
+  };
+
+  const op = (text: string, action: () => void, danger = false) => (
+    <button
+      type="button"
+      className={danger ? 'fk-card-op fk-danger-text' : 'fk-card-op'}
+      onClick={(event) => {
+        event.stopPropagation();
+        action();
+      }}
+    >
+      {text}
+    </button>
+  );
+
+  const card = (address: Address) => (
+    <SectionCard key={address.id} onClick={select ? () => navigator.pop(address) : undefined}>
+      <div className="fk-address-head">
+        <strong>{address.receiver}</strong>
+        <span className="fk-muted">{address.phone}</span>
+        {address.isDefault && <Tag text="默认" />}
+      </div>
+      <div className="fk-address-text fk-muted">{address.fullText}</div>
+      <div className="fk-card-ops">
+        {!address.isDefault && op('设为默认', () => void setDefault(address))}
+        {op('编辑', () => void push(`/address/${address.id}/edit`))}
+        {op('删除', () => void remove(address), true)}
+      </div>
+    </SectionCard>
+  );
+
+  return (
+    <div className="fk-page fk-column-page">
+      <TitleBar title={select ? '选择收货地址' : '收货地址'} />
+      <div className="fk-column-body">
+        <PullToRefresh onRefresh={list.refresh}>
+          <AsyncView state={list.state} onRetry={reload}>
+            {(addresses) =>
+              addresses.length === 0 ? (
+                <EmptyView text="还没有收货地址" />
+              ) : (
+                <div className="fk-list-pad">{addresses.map(card)}</div>
+              )
+            }
+          </AsyncView>
+        </PullToRefresh>
+      </div>
+      <BottomBar>
+        <Button block color="primary" onClick={() => void add()}>
+          新增地址
+        </Button>
+      </BottomBar>
+    </div>
+  );
+}

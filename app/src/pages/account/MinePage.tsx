@@ -1,0 +1,394 @@
+import { Dialog, Input, PullToRefresh } from 'antd-mobile';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
+import { useEnsureLoggedIn } from '../../frame/loginGate';
+import { showToast, tryRun } from '../../core/toast';
+import type { FarmApplication } from '../../data/models';
+import { getPlatform } from '../../platform';
+import {
+  apiProvider,
+  publicConfigProvider,
+  refreshProfile,
+  sessionControllerOf,
+  sessionProvider,
+  shellModeControllerOf,
+} from '../../state/providers';
+import { ArrowRow } from '../../widgets/ArrowRow';
+import { ChevronRightIcon } from '../../widgets/icons';
+import { NetImage } from '../../widgets/NetImage';
+import { SectionCard } from '../../widgets/SectionCard';
+import { tapProps } from '../../widgets/tap';
+import { mineIcons } from './mineIcons';
+import { _dutyText, applicationRow, showApplyRow } from './mineRules';
+import '../info/info.css';
+import './mine.css';
+
+type Counts =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'done'; readonly values: readonly [number, number, number] };
+
+const shortcuts = [
+  { label: '待支付', group: 'pending' },
+  { label: '进行中', group: 'ongoing' },
+  { label: '退款售后', group: 'after_sale' },
+] as const;
+
+/** The buyer's account hub. */
+export function MinePage() {
+  const navigator = useNavigator();
+  const store = useStore();
+  const session = useAtomValue(sessionProvider);
+  const config = useAtomValue(publicConfigProvider).data;
+  const api = useAtomValue(apiProvider);
+  const ensureLoggedIn = useEnsureLoggedIn();
+  const [application, setApplication] = useState<FarmApplication | null>(null);
+  const [counts, setCounts] = useState<Counts | null>(null);
+  const live = useRef({ open: true, countsRound: 0 });
+
+  useEffect(() => {
+    const tracker = live.current;
+    tracker.open = true;
+    return () => {
+      tracker.open = false;
+    };
+  }, []);
+
+  const loadOrderCounts = useCallback(() => {
+    const tracker = live.current;
+    const round = ++tracker.countsRound;
+    const current = () => tracker.open && round === tracker.countsRound;
+    if (!store.get(sessionProvider).loggedIn) {
+      setCounts(null);
+      return;
+    }
+    const orders = store.get(apiProvider).order;
+    setCounts({ status: 'loading' });
+    Promise.all(shortcuts.map((s) => orders.list(s.group, 1, 1).then((page) => page.total))).then(
+      ([pending = 0, ongoing = 0, afterSale = 0]) => {
+        if (current()) setCounts({ status: 'done', values: [pending, ongoing, afterSale] });
+      },
+      () => {
+        if (current()) setCounts({ status: 'failed' });
+      },
+    );
+  }, [store]);
+
+  const refresh = useCallback(async () => {
+    const tracker = live.current;
+    if (!store.get(sessionProvider).loggedIn) {
+      if (tracker.open) setApplication(null);
+      return;
+    }
+    try {
+      await refreshProfile(store);
+      const current = await store.get(apiProvider).farm.current();
+      if (!tracker.open) return;
+      setApplication(current);
+    } catch {
+      // What was shown stays; only the counts are read again.
+      if (!tracker.open) return;
+    }
+    loadOrderCounts();
+  }, [store, loadOrderCounts]);
+
+  // On opening and whenever the user changes (a log-in from any page, a log-out), and again
+  // for a session restored without its profile, which is fetched here.
+  const token = session.token;
+  useEffect(() => {
+    loadOrderCounts();
+    void refresh();
+  }, [token, loadOrderCounts, refresh]);
+
+  const go = async (path: string) => {
+    if (!(await ensureLoggedIn()) || !navigator.isOpen()) return;
+    await navigator.push(path);
+    await refresh();
+  };
+
+  // A log-in changes the token, and the effect above refreshes for the new user.
+  const login = () => void ensureLoggedIn();
+
+  const showDesk = async () => {
+    await shellModeControllerOf(store).showDesk();
+    if (navigator.isOpen()) navigator.go('/desk');
+  };
+
+  const profile = session.profile;
+  const applyOpen = config?.farm_apply_open ?? false;
+  const heldApplication = session.loggedIn ? application : null;
+  const appRow = applicationRow(heldApplication, applyOpen);
+  const servicePhone = config?.customer_service_phone ?? '';
+  const dutyBases = (profile?.operatorBases ?? []).filter((b) => b.canContent || b.canFulfill);
+
+  let banner: ReactNode;
+  if (!session.loggedIn) {
+    banner = (
+      <ProfileBanner
+        onTap={login}
+        picture={
+          <img src="/assets/logo.png" alt="" width={56} height={56} className="fk-mine-logo" />
+        }
+        title="登录 / 注册"
+        subtitle="登录后可以下单、云点名和评价"
+        action="去登录"
+      />
+    );
+  } else {
+    banner = (
+      <ProfileBanner
+        onTap={() => void go('/profile')}
+        picture={
+          <NetImage
+            src={profile?.avatar}
+            width={56}
+            height={56}
+            radius={28}
+            placeholder={<img src="/assets/logo.png" alt="" width={32} height={32} />}
+          />
+        }
+        title={profile ? profile.nickname || profile.username : '已登录'}
+        subtitle={profile ? `@${profile.username}` : ''}
+        action="编辑资料"
+      />
+    );
+  }
+
+  return (
+    <div className="fk-page">
+      <TitleBar title="我的" back={false} />
+      <PullToRefresh onRefresh={refresh}>
+        <div className="fk-page-body fk-mine">
+          {banner}
+
+          <SectionCard padding={0}>
+            <div className="fk-divided">
+              <ArrowRow
+                icon={mineIcons.orders}
+                title="我的订单"
+                onClick={() => void go('/orders')}
+              />
+              {session.loggedIn && counts !== null && (
+                <OrderShortcuts
+                  counts={counts}
+                  onTap={(group) => void go(`/orders?group=${group}`)}
+                />
+              )}
+              <ArrowRow
+                icon={mineIcons.adoption}
+                title="我的认养"
+                onClick={() => void go('/adoption')}
+              />
+              <ArrowRow
+                icon={mineIcons.subscription}
+                title="我的订阅"
+                onClick={() => void go('/subscriptions')}
+              />
+              <ArrowRow
+                icon={mineIcons.tickets}
+                title="我的体验券"
+                onClick={() => void go('/tickets')}
+              />
+              <ArrowRow
+                icon={mineIcons.address}
+                title="收货地址"
+                onClick={() => void go('/addresses')}
+              />
+            </div>
+          </SectionCard>
+
+          {appRow !== null && (
+            <SectionCard padding={0}>
+              <ArrowRow
+                icon={mineIcons.apply}
+                title={appRow.title}
+                value={appRow.value}
+                onClick={() => void go('/farm-apply')}
+              />
+            </SectionCard>
+          )}
+
+          {showApplyRow({
+            loggedIn: session.loggedIn,
+            isOperator: session.isOperator,
+            application: heldApplication,
+            applyOpen,
+          }) && (
+            <SectionCard padding={0}>
+              <ArrowRow
+                icon={mineIcons.apply}
+                title="申请入驻"
+                onClick={() => void go('/farm-apply')}
+              />
+            </SectionCard>
+          )}
+
+          {session.isOperator && (
+            <SectionCard padding={0}>
+              <ArrowRow
+                icon={mineIcons.desk}
+                title="进入管理工作台"
+                onClick={() => void showDesk()}
+              />
+              {dutyBases.length > 0 && (
+                <div className="fk-mine-duties">
+                  {dutyBases.map((base) => (
+                    <p key={base.baseId}>{_dutyText(base)}</p>
+                  ))}
+                </div>
+              )}
+            </SectionCard>
+          )}
+
+          <SectionCard padding={0}>
+            <div className="fk-divided">
+              <ArrowRow
+                icon={mineIcons.service}
+                title="联系客服"
+                value={servicePhone || '暂未设置'}
+                onClick={
+                  servicePhone ? () => void getPlatform().launcher.tel(servicePhone) : undefined
+                }
+              />
+              <ArrowRow
+                icon={mineIcons.share}
+                title="推荐给朋友"
+                onClick={() => void openSharePoster()}
+              />
+              <ArrowRow
+                icon={mineIcons.about}
+                title="关于"
+                onClick={() => void navigator.push('/about')}
+              />
+            </div>
+          </SectionCard>
+
+          {session.loggedIn && (
+            <SectionCard padding={0}>
+              <div className="fk-divided">
+                <ArrowRow
+                  icon={mineIcons.logout}
+                  title="退出登录"
+                  onClick={() => void confirmLogout(store)}
+                />
+                <ArrowRow
+                  icon={mineIcons.deactivate}
+                  title="注销账号"
+                  danger
+                  onClick={() => askDeactivate((password) => deactivate(store, password))}
+                />
+              </div>
+            </SectionCard>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+
+  async function deactivate(appStore: typeof store, password: string) {
+    if (await tryRun(() => api.auth.deactivate(password))) {
+      showToast('账号已注销');
+      // The server has ended the account and its tokens; there is nothing left to revoke.
+      await sessionControllerOf(appStore).logout({ revoke: false });
+    }
+  }
+}
+
+/** The poster and its QR encoder load only when asked for. */
+async function openSharePoster(): Promise<void> {
+  const { showSharePoster } = await import('../../widgets/SharePoster');
+  await showSharePoster();
+}
+
+function ProfileBanner({
+  onTap,
+  picture,
+  title,
+  subtitle,
+  action,
+}: {
+  onTap: () => void;
+  picture: ReactNode;
+  title: string;
+  subtitle: string;
+  action: string;
+}) {
+  return (
+    <section className="fk-card fk-mine-banner fk-tappable" {...tapProps(onTap)}>
+      <div className="fk-mine-picture">{picture}</div>
+      <div className="fk-mine-banner-text">
+        <div className="fk-mine-title">{title}</div>
+        {subtitle ? <div className="fk-mine-subtitle">{subtitle}</div> : null}
+      </div>
+      <span className="fk-mine-action">{action}</span>
+      <ChevronRightIcon />
+    </section>
+  );
+}
+
+function OrderShortcuts({ counts, onTap }: { counts: Counts; onTap: (group: string) => void }) {
+  return (
+    <div className="fk-mine-shortcuts">
+      {shortcuts.map((s, i) => (
+        <div key={s.group} className="fk-mine-shortcut" {...tapProps(() => onTap(s.group))}>
+          <span className="fk-mine-count">{counts.status === 'done' ? counts.values[i] : '–'}</span>
+          <span className="fk-mine-count-label">{s.label}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+async function confirmLogout(store: ReturnType<typeof useStore>) {
+  const confirmed = await Dialog.confirm({
+    title: '退出登录',
+    content: '确定要退出当前账号吗？',
+    cancelText: '取消',
+    confirmText: '退出',
+  });
+  if (confirmed) await sessionControllerOf(store).logout();
+}
+
+/** The deletion dialog; `onConfirm` runs after it closed, with the password as typed. */
+function askDeactivate(onConfirm: (password: string) => Promise<void>) {
+  let password = '';
+  const dialog = Dialog.show({
+    title: '注销账号',
+    content: (
+      <div className="fk-mine-deactivate">
+        <p>
+          进行中的认养、订阅、没用完的体验券和退款要先处理完。注销后账号数据将被清除且无法恢复，请输入密码确认
+        </p>
+        <Input
+          className="fk-field"
+          type="password"
+          placeholder="登录密码"
+          onChange={(value) => {
+            password = value;
+          }}
+        />
+      </div>
+    ),
+    closeOnMaskClick: true,
+    actions: [
+      [
+        { key: 'cancel', text: '取消', onClick: () => dialog.close() },
+        {
+          key: 'confirm',
+          text: '确认注销',
+          danger: true,
+          onClick: () => {
+            if (password === '') {
+              showToast('请输入密码');
+              return;
+            }
+            dialog.close();
+            void onConfirm(password);
+          },
+        },
+      ],
+    ],
+  });
+}

@@ -1,0 +1,118 @@
+import { Button, Checkbox, Input } from 'antd-mobile';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
+import { showToast, tryCall } from '../../core/toast';
+import { apiProvider, sessionControllerOf } from '../../state/providers';
+import { EyeIcon } from './authIcons';
+import { registrationProblem } from './registerRules';
+import './auth.css';
+
+export function RegisterPage() {
+  const navigator = useNavigator();
+  const store = useStore();
+  const api = useAtomValue(apiProvider);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [showPasswords, setShowPasswords] = useState(false);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    const problem = registrationProblem({ username, password, repeat, agreed });
+    if (problem) {
+      showToast(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    const result = await tryCall(() =>
+      api.auth.register(username.trim(), password, nickname.trim() || null),
+    );
+    running.current = false;
+    if (!navigator.isOpen()) return;
+    setBusy(false);
+    if (!result) return;
+    await sessionControllerOf(store).login(result.token, result.profile);
+    if (!navigator.isOpen()) return;
+    if (navigator.canPop()) navigator.pop(true);
+    else navigator.go('/');
+  };
+
+  const passwordType = showPasswords ? 'text' : 'password';
+
+  return (
+    <div className="fk-page fk-form-page">
+      <TitleBar title="注册" />
+      <div className="fk-auth fk-register">
+        <Input
+          className="fk-field"
+          placeholder="用户名，4-20 位字母、数字或下划线"
+          maxLength={20}
+          value={username}
+          onChange={setUsername}
+          autoComplete="username"
+        />
+        <p className="fk-register-hint">
+          建议用手机号作用户名，以后自己认得出来。忘记密码仍需联系客服核实后重置。
+        </p>
+        <div className="fk-field fk-field-with-end">
+          <Input
+            placeholder="密码，不少于 6 位"
+            maxLength={32}
+            type={passwordType}
+            value={password}
+            onChange={setPassword}
+            autoComplete="new-password"
+          />
+          <EyeIcon shown={showPasswords} onToggle={() => setShowPasswords((v) => !v)} />
+        </div>
+        <Input
+          className="fk-field"
+          placeholder="再输一次密码"
+          maxLength={32}
+          type={passwordType}
+          value={repeat}
+          onChange={setRepeat}
+          autoComplete="new-password"
+        />
+        <Input
+          className="fk-field"
+          placeholder="昵称（可不填）"
+          maxLength={32}
+          value={nickname}
+          onChange={setNickname}
+        />
+        <div className="fk-agreement">
+          <Checkbox checked={agreed} onChange={setAgreed} aria-label="同意协议" />
+          <span className="fk-agreement-text">
+            <span role="button" tabIndex={-1} onClick={() => setAgreed((v) => !v)}>
+              我已阅读并同意
+            </span>
+            <a className="fk-link" onClick={() => void navigator.push('/legal/user_agreement')}>
+              《用户协议》
+            </a>
+            和
+            <a className="fk-link" onClick={() => void navigator.push('/legal/privacy')}>
+              《隐私政策》
+            </a>
+          </span>
+        </div>
+        <Button
+          block
+          color="primary"
+          className="fk-button"
+          disabled={busy}
+          onClick={() => void submit()}
+        >
+          注册并登录
+        </Button>
+      </div>
+    </div>
+  );
+}

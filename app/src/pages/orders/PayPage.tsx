@@ -1,0 +1,88 @@
+import { Button } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { useNavigator } from '../../frame/navigation';
+import { useQueryFlag, useRouteId } from '../../frame/routeParams';
+import { TitleBar } from '../../frame/TitleBar';
+import { yuan } from '../../core/formatters';
+import { tryRun } from '../../core/toast';
+import { PublicConfig } from '../../data/models';
+import { apiProvider, publicConfigProvider } from '../../state/providers';
+import { AsyncView } from '../../widgets/AsyncView';
+import { KvRow } from '../../widgets/KvRow';
+import { PayCountdown } from '../../widgets/PayCountdown';
+import { SectionCard } from '../../widgets/SectionCard';
+import { useLoad } from '../../widgets/useLoad';
+import { sellerOf } from './confirmRules';
+import { leaveToOrder } from './payFlow';
+import './orders.css';
+
+/** Until the configuration arrives, the notice is the record's own default. */
+const DEFAULT_NOTICE = PublicConfig.fromJson({}).payment_mock_notice;
+
+/** What is to be paid and to whom; pays with the demonstration payment when the server offers it. */
+export function PayPage() {
+  const navigator = useNavigator();
+  const api = useAtomValue(apiProvider);
+  const config = useAtomValue(publicConfigProvider).data;
+  const id = useRouteId();
+  const back = useQueryFlag('back');
+  const [paying, setPaying] = useState(false);
+  const load = useLoad(() => api.order.detail(id));
+
+  const mockPay = async () => {
+    setPaying(true);
+    const paid = await tryRun(() => api.order.payMock(id));
+    if (!navigator.isOpen()) return;
+    setPaying(false);
+    if (paid) navigator.replace(`/order/paid/${id}${back ? '?back=1' : ''}`);
+  };
+
+  return (
+    <div className="fk-page">
+      <TitleBar title="支付" />
+      <AsyncView state={load.state} onRetry={load.reload}>
+        {({ order }) => {
+          const pending = order.status === 'pending_pay';
+          return (
+            <>
+              <div className="fk-pay-head">
+                <span className="fk-muted">应付金额</span>
+                <span className="fk-pay-amount">¥{yuan(order.payAmount)}</span>
+                <span className="fk-small-muted">订单号 {order.orderNo}</span>
+                {pending && <PayCountdown createdAt={order.createdAt} />}
+              </div>
+              <SectionCard>
+                <KvRow label="商品" value={`${order.title} × ${order.quantity}`} />
+                <KvRow label="销售者" value={sellerOf(order)} />
+                <KvRow label="收款账户" value="农庄商户号" />
+              </SectionCard>
+              <div className="fk-notice">{config?.payment_mock_notice ?? DEFAULT_NOTICE}</div>
+              <div className="fk-stacked-buttons">
+                {pending && config?.payment_mock_enabled === true && (
+                  <Button
+                    block
+                    color="primary"
+                    disabled={paying}
+                    loading={paying}
+                    onClick={() => void mockPay()}
+                  >
+                    模拟支付（演示，不扣款）
+                  </Button>
+                )}
+                <Button
+                  block
+                  color="primary"
+                  fill="none"
+                  onClick={() => leaveToOrder(navigator, back, order.id)}
+                >
+                  {pending ? '返回，等待到账通知' : '查看订单'}
+                </Button>
+              </div>
+            </>
+          );
+        }}
+      </AsyncView>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+import { Button } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import QRCode from 'qrcode';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../frame/navigation';
+import { useQueryFlag, useRouteId } from '../../frame/routeParams';
+import { TitleBar } from '../../frame/TitleBar';
+import { yuan } from '../../core/formatters';
+import type { OrderRef } from '../../data/models';
+import { apiProvider } from '../../state/providers';
+import { AsyncView } from '../../widgets/AsyncView';
+import { SectionCard } from '../../widgets/SectionCard';
+import { useLoad } from '../../widgets/useLoad';
+import { leaveToOrder, nextHint } from './payFlow';
+import './orders.css';
+
+/** The screen after a successful payment, with the vouchers of an experience and the ways on. */
+export function PayResultPage() {
+  const navigator = useNavigator();
+  const api = useAtomValue(apiProvider);
+  const id = useRouteId();
+  const back = useQueryFlag('back');
+  const load = useLoad(() => api.order.detail(id));
+
+  return (
+    <div className="fk-page">
+      <TitleBar title="付款结果" />
+      <AsyncView state={load.state} onRetry={load.reload}>
+        {({ order, asset, subscription, tickets }) => {
+          const experience = order.type === 'experience';
+          return (
+            <>
+              <div className="fk-pay-head">
+                <div className="fk-result-check">
+                  <svg
+                    width={40}
+                    height={40}
+                    viewBox="0 0 24 24"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth={2.4}
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                    aria-hidden="true"
+                  >
+                    <path d="M5 12.5l4.5 4.5L19 7.5" />
+                  </svg>
+                </div>
+                <h2 className="fk-result-title">付款成功</h2>
+                <span className="fk-muted">
+                  {order.title} · ¥{yuan(order.payAmount)}
+                </span>
+                <span className="fk-muted">{nextHint(order.type)}</span>
+              </div>
+              {experience && tickets.map((t) => <TicketCard key={t.id} ticket={t} />)}
+              <div className="fk-stacked-buttons">
+                {asset && (
+                  <Button
+                    block
+                    color="primary"
+                    onClick={() => navigator.replace(`/adoption/${asset.id}`)}
+                  >
+                    查看认养档案
+                  </Button>
+                )}
+                {subscription && (
+                  <Button
+                    block
+                    color="primary"
+                    onClick={() => navigator.replace(`/subscription/${subscription.id}`)}
+                  >
+                    查看发货日历
+                  </Button>
+                )}
+                {experience && (
+                  <Button block color="primary" onClick={() => navigator.replace('/tickets')}>
+                    我的体验券
+                  </Button>
+                )}
+                <Button
+                  block
+                  fill="outline"
+                  onClick={() => leaveToOrder(navigator, back, order.id)}
+                >
+                  查看订单
+                </Button>
+                <Button
+                  block
+                  fill="none"
+                  style={{ color: 'var(--fk-secondary)' }}
+                  onClick={() => navigator.go('/')}
+                >
+                  回首页
+                </Button>
+              </div>
+            </>
+          );
+        }}
+      </AsyncView>
+    </div>
+  );
+}
+
+/** One voucher: its code as a QR picture and as text, to show at the farm. */
+function TicketCard({ ticket }: { ticket: OrderRef }) {
+  const [svg, setSvg] = useState<string | null>(null);
+  useEffect(() => {
+    let open = true;
+    QRCode.toString(ticket.code, {
+      type: 'svg',
+      errorCorrectionLevel: 'L',
+      // The quiet zone is the picture's 10 px padding, not modules.
+      margin: 0,
+      color: { dark: '#000000ff', light: '#00000000' },
+    }).then(
+      (text) => open && setSvg(text),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [ticket.code]);
+  return (
+    <SectionCard>
+      <div className="fk-ticket-card">
+        {svg ? (
+          <img
+            className="fk-ticket-qr"
+            src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
+            alt={`券码 ${ticket.code}`}
+          />
+        ) : (
+          <div className="fk-ticket-qr" />
+        )}
+        <span className="fk-ticket-code">{ticket.code}</span>
+        <span className="fk-muted">到店出示给农场核销</span>
+      </div>
+    </SectionCard>
+  );
+}

@@ -1,0 +1,297 @@
+import { NavBar, PullToRefresh } from 'antd-mobile';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../frame/navigation';
+import { farmCategoryLabels, label, productTypeLabels } from '../../core/formatters';
+import type { FarmBase, Product } from '../../data/models';
+import { farmListProvider, invalidateFarmList } from '../../state/providers';
+import { EmptyView } from '../../widgets/EmptyView';
+import { ErrorView } from '../../widgets/ErrorView';
+import { ChevronRightIcon } from '../../widgets/icons';
+import { LoadingView } from '../../widgets/LoadingView';
+import { NetImage } from '../../widgets/NetImage';
+import { SectionCard } from '../../widgets/SectionCard';
+import { Tag } from '../../widgets/Tag';
+import { loadErrorText } from '../../widgets/errorText';
+import { tapProps } from '../../widgets/tap';
+import { ArrowIcon, LandscapeIcon, WavesIcon } from './homeIcons';
+import {
+  farmLine,
+  farmMarkIsWater,
+  farmStats,
+  filterFarms,
+  homePrice,
+  noFilter,
+  productBadge,
+  regionChips,
+  type FarmFilter,
+} from './homeRules';
+import './home.css';
+
+/** The shop's first tab: every farm as a card that unfolds into its products. */
+export function HomePage() {
+  const farms = useAtomValue(farmListProvider);
+  const store = useStore();
+  const [filter, setFilter] = useState<FarmFilter>(noFilter);
+  const [expanded, setExpanded] = useState<number | null>(null);
+
+  // A failed pull keeps the farms on screen, so its header names the failure instead of
+  // reporting success.
+  const [pullError, setPullError] = useState<string | null>(null);
+  const refresh = useCallback(
+    () =>
+      store.set(invalidateFarmList).then(
+        () => setPullError(null),
+        (error: unknown) => setPullError(loadErrorText(error)),
+      ),
+    [store],
+  );
+  const toggle = (id: number) => setExpanded((current) => (current === id ? null : id));
+
+  let body: ReactNode;
+  if (farms.hasData) {
+    body = (
+      <FarmList
+        farms={farms.data ?? []}
+        filter={filter}
+        onFilter={setFilter}
+        expanded={expanded}
+        onToggle={toggle}
+      />
+    );
+  } else if (farms.status === 'error') {
+    body = <ErrorView message={loadErrorText(farms.error)} onRetry={() => void refresh()} />;
+  } else {
+    body = <LoadingView />;
+  }
+
+  return (
+    <div className="fk-page">
+      {/* The brand with the slogan under it, at the left: the bar's title and right slot,
+          stacked. */}
+      <NavBar
+        className="fk-nav fk-home-bar"
+        back={null}
+        right={<span className="fk-home-slogan">认养 · 订阅 · 到店体验</span>}
+      >
+        禾野集
+      </NavBar>
+      <PullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
+        <div className="fk-home-body">{body}</div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function FarmList({
+  farms,
+  filter,
+  onFilter,
+  expanded,
+  onToggle,
+}: {
+  farms: readonly FarmBase[];
+  filter: FarmFilter;
+  onFilter: (filter: FarmFilter) => void;
+  expanded: number | null;
+  onToggle: (id: number) => void;
+}) {
+  const shown = filterFarms(farms, filter);
+  let cards: ReactNode;
+  if (farms.length === 0) cards = <EmptyView text="还没有上架的农场" />;
+  else if (shown.length === 0) cards = <EmptyView text="没有符合条件的农场" />;
+  else {
+    cards = shown.map((farm) => (
+      <FarmCard
+        key={farm.id}
+        farm={farm}
+        expanded={farm.id === expanded}
+        onToggle={() => onToggle(farm.id)}
+      />
+    ));
+  }
+  return (
+    <>
+      <ChipBar regions={regionChips(farms)} filter={filter} onFilter={onFilter} />
+      {cards}
+    </>
+  );
+}
+
+function ChipBar({
+  regions,
+  filter,
+  onFilter,
+}: {
+  regions: readonly string[];
+  filter: FarmFilter;
+  onFilter: (filter: FarmFilter) => void;
+}) {
+  return (
+    <div className="fk-chips" role="toolbar">
+      <Chip
+        text="默认"
+        selected={!filter.byScore}
+        onTap={() => onFilter({ ...filter, byScore: false })}
+      />
+      <Chip
+        text="评分"
+        selected={filter.byScore}
+        onTap={() => onFilter({ ...filter, byScore: true })}
+      />
+      {regions.map((region) => (
+        <Chip
+          key={`r:${region}`}
+          text={region}
+          selected={filter.region === region}
+          onTap={() => onFilter({ ...filter, region: filter.region === region ? null : region })}
+        />
+      ))}
+      {Object.entries(farmCategoryLabels).map(([key, text]) => (
+        <Chip
+          key={`c:${key}`}
+          text={text}
+          selected={filter.category === key}
+          onTap={() => onFilter({ ...filter, category: filter.category === key ? null : key })}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Chip({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'fk-chip fk-chip-selected' : 'fk-chip'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {text}
+    </button>
+  );
+}
+
+function FarmCard({
+  farm,
+  expanded,
+  onToggle,
+}: {
+  farm: FarmBase;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <SectionCard padding={0}>
+      <div
+        className="fk-farm-head"
+        aria-expanded={expanded}
+        data-farm={farm.id}
+        {...tapProps(onToggle)}
+      >
+        <FarmMark farm={farm} />
+        <div className="fk-farm-head-text">
+          <div className="fk-farm-name">{farm.name}</div>
+          {farm.displayRegion ? <div className="fk-farm-region">{farm.displayRegion}</div> : null}
+          {!expanded && <div className="fk-farm-line">{farmLine(farm)}</div>}
+        </div>
+        <span className="fk-farm-arrow">
+          <ArrowIcon up={expanded} />
+        </span>
+      </div>
+      <Unfold open={expanded}>
+        <Offerings farm={farm} stats={farmStats(farm)} />
+      </Unfold>
+    </SectionCard>
+  );
+}
+
+const UNFOLD_MS = 180;
+
+/** Grows from the top on opening and shrinks back before its content goes away. */
+function Unfold({ open, children }: { open: boolean; children: ReactNode }) {
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    if (open || !mounted) return;
+    const timer = setTimeout(() => setMounted(false), UNFOLD_MS);
+    return () => clearTimeout(timer);
+  }, [open, mounted]);
+  if (!mounted) return null;
+  return (
+    <div className={open ? 'fk-unfold fk-unfold-open' : 'fk-unfold'} inert={!open}>
+      <div className="fk-unfold-inner">{children}</div>
+    </div>
+  );
+}
+
+function Offerings({ farm, stats }: { farm: FarmBase; stats: readonly string[] }) {
+  const navigator = useNavigator();
+  return (
+    <div className="fk-offerings">
+      {farm.summary ? <p className="fk-offerings-summary">{farm.summary}</p> : null}
+      {farm.products.length === 0 ? (
+        <p className="fk-offerings-note">这个农场还没有上架的产品</p>
+      ) : (
+        farm.products.map((product) => (
+          <ProductRow key={product.id} product={product} paused={!farm.acceptingOrders} />
+        ))
+      )}
+      {stats.length > 0 && <p className="fk-offerings-note">{stats.join(' · ')}</p>}
+      <div
+        className="fk-offerings-link"
+        {...tapProps(() => void navigator.push(`/base/${farm.id}`))}
+      >
+        <span>农场介绍</span>
+        <ChevronRightIcon />
+      </div>
+    </div>
+  );
+}
+
+function FarmMark({ farm }: { farm: FarmBase }) {
+  if (farm.cover) return <NetImage src={farm.cover} width={56} height={56} radius={10} />;
+  return (
+    <div className="fk-farm-mark" data-mark={farmMarkIsWater(farm) ? 'waves' : 'landscape'}>
+      {farmMarkIsWater(farm) ? <WavesIcon /> : <LandscapeIcon />}
+    </div>
+  );
+}
+
+function ProductRow({ product, paused }: { product: Product; paused: boolean }) {
+  const navigator = useNavigator();
+  const badge = productBadge(product, paused);
+  const typeText = label(productTypeLabels, product.type);
+  return (
+    <div
+      className="fk-product-row"
+      {...tapProps(() => void navigator.push(`/product/${product.id}`))}
+    >
+      <NetImage
+        src={product.cover}
+        width={56}
+        height={56}
+        radius={8}
+        placeholder={<span className="fk-product-row-type">{typeText}</span>}
+      />
+      <div className="fk-product-row-main">
+        <div className="fk-product-row-title">{product.title}</div>
+        <div className="fk-product-row-tags">
+          <Tag text={typeText} />
+          {badge !== null && (
+            <Tag
+              text={badge}
+              color="var(--fk-warning)"
+              background="color-mix(in srgb, var(--fk-warning) 12%, white)"
+            />
+          )}
+          <span
+            className={badge === null ? 'fk-product-row-price' : 'fk-product-row-price fk-muted'}
+          >
+            ¥{homePrice(product.price)}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}

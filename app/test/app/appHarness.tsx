@@ -1,0 +1,83 @@
+import { act, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createAppNavigator } from '../../src/app/appNavigator';
+import { FieldkinApp } from '../../src/app/FieldkinApp';
+import { hrefOf } from '../../src/frame/navigator';
+import { fakeServer, ok, startApp } from '../state/fixtures';
+import { FakeHistory } from '../frame/fakeHistory';
+
+export const ORIGIN = 'https://api.test';
+
+type Routes = Parameters<typeof fakeServer>[0];
+
+/**
+ * The whole app over a fake platform, a fake server at ORIGIN and a browser-like history that
+ * starts at `path`.
+ */
+export async function renderApp(
+  options: {
+    path?: string;
+    secure?: Record<string, string>;
+    prefs?: Record<string, string>;
+    routes?: Routes;
+    history?: FakeHistory;
+  } = {},
+) {
+  const { platform, store } = await startApp({
+    prefs: { api_base: ORIGIN, ...options.prefs },
+    secure: options.secure,
+  });
+  const server = fakeServer({
+    [`GET ${ORIGIN}/api/system/config`]: () => ok({ app_name: '禾野集' }),
+    [`GET ${ORIGIN}/api/diaries/meta`]: () => ok({ entitled: false, latestId: null }),
+    ...options.routes,
+  });
+  const history = options.history ?? new FakeHistory(options.path ?? '/');
+  const navigator = createAppNavigator(store);
+  const view = render(
+    <Provider store={store}>
+      <FieldkinApp navigator={navigator} history={history} />
+    </Provider>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  return {
+    platform,
+    store,
+    navigator,
+    history,
+    server,
+    view,
+    /** The paths of the stack, bottom first. */
+    stack: () => navigator.getSnapshot().map((e) => hrefOf(e.location)),
+  };
+}
+
+/** The title of the page on top (every page's title bar is the last visible one). */
+export function topTitle(): string | null {
+  const active = [...document.querySelectorAll('.fk-entry[data-active="true"]')].at(-1);
+  const tab = active?.querySelector('.fk-tab[data-active="true"]') ?? active;
+  return tab?.querySelector('.adm-nav-bar-title')?.textContent ?? null;
+}
+
+export const buyerProfile = {
+  id: 1,
+  username: 'demo_buyer',
+  nickname: '城南小周',
+  avatar: null,
+  role: 'user',
+  operatorBases: [],
+};
+
+export const operatorProfile = {
+  id: 2,
+  username: 'demo_farmer',
+  nickname: '老陈',
+  avatar: null,
+  role: 'user',
+  operatorBases: [{ baseId: 3, baseName: '东坡农场', canContent: true, canFulfill: true }],
+};
+
+export const loggedInAs = (profile: object) => ({
+  secure: { token: 'T1' },
+  prefs: { profile: JSON.stringify(profile) },
+});
