@@ -1,7 +1,35 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+// The app's floors, from the top down: a folder may import the floors below it and its own, never
+// one above. docs/architecture.md explains them.
+const appFloors = [
+  ['main.tsx'],
+  ['app'],
+  ['pages'],
+  ['update'],
+  ['widgets'],
+  ['frame'],
+  ['state'],
+  ['core'],
+  ['data'],
+  ['platform'],
+];
+const appSrc = (name) => `./app/src/${name}`;
+const floorZones = appFloors.slice(1).map((floor, i) => ({
+  target: floor.map(appSrc),
+  from: appFloors
+    .slice(0, i + 1)
+    .flat()
+    .map(appSrc),
+  message: `${floor.join(', ')} stands below ${appFloors
+    .slice(0, i + 1)
+    .flat()
+    .join(', ')}; see the floors in docs/architecture.md.`,
+}));
 
 export default tseslint.config(
   {
@@ -44,6 +72,14 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones }] },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.

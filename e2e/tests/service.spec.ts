@@ -16,7 +16,7 @@ async function serviceBundle(): Promise<string> {
   fs.writeFileSync(
     entry,
     [
-      `export { ApiClient, ApiException } from ${JSON.stringify(path.join(appSrc, 'core', 'apiClient.ts'))};`,
+      `export { ApiClient, ApiException } from ${JSON.stringify(path.join(appSrc, 'data', 'apiClient.ts'))};`,
       `export { Api } from ${JSON.stringify(path.join(appSrc, 'data', 'api.ts'))};`,
     ].join('\n'),
   );

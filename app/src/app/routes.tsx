@@ -1,14 +1,14 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
-import { AboutPage } from '../pages/info/AboutPage';
-import { ComingSoonPage } from './ComingSoonPage';
-import { LegalPage } from '../pages/info/LegalPage';
-import { LoginPage } from '../pages/auth/LoginPage';
-import { NotFoundPage } from './NotFoundPage';
-import { RegisterPage } from '../pages/auth/RegisterPage';
-import { ShopSwitchButton } from '../widgets/ShopSwitchButton';
-import { lazyPage } from './lazyPage';
 import type { StackEntry } from '../frame/navigator';
+import { LoginPage } from '../pages/auth/LoginPage';
+import { RegisterPage } from '../pages/auth/RegisterPage';
+import { AboutPage } from '../pages/info/AboutPage';
+import { LegalPage } from '../pages/info/LegalPage';
+import { ShopSwitchButton } from '../widgets/ShopSwitchButton';
+import { ComingSoonPage } from './ComingSoonPage';
+import { lazyPage } from './lazyPage';
+import { NotFoundPage } from './NotFoundPage';
 import { DeskShell } from './shells/DeskShell';
 import { NavShell } from './shells/NavShell';
 import { deskTabs, navTabs, shellOf, type ShellName, type ShellTab } from './shells/tabs';
@@ -25,35 +25,20 @@ export type ShellRoute = {
 };
 
 const page = (path: string, element: ReactElement): PageRoute => ({ kind: 'page', path, element });
-// Pages load their code when first opened. The frame's own small pages (log-in, registration,
-// legal, about) stay in the first load: a few KB, and the log-in page comes up without a wait.
-const AddressEditPage = lazyPage(() =>
-  import('../pages/account/AddressEditPage').then((m) => ({ default: m.AddressEditPage })),
-);
-const AddressListPage = lazyPage(() =>
-  import('../pages/account/AddressListPage').then((m) => ({ default: m.AddressListPage })),
-);
-const BasePage = lazyPage(() =>
-  import('../pages/shop/BasePage').then((m) => ({ default: m.BasePage })),
-);
-const OrderConfirmPage = lazyPage(() =>
-  import('../pages/orders/OrderConfirmPage').then((m) => ({ default: m.OrderConfirmPage })),
-);
-const OrderDetailPage = lazyPage(() =>
-  import('../pages/orders/OrderDetailPage').then((m) => ({ default: m.OrderDetailPage })),
-);
-const OrderListPage = lazyPage(() =>
-  import('../pages/orders/OrderListPage').then((m) => ({ default: m.OrderListPage })),
-);
-const ProductDetailPage = lazyPage(() =>
-  import('../pages/shop/ProductDetailPage').then((m) => ({ default: m.ProductDetailPage })),
-);
-const PayPage = lazyPage(() =>
-  import('../pages/orders/PayPage').then((m) => ({ default: m.PayPage })),
-);
-const PayResultPage = lazyPage(() =>
-  import('../pages/orders/PayResultPage').then((m) => ({ default: m.PayResultPage })),
-);
+
+/**
+ * A page that loads its code when first opened. The frame's own small pages (log-in,
+ * registration, legal, about) stay in the first load: a few KB, and the log-in page comes up
+ * without a wait.
+ */
+function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
+  path: string,
+  load: () => Promise<M>,
+  name: K,
+): PageRoute {
+  const Page = lazyPage(load, name);
+  return page(path, <Page />);
+}
 
 const soon = (path: string, title: string, right?: ReactNode): PageRoute =>
   page(path, <ComingSoonPage title={title} right={right} />);
@@ -67,28 +52,32 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
   page('/register', <RegisterPage />),
   { kind: 'shell', shell: 'nav', tabs: navTabs },
   { kind: 'shell', shell: 'desk', tabs: deskTabs },
-  page('/base/:id', <BasePage />),
+  lazy('/base/:id', () => import('../pages/shop/BasePage'), 'BasePage'),
   soon('/base/:id/reviews', '农场评价'),
   soon('/base/:id/diaries', '农场的日记'),
   page('/about', <AboutPage />),
   soon('/profile', '个人资料'),
   page('/legal/:type', <LegalPage />),
-  page('/product/:id', <ProductDetailPage />),
+  lazy('/product/:id', () => import('../pages/shop/ProductDetailPage'), 'ProductDetailPage'),
   soon('/product/:id/reviews', '商品评价'),
-  page('/order/confirm/:productId', <OrderConfirmPage />),
-  page('/order/pay/:id', <PayPage />),
-  page('/order/paid/:id', <PayResultPage />),
-  page('/orders', <OrderListPage />),
-  page('/order/:id', <OrderDetailPage />),
+  lazy(
+    '/order/confirm/:productId',
+    () => import('../pages/orders/OrderConfirmPage'),
+    'OrderConfirmPage',
+  ),
+  lazy('/order/pay/:id', () => import('../pages/orders/PayPage'), 'PayPage'),
+  lazy('/order/paid/:id', () => import('../pages/orders/PayResultPage'), 'PayResultPage'),
+  lazy('/orders', () => import('../pages/orders/OrderListPage'), 'OrderListPage'),
+  lazy('/order/:id', () => import('../pages/orders/OrderDetailPage'), 'OrderDetailPage'),
   soon('/adoption', '我的认养'),
   soon('/adoption/:id', '认养档案'),
   soon('/adoption/:id/diaries', '它的日记'),
   soon('/subscriptions', '我的订阅'),
   soon('/subscription/:id', '履约日历'),
   soon('/tickets', '我的体验券'),
-  page('/addresses', <AddressListPage />),
-  page('/address/new', <AddressEditPage />),
-  page('/address/:id/edit', <AddressEditPage />),
+  lazy('/addresses', () => import('../pages/account/AddressListPage'), 'AddressListPage'),
+  lazy('/address/new', () => import('../pages/account/AddressEditPage'), 'AddressEditPage'),
+  lazy('/address/:id/edit', () => import('../pages/account/AddressEditPage'), 'AddressEditPage'),
   soon('/diary/:id', '日记'),
   soon('/review/create/:orderId', '评价'),
   soon('/operator', '工作台', <ShopSwitchButton />),

@@ -1,6 +1,6 @@
 import { Toast } from 'antd-mobile';
 import { ApiException } from '../data/apiClient';
-import '../widgets/widgets.css';
+import './toast.css';
 
 const TOAST_MS = 2000;
 

@@ -1,17 +1,12 @@
 import { Button, Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  AppUpdater,
-  autoCheckUpdate,
-  updaterDeps,
-  type UpdateCheckContext,
-  type UpdateOffer,
-} from './appUpdater';
 import { showToast } from '../core/toast';
-import { UpdateController, type UpdatePhase } from './updateController';
 import { getPlatform } from '../platform';
 import { apiProvider, prefsProvider } from '../state/providers';
+import { AppUpdater, updaterDeps, type UpdateOffer } from './appUpdater';
+import { autoCheckUpdate, type UpdateCheckContext } from './updateCheck';
+import { UpdateController, type UpdatePhase } from './updateController';
 import './UpdateDialog.css';
 
 type OpenDialog = { readonly id: number; readonly offer: UpdateOffer; readonly close: () => void };

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  AppUpdater,
-  autoCheckUpdate,
-  checkUpdateNow,
-  configureAppUpdater,
-  type UpdateOffer,
-} from '../../src/update/appUpdater';
+import { AppUpdater, configureAppUpdater, type UpdateOffer } from '../../src/update/appUpdater';
+import { autoCheckUpdate, checkUpdateNow } from '../../src/update/updateCheck';
 import { ApiClient } from '../../src/data/apiClient';
 import { UPDATE_TASK_KEY } from '../../src/update/updateController';
 import { Api } from '../../src/data/api';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
-import { checkUpdateNow } from '../../update/appUpdater';
+import { checkUpdateNow } from '../../update/updateCheck';
 import { getPlatform, type AppVersion } from '../../platform';
 import { apiProvider, publicConfigProvider } from '../../state/providers';
 import { ArrowRow } from '../../widgets/ArrowRow';
