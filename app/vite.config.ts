@@ -41,8 +41,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes build-info.json beside the build: the built-in server origin and whether users may set
+ * another one on the log-in page. Capacitor's sync reads it before it puts the build into the
+ * Android package (scripts/check-phone-build.mjs), since on the phone there is no page origin to
+ * fall back on.
+ */
+function buildInfo(): Plugin {
+  let outDir = 'dist';
+  let env: Record<string, string | boolean | undefined> = {};
+  return {
+    name: 'build-info',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      env = config.env;
+    },
+    closeBundle() {
+      // The same rule as the log-in page's (pages/serverAddress.ts).
+      const flag = String(env.VITE_ALLOW_SERVER_EDIT ?? '').toLowerCase();
+      const info = {
+        apiOrigin: defaultOrigin.trim().replace(/\/+$/, ''),
+        serverEdit: env.DEV === true || flag === '1' || flag === 'true',
+        httpsOnly: env.DEV !== true,
+      };
+      writeFileSync(path.join(outDir, 'build-info.json'), `${JSON.stringify(info)}\n`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), buildInfo()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number.isFinite(buildNumber) ? buildNumber : 1),

@@ -38,6 +38,13 @@ step(
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/server.json`],
   { cwd: path.join(root, 'server') },
 );
+// The Android host's plain-Java logic under JUnit, and its glue type-checked against stubs. They
+// need a JDK; without one they are skipped here, but CI (which installs it) requires them.
+const hostJson = path.join(results, 'jvm.json');
+const hostArgs = [path.join(root, 'app/android/hostcheck/run.mjs'), `--json=${hostJson}`];
+if (step('android host (JVM)', 'node', hostArgs) && fs.existsSync(hostJson)) {
+  steps.at(-1).skipped = Boolean(JSON.parse(fs.readFileSync(hostJson, 'utf8')).skipped);
+}
 buildApp();
 step('browser journeys', 'npx', ['playwright', 'test'], { cwd: path.join(root, 'e2e') });
 if (fs.existsSync(path.join(root, 'bench', 'size.mjs'))) {
@@ -55,7 +62,7 @@ const named = (name, why) => {
     .slice(0, 160);
   failedNames.push(line ? `${name}\n      ${line}` : name);
 };
-for (const file of ['app.json', 'server.json']) {
+for (const file of ['app.json', 'server.json', 'jvm.json']) {
   const p = path.join(results, file);
   if (!fs.existsSync(p)) continue;
   const r = JSON.parse(fs.readFileSync(p, 'utf8'));
@@ -101,6 +108,6 @@ if (failedNames.length > 0) {
   if (failedNames.length > 30) console.log(`  … and ${failedNames.length - 30} more`);
   console.log('');
 }
-for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);
+for (const s of steps) console.log(`${s.skipped ? 'skip' : s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);
 console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(steps.every((s) => s.ok) && failed === 0 ? 0 : 1);

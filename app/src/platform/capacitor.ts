@@ -7,9 +7,8 @@ import {
   CameraSource,
 } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Geolocation } from '@capacitor/geolocation';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { Share as SharePlugin } from '@capacitor/share';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -124,42 +123,45 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     location: {
-      async serviceEnabled() {
-        try {
-          await Geolocation.checkPermissions();
-          return true;
-        } catch {
-          // Android answers the permission check with an error while location is switched off.
-          return false;
-        }
-      },
+      serviceEnabled: async () => (await LocationHost.serviceEnabled()).value === true,
       async permission() {
-        const status = await Geolocation.checkPermissions();
+        const status = await LocationHost.checkPermissions();
         return toPermission(status.location, status.coarseLocation);
       },
       async requestPermission() {
-        const status = await Geolocation.requestPermissions({
+        const status = await LocationHost.requestPermissions({
           permissions: ['location', 'coarseLocation'],
         });
         return toPermission(status.location, status.coarseLocation);
       },
       async current(timeoutMs) {
-        const position = await Geolocation.getCurrentPosition({
-          enableHighAccuracy: false,
+        const { lat, lng, accuracy } = await LocationHost.getCurrentPosition({
           timeout: timeoutMs,
           maximumAge: 60_000,
         });
-        return {
-          lat: position.coords.latitude,
-          lng: position.coords.longitude,
-          accuracy: position.coords.accuracy,
-        };
+        return { lat, lng, accuracy };
       },
     },
     files: nativeTempFiles(),
     imageCache: new LayeredImageCache(new FilesystemImageDisk()),
   };
 }
+
+type LocationPermissions = { location: string; coarseLocation: string };
+
+/**
+ * The host's own location plugin over Android's location service: it works on phones without
+ * Google Play services. "location" is the precise permission, "coarseLocation" the approximate one.
+ */
+const LocationHost = registerPlugin<{
+  serviceEnabled(): Promise<{ value: boolean }>;
+  checkPermissions(): Promise<LocationPermissions>;
+  requestPermissions(options: { permissions: string[] }): Promise<LocationPermissions>;
+  getCurrentPosition(options: {
+    timeout: number;
+    maximumAge: number;
+  }): Promise<{ lat: number; lng: number; accuracy: number }>;
+}>('FieldkinLocation');
 
 const preferencesBackend: KeyValueBackend = {
   async readAll() {

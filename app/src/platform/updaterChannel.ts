@@ -14,9 +14,15 @@ export interface UpdaterChannel {
   }): Promise<Readonly<Record<string, unknown>>>;
   dmStatus(args: { id: number }): Promise<Readonly<Record<string, unknown>>>;
   dmRemove(args: { id: number }): Promise<void>;
-  /** The host's answer text, or null when it gave none. */
-  installApk(args: { path: string }): Promise<string | null>;
+  /**
+   * The host's answer text, or null when it gave none. `userAsked` is false for the app's own
+   * retry on returning to the foreground: the host then does not open the setting to allow
+   * installing unknown apps again for the same package.
+   */
+  installApk(args: InstallArgs): Promise<string | null>;
 }
+
+export type InstallArgs = { path: string; userAsked: boolean };
 
 /**
  * Every failure of a channel call. `missing` means the host has no such method at all (a browser,
@@ -39,7 +45,7 @@ interface FieldkinUpdaterPlugin {
   dmEnqueue(args: { url: string; fileName: string; title: string }): Promise<PluginAnswer>;
   dmStatus(args: { id: number }): Promise<PluginAnswer>;
   dmRemove(args: { id: number }): Promise<void>;
-  installApk(args: { path: string }): Promise<PluginAnswer>;
+  installApk(args: InstallArgs): Promise<PluginAnswer>;
 }
 
 // Capacitor's codes for a plugin or method that the host does not provide.
@@ -260,7 +266,7 @@ export class FakeUpdaterChannel implements UpdaterChannel {
     return this.answer('dmRemove', args, () => undefined);
   }
 
-  installApk(args: { path: string }) {
+  installApk(args: InstallArgs) {
     return this.answer('installApk', args, () => this.onInstall(args.path));
   }
 

@@ -35,10 +35,16 @@ function present(value: Runtime | null): Runtime {
   return value;
 }
 
-/** The built-in origin: the build's setting, else (a web build) the origin that served the page. */
+/**
+ * The built-in origin: the build's setting, else (a web build) the origin that served the page.
+ * On the phone the page comes from the web view's own local server (https://localhost), which
+ * answers every path with the app itself, so there it is never used: a phone build without a
+ * setting has no built-in origin, and the log-in page says so.
+ */
 export function defaultApiOrigin(): string {
   const configured = __DEFAULT_API_ORIGIN__.trim().replace(/\/+$/, '');
   if (configured) return configured;
+  if (getPlatform().kind === 'native') return '';
   const origin = globalThis.location?.origin;
   return origin && /^https?:/.test(origin) ? origin : '';
 }

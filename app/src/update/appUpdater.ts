@@ -275,8 +275,8 @@ export const AppUpdater = {
     return httpsAddress(api, info);
   },
 
-  async install(path: string): Promise<string> {
-    return (await deps.channel().installApk({ path })) ?? 'unknown';
+  async install(path: string, userAsked = true): Promise<string> {
+    return (await deps.channel().installApk({ path, userAsked })) ?? 'unknown';
   },
 
   async fetch(api: Api): Promise<UpdateOffer | null> {

@@ -71,7 +71,8 @@ export class UpdateController {
 
   _downloader: (offer: UpdateOffer, onProgress: (fraction: number) => void) => Promise<string>;
   _verifier: (path: string, sha256: string) => Promise<boolean>;
-  _installer: (path: string) => Promise<string>;
+  /** `userAsked` is false for the retry on returning to the foreground. */
+  _installer: (path: string, userAsked: boolean) => Promise<string>;
 
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -84,7 +85,7 @@ export class UpdateController {
       return AppUpdater.download(this.api, offer.info, onProgress);
     };
     this._verifier = (path, sha) => AppUpdater.verify(path, sha);
-    this._installer = (path) => AppUpdater.install(path);
+    this._installer = (path, userAsked) => AppUpdater.install(path, userAsked);
     this._attachLifecycle();
   }
 
@@ -255,7 +256,7 @@ export class UpdateController {
         this.inform();
         return;
       }
-      const answer = await this._installer(path);
+      const answer = await this._installer(path, !fromBackground);
       if (!current()) return;
       this.onInstallerAnswer(answer, path, fromBackground);
     } catch (error) {

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { createAppNavigator } from '../../src/app/appNavigator';
 import { FieldkinApp } from '../../src/app/FieldkinApp';
 import { hrefOf } from '../../src/frame/navigator';
+import { setPlatform, type Platform } from '../../src/platform';
 import { fakeServer, ok, startApp } from '../state/fixtures';
 import { FakeHistory } from '../frame/fakeHistory';
 
@@ -21,12 +22,15 @@ export async function renderApp(
     prefs?: Record<string, string>;
     routes?: Routes;
     history?: FakeHistory;
+    /** The fake platform's kind, to play the phone ("native"). */
+    kind?: Platform['kind'];
   } = {},
 ) {
   const { platform, store } = await startApp({
     prefs: { api_base: ORIGIN, ...options.prefs },
     secure: options.secure,
   });
+  if (options.kind) setPlatform({ ...platform, kind: options.kind });
   const server = fakeServer({
     [`GET ${ORIGIN}/api/system/config`]: () => ok({ app_name: '禾野集' }),
     [`GET ${ORIGIN}/api/diaries/meta`]: () => ok({ entitled: false, latestId: null }),

@@ -97,6 +97,11 @@ describe('the system download through the host channel', () => {
     await expect(AppUpdater.install('/p.apk')).resolves.toBe('permission_required');
     channel.onInstall = () => null;
     await expect(AppUpdater.install('/p.apk')).resolves.toBe('unknown');
-    expect(channel.calls.at(-1)).toEqual({ method: 'installApk', args: { path: '/p.apk' } });
+    expect(channel.calls.at(-1)).toEqual({
+      method: 'installApk',
+      args: { path: '/p.apk', userAsked: true },
+    });
+    await AppUpdater.install('/p.apk', false);
+    expect(channel.calls.at(-1)?.args).toEqual({ path: '/p.apk', userAsked: false });
   });
 });

@@ -60,7 +60,10 @@ describe('UpdateController with the system download service', () => {
     await elapse(800);
 
     expect(h.channel.count('dmEnqueue')).toBe(1);
-    expect(h.channel.calls.at(-1)).toEqual({ method: 'installApk', args: { path: SD_PATH } });
+    expect(h.channel.calls.at(-1)).toEqual({
+      method: 'installApk',
+      args: { path: SD_PATH, userAsked: true },
+    });
     expect(state()).toMatchObject({ phase: 'ready', package: SD_PATH, error: null });
     expect(h.controller.installerOpened).toBe(true);
     expect(storedTask()).toMatchObject({ package: SD_PATH, info: { latestBuild: 130 } });
@@ -162,11 +165,28 @@ describe('UpdateController installing', () => {
     });
     expect(h.controller.installPending).toBe(true);
 
+    // Back without allowing it: the retry on return tells the host the user did not ask, so the
+    // host does not send the user to the setting again.
+    h.emit('paused');
+    h.emit('resumed');
+    await elapse();
+    expect(state()).toMatchObject({
+      phase: 'ready',
+      error: '请允许安装未知应用，返回后会继续安装',
+    });
+    // Tapping "安装" is the user's own request again.
+    await h.controller.install();
+    expect(h.channel.calls.filter((c) => c.method === 'installApk').map((c) => c.args)).toEqual([
+      { path: SD_PATH, userAsked: true },
+      { path: SD_PATH, userAsked: false },
+      { path: SD_PATH, userAsked: true },
+    ]);
+
     h.channel.onInstall = () => 'ok';
     h.emit('paused');
     h.emit('resumed');
     await elapse();
-    expect(h.channel.count('installApk')).toBe(2);
+    expect(h.channel.count('installApk')).toBe(4);
     expect(h.controller.installerOpened).toBe(true);
     expect(state()).toMatchObject({ phase: 'ready', error: null });
   });

@@ -177,6 +177,9 @@ export function LoginPage() {
       </div>
       <p className="fk-auth-note">农场人员用同一账号登录，登录后自动进入管理工作台</p>
       {customOrigin && <p className="fk-login-origin">当前服务器：{apiBase}</p>}
+      {apiBase === '' && serverEditAllowed() && (
+        <p className="fk-login-origin">当前服务器：未设置，长按上方标志设置服务器地址</p>
+      )}
     </div>
   );
 }

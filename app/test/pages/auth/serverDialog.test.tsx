@@ -56,4 +56,23 @@ describe('server address dialog', () => {
     expect(app.store.get(apiBaseProvider)).toBe(ORIGIN);
     expect(app.store.get(sessionProvider).loggedIn).toBe(true);
   });
+
+  it('on a phone built without a server origin, says none is set and never uses the page origin', async () => {
+    const app = await renderApp({ path: '/login', prefs: { api_base: '' }, kind: 'native' });
+    expect(app.store.get(apiBaseProvider)).toBe('');
+    expect(screen.getByText('当前服务器：未设置，长按上方标志设置服务器地址')).toBeTruthy();
+    const dialog = await openDialog();
+    fireEvent.change(dialog.querySelector('input') as HTMLInputElement, {
+      target: { value: 'https://farm.example' },
+    });
+    fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(screen.getByText('当前服务器：https://farm.example')).toBeTruthy());
+    expect(screen.queryByText('当前服务器：未设置，长按上方标志设置服务器地址')).toBeNull();
+  });
+
+  it('in a browser, the page origin is the built-in one and no note shows', async () => {
+    const app = await renderApp({ path: '/login', prefs: { api_base: '' } });
+    expect(app.store.get(apiBaseProvider)).toBe(window.location.origin);
+    expect(document.querySelector('.fk-login-origin')).toBeNull();
+  });
 });

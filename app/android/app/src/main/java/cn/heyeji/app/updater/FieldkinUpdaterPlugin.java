@@ -3,13 +3,17 @@ package cn.heyeji.app.updater;
 import android.app.DownloadManager;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
 import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.Settings;
 import androidx.core.content.FileProvider;
+import cn.heyeji.app.updater.InstallPermissionGate.Step;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -19,15 +23,34 @@ import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.ArrayList;
+import java.util.List;
 
 /**
  * The host side of the app's updater channel ("fieldkin/updater"): the system download service for
  * the package, its status and removal, and the installer. The web layer verifies the SHA-256; this
  * side additionally refuses packages of another name or signer and installs only a private copy.
+ *
+ * Capacitor rethrows an exception from a plugin method on its own thread, which ends the process,
+ * so every method answers through the call whatever happens. The decisions live in plain classes
+ * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup) that are tested
+ * without a phone; this class only does what needs Android.
  */
 @CapacitorPlugin(name = "FieldkinUpdater")
 public class FieldkinUpdaterPlugin extends Plugin {
+    private static final String TAG = "FieldkinUpdater";
     private static final String UPDATES_DIR = "updates";
+    private static final String APK_TYPE = "application/vnd.android.package-archive";
+
+    private final InstallPermissionGate permissionGate = new InstallPermissionGate();
+
+    @Override
+    public void load() {
+        // A package whose build is now installed is of no further use, nor is any older one.
+        Thread cleanup = new Thread(this::clearInstalledPackages, "update-cleanup");
+        cleanup.setDaemon(true);
+        cleanup.start();
+    }
 
     private DownloadManager downloads() {
         return (DownloadManager) getContext().getSystemService(Context.DOWNLOAD_SERVICE);
@@ -42,59 +65,72 @@ public class FieldkinUpdaterPlugin extends Plugin {
             call.reject("bad_arguments");
             return;
         }
-        File dir = getContext().getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS);
+        Context ctx = getContext();
+        File dir = ctx.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS);
         if (dir == null) {
             call.reject("no_storage");
             return;
         }
-        File target = new File(dir, fileName);
-        if (target.exists() && !target.delete()) {
-            call.reject("file_exists");
-            return;
+        try {
+            DownloadManager dm = downloads();
+            clearEarlierPackages(dm);
+            File target = new File(dir, fileName);
+            if (target.exists() && !target.delete()) {
+                call.reject("file_exists");
+                return;
+            }
+            DownloadManager.Request request = new DownloadManager.Request(Uri.parse(url))
+                    .setTitle(title)
+                    .setMimeType(APK_TYPE)
+                    .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE)
+                    .setDestinationInExternalFilesDir(ctx, Environment.DIRECTORY_DOWNLOADS, fileName);
+            long id = dm.enqueue(request);
+            JSObject ret = new JSObject();
+            ret.put("id", id);
+            ret.put("path", target.getAbsolutePath());
+            call.resolve(ret);
+        } catch (RuntimeException e) {
+            // The user can switch the system download manager off; enqueue then throws. A rejected
+            // call is a channel error, on which the app downloads the package itself.
+            Logger.warn(TAG, "system download unavailable: " + e);
+            call.reject("download_manager_unavailable", e);
         }
-        DownloadManager.Request request = new DownloadManager.Request(Uri.parse(url))
-                .setTitle(title)
-                .setMimeType("application/vnd.android.package-archive")
-                .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE)
-                .setDestinationInExternalFilesDir(getContext(), Environment.DIRECTORY_DOWNLOADS, fileName);
-        long id = downloads().enqueue(request);
-        JSObject ret = new JSObject();
-        ret.put("id", id);
-        ret.put("path", target.getAbsolutePath());
-        call.resolve(ret);
     }
 
     @PluginMethod
     public void dmStatus(PluginCall call) {
-        Long id = call.getLong("id");
+        Long id = TaskIds.read(call.getData().opt("id"));
         JSObject ret = new JSObject();
         if (id == null) {
             ret.put("status", "missing");
             call.resolve(ret);
             return;
         }
-        DownloadManager.Query query = new DownloadManager.Query().setFilterById(id);
-        try (Cursor c = downloads().query(query)) {
+        try (Cursor c = downloads().query(new DownloadManager.Query().setFilterById(id))) {
             if (c == null || !c.moveToFirst()) {
                 ret.put("status", "missing");
             } else {
                 int status = c.getInt(c.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS));
-                ret.put("status", statusText(status));
+                int reason = c.getInt(c.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON));
+                ret.put("status", DownloadStatus.text(status));
                 ret.put("bytes", c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR)));
                 ret.put("total", c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)));
-                ret.put("reason", c.getInt(c.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON)));
+                ret.put("reason", DownloadStatus.reason(status, reason));
             }
+        } catch (RuntimeException e) {
+            call.reject("download_status_failed", e);
+            return;
         }
         call.resolve(ret);
     }
 
     @PluginMethod
     public void dmRemove(PluginCall call) {
-        Long id = call.getLong("id");
+        Long id = TaskIds.read(call.getData().opt("id"));
         if (id != null) {
             try {
                 downloads().remove(id);
-            } catch (Exception ignored) {
+            } catch (RuntimeException ignored) {
                 // Removing a task that is already gone is not an error for the caller.
             }
         }
@@ -104,21 +140,27 @@ public class FieldkinUpdaterPlugin extends Plugin {
     @PluginMethod
     public void installApk(PluginCall call) {
         String path = call.getString("path");
-        JSObject ret = new JSObject();
+        // True when the user asked for this install just now, false for the app's own retry when
+        // it comes back to the foreground.
+        boolean userAsked = Boolean.TRUE.equals(call.getBoolean("userAsked", false));
         File source = path == null ? null : new File(path);
         if (source == null || !source.isFile()) {
-            ret.put("value", "file_not_found");
-            call.resolve(ret);
+            answer(call, "file_not_found");
             return;
         }
         Context ctx = getContext();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && !ctx.getPackageManager().canRequestPackageInstalls()) {
-            Intent settings = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
-                    Uri.parse("package:" + ctx.getPackageName()));
-            settings.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            ctx.startActivity(settings);
-            ret.put("value", "permission_required");
-            call.resolve(ret);
+        boolean allowed =
+                Build.VERSION.SDK_INT < Build.VERSION_CODES.O || ctx.getPackageManager().canRequestPackageInstalls();
+        String key = source.getAbsolutePath();
+        Step step = permissionGate.decide(key, userAsked, allowed);
+        if (step == Step.WAIT) {
+            answer(call, "permission_required");
+            return;
+        }
+        if (step == Step.OPEN_SETTINGS) {
+            boolean opened = openInstallSetting(ctx);
+            if (opened) permissionGate.settingsOpened(key);
+            answer(call, opened ? "permission_required" : "settings_unavailable");
             return;
         }
         try {
@@ -126,21 +168,115 @@ public class FieldkinUpdaterPlugin extends Plugin {
             File copy = privateCopy(ctx, source);
             String refusal = PackageCheck.refusal(ctx, copy.getAbsolutePath());
             if (refusal != null) {
-                copy.delete();
-                ret.put("value", refusal);
-                call.resolve(ret);
+                deleteQuietly(copy);
+                answer(call, refusal);
                 return;
             }
             Uri uri = FileProvider.getUriForFile(ctx, ctx.getPackageName() + ".updates", copy);
             Intent install = new Intent(Intent.ACTION_VIEW);
-            install.setDataAndType(uri, "application/vnd.android.package-archive");
+            install.setDataAndType(uri, APK_TYPE);
             install.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
             ctx.startActivity(install);
-            ret.put("value", "ok");
+            answer(call, "ok");
         } catch (Exception e) {
-            ret.put("value", "install_failed");
+            Logger.warn(TAG, "installer not opened: " + e);
+            answer(call, "install_failed");
         }
+    }
+
+    /** Opens the setting that lets this app install packages; false when no such page opened. */
+    private boolean openInstallSetting(Context ctx) {
+        try {
+            Uri app = Uri.parse("package:" + ctx.getPackageName());
+            Intent settings = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, app);
+            settings.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            ctx.startActivity(settings);
+            return true;
+        } catch (RuntimeException e) {
+            Logger.warn(TAG, "install setting not opened: " + e);
+            return false;
+        }
+    }
+
+    private static void answer(PluginCall call, String value) {
+        JSObject ret = new JSObject();
+        ret.put("value", value);
         call.resolve(ret);
+    }
+
+    /** The folders that hold packages: the system download's, the private copies', the in-app download's. */
+    private List<File> packageFolders(Context ctx) {
+        List<File> folders = new ArrayList<>();
+        File downloads = ctx.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS);
+        if (downloads != null) folders.add(downloads);
+        folders.add(new File(ctx.getFilesDir(), UPDATES_DIR));
+        folders.add(new File(ctx.getCacheDir(), UPDATES_DIR));
+        return folders;
+    }
+
+    /**
+     * A new download starts: the earlier packages and their system download tasks go. The app uses
+     * the download manager for its packages only, and the updater never enqueues while it still
+     * follows a task, so every task of an own package is left over from an earlier attempt.
+     */
+    private void clearEarlierPackages(DownloadManager dm) {
+        removeTasks(dm, -1);
+        for (File folder : packageFolders(getContext())) {
+            File[] files = folder.listFiles();
+            if (files == null) continue;
+            for (File f : files) if (PackageCleanup.clearAtNewDownload(f.getName())) deleteQuietly(f);
+        }
+    }
+
+    private void clearInstalledPackages() {
+        try {
+            Context ctx = getContext();
+            long installed = installedBuild(ctx);
+            removeTasks(downloads(), installed);
+            for (File folder : packageFolders(ctx)) {
+                File[] files = folder.listFiles();
+                if (files == null) continue;
+                for (File f : files) if (PackageCleanup.clearAfterInstall(f.getName(), installed)) deleteQuietly(f);
+            }
+        } catch (Exception e) {
+            Logger.warn(TAG, "clean-up skipped: " + e);
+        }
+    }
+
+    /**
+     * Removes the system download tasks of own packages (which deletes their files too): all of
+     * them when installedBuild is negative, otherwise those of that build and older ones.
+     */
+    private static void removeTasks(DownloadManager dm, long installedBuild) {
+        List<Long> ids = new ArrayList<>();
+        try (Cursor c = dm.query(new DownloadManager.Query())) {
+            if (c == null) return;
+            int idColumn = c.getColumnIndexOrThrow(DownloadManager.COLUMN_ID);
+            int uriColumn = c.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI);
+            while (c.moveToNext()) {
+                String name = PackageCleanup.fileNameOf(c.getString(uriColumn));
+                boolean clear = installedBuild < 0
+                        ? PackageCleanup.clearAtNewDownload(name)
+                        : PackageCleanup.clearAfterInstall(name, installedBuild);
+                if (clear) ids.add(c.getLong(idColumn));
+            }
+        } catch (RuntimeException e) {
+            Logger.warn(TAG, "download list unreadable: " + e);
+            return;
+        }
+        for (long id : ids) {
+            try {
+                dm.remove(id);
+            } catch (RuntimeException ignored) {
+                // Gone already.
+            }
+        }
+    }
+
+    @SuppressWarnings("deprecation")
+    private static long installedBuild(Context ctx) throws PackageManager.NameNotFoundException {
+        PackageInfo info = ctx.getPackageManager().getPackageInfo(ctx.getPackageName(), 0);
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode;
     }
 
     private static File privateCopy(Context ctx, File source) throws Exception {
@@ -156,24 +292,11 @@ public class FieldkinUpdaterPlugin extends Plugin {
         return target;
     }
 
-    private static boolean safeName(String name) {
-        return name.matches("[A-Za-z0-9._-]{1,80}") && !name.startsWith(".");
+    private static void deleteQuietly(File file) {
+        if (file.exists() && !file.delete()) Logger.warn(TAG, "not deleted: " + file.getName());
     }
 
-    private static String statusText(int status) {
-        switch (status) {
-            case DownloadManager.STATUS_PENDING:
-                return "pending";
-            case DownloadManager.STATUS_RUNNING:
-                return "running";
-            case DownloadManager.STATUS_PAUSED:
-                return "paused";
-            case DownloadManager.STATUS_SUCCESSFUL:
-                return "successful";
-            case DownloadManager.STATUS_FAILED:
-                return "failed";
-            default:
-                return "unknown";
-        }
+    private static boolean safeName(String name) {
+        return name.matches("[A-Za-z0-9._-]{1,80}") && !name.startsWith(".");
     }
 }

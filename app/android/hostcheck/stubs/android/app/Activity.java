@@ -1,0 +1,16 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.content.res.Resources;
+import android.os.Bundle;
+
+/** The real chain is Activity, ContextThemeWrapper, ContextWrapper. */
+public class Activity extends ContextWrapper {
+    protected void onCreate(Bundle savedInstanceState) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Resources getResources() {
+        throw new RuntimeException("Stub!");
+    }
+}

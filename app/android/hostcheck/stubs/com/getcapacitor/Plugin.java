@@ -1,0 +1,32 @@
+package com.getcapacitor;
+
+import android.content.Context;
+import java.util.Map;
+
+public class Plugin {
+    protected Bridge bridge;
+
+    public Plugin() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void load() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Context getContext() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Bridge getBridge() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public PermissionState getPermissionState(String alias) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Map<String, PermissionState> getPermissionStates() {
+        throw new RuntimeException("Stub!");
+    }
+}
