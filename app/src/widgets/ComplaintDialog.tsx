@@ -2,7 +2,7 @@ import { Dialog, TextArea } from 'antd-mobile';
 import type { LabelMap } from '../core/formatters';
 import { label } from '../core/formatters';
 import type { OrderComplaint } from '../data/models';
-import './OrderDialogs.css';
+import './TextDialog.css';
 
 export const complaintStatusLabels: LabelMap = Object.freeze({
   open: '待商家回复',

@@ -2,7 +2,7 @@ import { Dialog, Input } from 'antd-mobile';
 import { useState } from 'react';
 import { label, refundPolicyTexts, yuan } from '../core/formatters';
 import type { Order } from '../data/models';
-import './OrderDialogs.css';
+import './TextDialog.css';
 
 export const REFUND_REASONS = [
   '不想要了',
