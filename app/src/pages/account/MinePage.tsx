@@ -124,6 +124,9 @@ export function MinePage() {
   };
 
   const profile = session.profile;
+  // Counts exist for a user; while they load, and when they failed, the cells show dashes.
+  const showCounts =
+    session.loggedIn && !(counts.state.status === 'done' && counts.state.value === null);
   const applyOpen = config?.farm_apply_open ?? false;
   const heldApplication = session.loggedIn ? application : null;
   const appRow = applicationRow(heldApplication, applyOpen);
@@ -177,13 +180,12 @@ export function MinePage() {
                 title="我的订单"
                 onClick={() => void go('/orders')}
               />
-              {session.loggedIn &&
-                !(counts.state.status === 'done' && counts.state.value === null) && (
-                  <OrderShortcuts
-                    counts={counts.state}
-                    onTap={(group) => void go(`/orders?group=${group}`)}
-                  />
-                )}
+              {showCounts && (
+                <OrderShortcuts
+                  counts={counts.state}
+                  onTap={(group) => void go(`/orders?group=${group}`)}
+                />
+              )}
               <ArrowRow
                 icon={mineIcons.adoption}
                 title="我的认养"
