@@ -193,10 +193,12 @@ export class ProductApi {
 export class OrderApi {
   constructor(private readonly client: ApiClient) {}
 
-  list(group: string | null | undefined, page: number, pageSize: number): Promise<PageResult<Order>> {
-    return this.client
-      .get('/api/orders', { group, page, pageSize })
-      .then(paged(Order.fromJson));
+  list(
+    group: string | null | undefined,
+    page: number,
+    pageSize: number,
+  ): Promise<PageResult<Order>> {
+    return this.client.get('/api/orders', { group, page, pageSize }).then(paged(Order.fromJson));
   }
 
   detail(id: number): Promise<OrderDetail> {
@@ -445,9 +447,7 @@ export class ContentApi {
   }
 
   farmDiaries(page: number, pageSize: number): Promise<PageResult<Diary>> {
-    return this.client
-      .get('/api/operator/diaries', { page, pageSize })
-      .then(paged(Diary.fromJson));
+    return this.client.get('/api/operator/diaries', { page, pageSize }).then(paged(Diary.fromJson));
   }
 
   updateFarmDiary(id: number, content: string, visibility: string): Promise<unknown> {

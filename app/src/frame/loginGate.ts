@@ -6,12 +6,12 @@ import { sessionProvider, type AppStore } from '../state/providers';
 /**
  * Lets an action continue only for a logged-in user: a guest is shown the log-in page first, and
  * the answer is true only when that page closed after a log-in that left the user in the shop
- * (an operator's log-in goes to the desk instead, and the action is dropped).
+ * on the asking page (an operator's log-in goes to the desk instead, and the action is dropped).
  */
 export async function ensureLoggedIn(navigator: AppNavigator, store: AppStore): Promise<boolean> {
   if (store.get(sessionProvider).loggedIn) return true;
   const result = await navigator.push<boolean>('/login');
-  return result === true && store.get(sessionProvider).loggedIn;
+  return result === true && store.get(sessionProvider).loggedIn && navigator.isOpen();
 }
 
 /** `ensureLoggedIn` for the calling page. */

@@ -1,8 +1,8 @@
-import { Dialog, TextArea } from 'antd-mobile';
+import { Dialog } from 'antd-mobile';
 import type { LabelMap } from '../core/formatters';
 import { label } from '../core/formatters';
 import type { OrderComplaint } from '../data/models';
-import './OrderDialogs.css';
+import { askText } from './TextDialog';
 
 export const complaintStatusLabels: LabelMap = Object.freeze({
   open: '待商家回复',
@@ -14,38 +14,15 @@ export const complaintStatusText = (status: string): string => label(complaintSt
 
 /**
  * The complaint form. Resolves with the trimmed text on "提交" (possibly empty), or null when it
- * is cancelled or dismissed; the text is dropped with the dialog.
+ * is cancelled or dismissed.
  */
 export function askComplaint(): Promise<string | null> {
-  return new Promise((resolve) => {
-    let text = '';
-    const handler = Dialog.show({
-      title: '投诉',
-      content: (
-        <div className="fk-order-dialog">
-          <TextArea
-            className="fk-field"
-            placeholder="写清楚发生了什么，1 到 300 字"
-            maxLength={300}
-            showCount
-            autoSize={{ minRows: 1, maxRows: 4 }}
-            onChange={(t) => (text = t)}
-          />
-        </div>
-      ),
-      closeOnMaskClick: true,
-      actions: [
-        [
-          { key: 'cancel', text: '取消' },
-          { key: 'submit', text: '提交', bold: true },
-        ],
-      ],
-      onAction: (action) => {
-        resolve(action.key === 'submit' ? text.trim() : null);
-        handler.close();
-      },
-      onClose: () => resolve(null),
-    });
+  return askText({
+    title: '投诉',
+    placeholder: '写清楚发生了什么，1 到 300 字',
+    maxLength: 300,
+    lines: 4,
+    counted: true,
   });
 }
 
@@ -64,7 +41,7 @@ export function showComplaint(
   return new Promise((resolve) => {
     const handler = Dialog.show({
       title: `投诉 · ${complaintStatusText(complaint.status)}`,
-      content: <div className="fk-order-dialog fk-pre">{complaintText(complaint)}</div>,
+      content: <div className="fk-text-dialog fk-pre">{complaintText(complaint)}</div>,
       closeOnMaskClick: true,
       actions: [
         canWithdraw

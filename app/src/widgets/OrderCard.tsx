@@ -1,15 +1,14 @@
 import { Button, Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../frame/navigation';
 import { orderStatusColor } from '../frame/theme';
 import { formatTime, label, orderStatusText, productTypeLabels, yuan } from '../core/formatters';
-import { showToast, tryRun } from '../core/toast';
 import type { Order } from '../data/models';
 import { apiProvider } from '../state/providers';
 import { NetImage } from './NetImage';
 import { PayCountdown } from './PayCountdown';
 import { PriceText } from './PriceText';
 import { SectionCard } from './SectionCard';
+import { useAction } from './useAction';
 import './OrderCard.css';
 
 export type OrderCardProps = {
@@ -26,15 +25,10 @@ export function orderCardAction(status: string): 'pay' | 'receipt' | null {
 }
 
 export function OrderCard({ order, onChanged }: OrderCardProps) {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const typeLabel = label(productTypeLabels, order.type);
   const action = orderCardAction(order.status);
-
-  const open = async (path: string) => {
-    await navigator.push(path);
-    onChanged();
-  };
+  const act = useAction(onChanged);
 
   const confirmReceipt = async () => {
     const yes = await Dialog.confirm({
@@ -43,14 +37,11 @@ export function OrderCard({ order, onChanged }: OrderCardProps) {
       cancelText: '取消',
       confirmText: '确认收货',
     });
-    if (!yes) return;
-    if (!(await tryRun(() => api.order.confirmReceipt(order.id)))) return;
-    showToast('已确认收货');
-    onChanged();
+    if (yes) await act.run(() => api.order.confirmReceipt(order.id), '已确认收货');
   };
 
   return (
-    <SectionCard onClick={() => void open(`/order/${order.id}`)}>
+    <SectionCard onClick={() => void act.push(`/order/${order.id}`)}>
       <div className="fk-order-card-top">
         <span className="fk-order-card-time">{formatTime(order.createdAt)}</span>
         <span className="fk-order-card-status" style={{ color: orderStatusColor(order.status) }}>
@@ -85,7 +76,7 @@ export function OrderCard({ order, onChanged }: OrderCardProps) {
             color="primary"
             onClick={(event) => {
               event.stopPropagation();
-              if (action === 'pay') void open(`/order/pay/${order.id}?back=1`);
+              if (action === 'pay') void act.push(`/order/pay/${order.id}?back=1`);
               else void confirmReceipt();
             }}
           >

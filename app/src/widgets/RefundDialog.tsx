@@ -1,8 +1,6 @@
-import { Dialog, Input } from 'antd-mobile';
-import { useState } from 'react';
 import { label, refundPolicyTexts, yuan } from '../core/formatters';
 import type { Order } from '../data/models';
-import './OrderDialogs.css';
+import { askText } from './TextDialog';
 
 export const REFUND_REASONS = [
   '不想要了',
@@ -21,52 +19,6 @@ export function refundPolicyOf(order: Pick<Order, 'type' | 'refundPolicyText'>):
   return byType === order.type ? '' : byType;
 }
 
-function RefundForm({
-  order,
-  onChange,
-}: {
-  order: Pick<Order, 'type' | 'payAmount' | 'refundPolicyText'>;
-  onChange: (text: string) => void;
-}) {
-  const [text, setText] = useState('');
-  const policy = refundPolicyOf(order);
-  const change = (next: string) => {
-    setText(next);
-    onChange(next);
-  };
-  return (
-    <div className="fk-order-dialog">
-      {policy && <p className="fk-order-dialog-note">退款规则：{policy}</p>}
-      <p className="fk-order-dialog-note">
-        最多可退 ¥{yuan(order.payAmount)}，实际金额由农庄按规则处理。
-      </p>
-      <div className="fk-order-dialog-chips">
-        {REFUND_REASONS.map((reason) => (
-          <button
-            key={reason}
-            type="button"
-            className="fk-chip fk-chip-small"
-            aria-pressed={text === reason}
-            onClick={() => change(reason)}
-          >
-            {reason}
-          </button>
-        ))}
-      </div>
-      <Input
-        className="fk-field"
-        placeholder="选一个原因，或自己写"
-        maxLength={REASON_MAX}
-        value={text}
-        onChange={change}
-      />
-      <div className="fk-order-dialog-count">
-        {text.length}/{REASON_MAX}
-      </div>
-    </div>
-  );
-}
-
 /**
  * Asks why the buyer wants the money back. Resolves with the trimmed reason on "提交" (possibly
  * empty), or null when the dialog is cancelled or dismissed.
@@ -74,23 +26,20 @@ function RefundForm({
 export function askRefundReason(
   order: Pick<Order, 'type' | 'payAmount' | 'refundPolicyText'>,
 ): Promise<string | null> {
-  return new Promise((resolve) => {
-    let text = '';
-    const handler = Dialog.show({
-      title: '申请退款',
-      content: <RefundForm order={order} onChange={(t) => (text = t)} />,
-      closeOnMaskClick: true,
-      actions: [
-        [
-          { key: 'cancel', text: '取消' },
-          { key: 'submit', text: '提交', bold: true },
-        ],
-      ],
-      onAction: (action) => {
-        resolve(action.key === 'submit' ? text.trim() : null);
-        handler.close();
-      },
-      onClose: () => resolve(null),
-    });
+  const policy = refundPolicyOf(order);
+  return askText({
+    title: '申请退款',
+    intro: (
+      <>
+        {policy && <p className="fk-text-dialog-note">退款规则：{policy}</p>}
+        <p className="fk-text-dialog-note">
+          最多可退 ¥{yuan(order.payAmount)}，实际金额由农庄按规则处理。
+        </p>
+      </>
+    ),
+    choices: REFUND_REASONS,
+    placeholder: '选一个原因，或自己写',
+    maxLength: REASON_MAX,
+    counted: true,
   });
 }

@@ -11,6 +11,7 @@ import { BottomBar } from '../../widgets/BottomBar';
 import { ChevronRightIcon } from '../../widgets/icons';
 import { LoadingView } from '../../widgets/LoadingView';
 import { closeRegionPicker, RegionChoice, showRegionPicker } from '../../widgets/RegionPicker';
+import { useAction } from '../../widgets/useAction';
 import { validateAddress } from './addressForm';
 import '../orders/orders.css';
 
@@ -29,7 +30,8 @@ export function AddressEditPage() {
   const [region, setRegion] = useState<Region>(NO_REGION);
   const [isDefault, setIsDefault] = useState(false);
   const [loading, setLoading] = useState(editing);
-  const [saving, setSaving] = useState(false);
+  const act = useAction();
+  const { isOpen } = act;
   const started = useRef(false);
 
   // The back action closes an open region sheet before it closes the page.
@@ -40,7 +42,7 @@ export function AddressEditPage() {
     started.current = true;
     void (async () => {
       const list = await tryCall(() => api.address.list());
-      if (!navigator.isOpen()) return;
+      if (!isOpen()) return;
       const address = list?.find((a) => a.id === id);
       if (address) {
         setReceiver(address.receiver);
@@ -51,11 +53,11 @@ export function AddressEditPage() {
       }
       setLoading(false);
     })();
-  }, [api, editing, id, navigator]);
+  }, [api, editing, id, isOpen]);
 
   const pickRegion = async () => {
     const choice = await showRegionPicker(region);
-    if (choice && navigator.isOpen()) {
+    if (choice && isOpen()) {
       setRegion({ province: choice.province, city: choice.city, district: choice.district });
     }
   };
@@ -73,16 +75,11 @@ export function AddressEditPage() {
       showToast(problem);
       return;
     }
-    setSaving(true);
-    const stored = await tryCall(() =>
-      editing ? api.address.update(id, fields) : api.address.create(fields),
+    const stored = await act.call(
+      () => (editing ? api.address.update(id, fields) : api.address.create(fields)),
+      '已保存',
     );
-    if (!navigator.isOpen()) return;
-    setSaving(false);
-    if (stored) {
-      showToast('已保存');
-      navigator.pop(stored);
-    }
+    if (stored) navigator.pop(stored);
   };
 
   const complete = region.province !== '' && region.city !== '' && region.district !== '';
@@ -143,8 +140,8 @@ export function AddressEditPage() {
         <Button
           block
           color="primary"
-          disabled={loading || saving}
-          loading={saving}
+          disabled={loading || act.busy}
+          loading={act.busy}
           onClick={() => void save()}
         >
           保存

@@ -3,7 +3,6 @@ import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
-import { tryRun } from '../../core/toast';
 import type { Address } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
@@ -11,6 +10,7 @@ import { BottomBar } from '../../widgets/BottomBar';
 import { EmptyView } from '../../widgets/EmptyView';
 import { SectionCard } from '../../widgets/SectionCard';
 import { Tag } from '../../widgets/Tag';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import '../orders/orders.css';
 
@@ -20,23 +20,13 @@ export function AddressListPage() {
   const api = useAtomValue(apiProvider);
   const select = useQueryFlag('select');
   const list = useLoad(() => api.address.list());
-  const reload = list.reload;
+  const act = useAction(list.reload);
 
   const add = async () => {
     const created = await navigator.push<Address>('/address/new');
-    if (!navigator.isOpen()) return;
     // A new address made while choosing is the choice.
     if (select && created) navigator.pop(created);
-    else reload();
-  };
-
-  const push = async (path: string) => {
-    await navigator.push(path);
-    if (navigator.isOpen()) reload();
-  };
-
-  const setDefault = async (address: Address) => {
-    if (await tryRun(() => api.address.setDefault(address.id))) reload();
+    else act.reload();
   };
 
   const remove = async (address: Address) => {
@@ -46,8 +36,7 @@ export function AddressListPage() {
       cancelText: '取消',
       confirmText: '删除',
     });
-    if (!yes) return;
-    if (await tryRun(() => api.address.remove(address.id))) reload();
+    if (yes) await act.run(() => api.address.remove(address.id));
   };
 
   const op = (text: string, action: () => void, danger = false) => (
@@ -72,8 +61,9 @@ export function AddressListPage() {
       </div>
       <div className="fk-address-text fk-muted">{address.fullText}</div>
       <div className="fk-card-ops">
-        {!address.isDefault && op('设为默认', () => void setDefault(address))}
-        {op('编辑', () => void push(`/address/${address.id}/edit`))}
+        {!address.isDefault &&
+          op('设为默认', () => void act.run(() => api.address.setDefault(address.id)))}
+        {op('编辑', () => void act.push(`/address/${address.id}/edit`))}
         {op('删除', () => void remove(address), true)}
       </div>
     </SectionCard>
@@ -84,7 +74,7 @@ export function AddressListPage() {
       <TitleBar title={select ? '选择收货地址' : '收货地址'} />
       <div className="fk-column-body">
         <PullToRefresh onRefresh={list.refresh}>
-          <AsyncView state={list.state} onRetry={reload}>
+          <AsyncView state={list.state} onRetry={list.reload}>
             {(addresses) =>
               addresses.length === 0 ? (
                 <EmptyView text="还没有收货地址" />

@@ -1,10 +1,9 @@
-import { Dialog, Input, PullToRefresh } from 'antd-mobile';
+import { Dialog, PullToRefresh } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../../frame/navigation';
+import { useNavigator, usePageOpen } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { useEnsureLoggedIn } from '../../frame/loginGate';
-import { showToast, tryRun } from '../../core/toast';
 import type { FarmApplication } from '../../data/models';
 import { getPlatform } from '../../platform';
 import {
@@ -14,27 +13,39 @@ import {
   sessionControllerOf,
   sessionProvider,
   shellModeControllerOf,
+  type AppStore,
 } from '../../state/providers';
 import { ArrowRow } from '../../widgets/ArrowRow';
 import { ChevronRightIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
+import { askText } from '../../widgets/TextDialog';
+import { useAction } from '../../widgets/useAction';
+import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { mineIcons } from './mineIcons';
 import { _dutyText, applicationRow, showApplyRow } from './mineRules';
 import '../info/info.css';
 import './mine.css';
 
-type Counts =
-  | { readonly status: 'loading' }
-  | { readonly status: 'failed' }
-  | { readonly status: 'done'; readonly values: readonly [number, number, number] };
+/** The totals of the three order groups, or null for a guest, who has none. */
+type Counts = readonly [number, number, number] | null;
 
 const shortcuts = [
   { label: '待支付', group: 'pending' },
   { label: '进行中', group: 'ongoing' },
   { label: '退款售后', group: 'after_sale' },
 ] as const;
+
+/** The three totals for a logged-in user, read at once; one failed request fails them all. */
+async function loadOrderCounts(store: AppStore): Promise<Counts> {
+  if (!store.get(sessionProvider).loggedIn) return null;
+  const orders = store.get(apiProvider).order;
+  const [pending = 0, ongoing = 0, afterSale = 0] = await Promise.all(
+    shortcuts.map((s) => orders.list(s.group, 1, 1).then((page) => page.total)),
+  );
+  return [pending, ongoing, afterSale];
+}
 
 /** The buyer's account hub. */
 export function MinePage() {
@@ -45,67 +56,41 @@ export function MinePage() {
   const api = useAtomValue(apiProvider);
   const ensureLoggedIn = useEnsureLoggedIn();
   const [application, setApplication] = useState<FarmApplication | null>(null);
-  const [counts, setCounts] = useState<Counts | null>(null);
-  const live = useRef({ open: true, countsRound: 0 });
-
-  useEffect(() => {
-    const tracker = live.current;
-    tracker.open = true;
-    return () => {
-      tracker.open = false;
-    };
-  }, []);
-
-  const loadOrderCounts = useCallback(() => {
-    const tracker = live.current;
-    const round = ++tracker.countsRound;
-    const current = () => tracker.open && round === tracker.countsRound;
-    if (!store.get(sessionProvider).loggedIn) {
-      setCounts(null);
-      return;
-    }
-    const orders = store.get(apiProvider).order;
-    setCounts({ status: 'loading' });
-    Promise.all(shortcuts.map((s) => orders.list(s.group, 1, 1).then((page) => page.total))).then(
-      ([pending = 0, ongoing = 0, afterSale = 0]) => {
-        if (current()) setCounts({ status: 'done', values: [pending, ongoing, afterSale] });
-      },
-      () => {
-        if (current()) setCounts({ status: 'failed' });
-      },
-    );
-  }, [store]);
+  const pageOpen = usePageOpen();
+  const counts = useLoad(() => loadOrderCounts(store));
+  const reloadCounts = counts.reload;
 
   const refresh = useCallback(async () => {
-    const tracker = live.current;
     if (!store.get(sessionProvider).loggedIn) {
-      if (tracker.open) setApplication(null);
+      setApplication(null);
       return;
     }
     try {
       await refreshProfile(store);
       const current = await store.get(apiProvider).farm.current();
-      if (!tracker.open) return;
-      setApplication(current);
+      if (pageOpen()) setApplication(current);
     } catch {
       // What was shown stays; only the counts are read again.
-      if (!tracker.open) return;
     }
-    loadOrderCounts();
-  }, [store, loadOrderCounts]);
+    if (pageOpen()) reloadCounts();
+  }, [store, pageOpen, reloadCounts]);
+  const act = useAction(() => void refresh());
 
-  // On opening and whenever the user changes (a log-in from any page, a log-out), and again
-  // for a session restored without its profile, which is fetched here.
+  // Whenever the page shows and whenever the user changes (a log-in from any page, a log-out):
+  // the profile, the application and then the counts are read again; the first counts come
+  // with the page, so only a change of user asks for them straight away.
   const token = session.token;
+  const countedFor = useRef(token);
   useEffect(() => {
-    loadOrderCounts();
+    if (countedFor.current !== token) {
+      countedFor.current = token;
+      reloadCounts();
+    }
     void refresh();
-  }, [token, loadOrderCounts, refresh]);
+  }, [token, reloadCounts, refresh]);
 
   const go = async (path: string) => {
-    if (!(await ensureLoggedIn()) || !navigator.isOpen()) return;
-    await navigator.push(path);
-    await refresh();
+    if (await ensureLoggedIn()) await act.push(path);
   };
 
   // A log-in changes the token, and the effect above refreshes for the new user.
@@ -113,10 +98,35 @@ export function MinePage() {
 
   const showDesk = async () => {
     await shellModeControllerOf(store).showDesk();
-    if (navigator.isOpen()) navigator.go('/desk');
+    if (act.isOpen()) navigator.go('/desk');
+  };
+
+  const deactivate = async () => {
+    const password = await askText({
+      title: '注销账号',
+      intro: (
+        <p className="fk-text-dialog-note">
+          进行中的认养、订阅、没用完的体验券和退款要先处理完。注销后账号数据将被清除且无法恢复，请输入密码确认
+        </p>
+      ),
+      placeholder: '登录密码',
+      secret: true,
+      submitText: '确认注销',
+      danger: true,
+      required: '请输入密码',
+    });
+    if (password === null) return;
+    await act.run(async () => {
+      await api.auth.deactivate(password);
+      // The server has ended the account and its tokens; there is nothing left to revoke.
+      await sessionControllerOf(store).logout({ revoke: false });
+    }, '账号已注销');
   };
 
   const profile = session.profile;
+  // Counts exist for a user; while they load, and when they failed, the cells show dashes.
+  const showCounts =
+    session.loggedIn && !(counts.state.status === 'done' && counts.state.value === null);
   const applyOpen = config?.farm_apply_open ?? false;
   const heldApplication = session.loggedIn ? application : null;
   const appRow = applicationRow(heldApplication, applyOpen);
@@ -170,9 +180,9 @@ export function MinePage() {
                 title="我的订单"
                 onClick={() => void go('/orders')}
               />
-              {session.loggedIn && counts !== null && (
+              {showCounts && (
                 <OrderShortcuts
-                  counts={counts}
+                  counts={counts.state}
                   onTap={(group) => void go(`/orders?group=${group}`)}
                 />
               )}
@@ -277,7 +287,7 @@ export function MinePage() {
                   icon={mineIcons.deactivate}
                   title="注销账号"
                   danger
-                  onClick={() => askDeactivate((password) => deactivate(store, password))}
+                  onClick={() => void deactivate()}
                 />
               </div>
             </SectionCard>
@@ -286,14 +296,6 @@ export function MinePage() {
       </PullToRefresh>
     </div>
   );
-
-  async function deactivate(appStore: typeof store, password: string) {
-    if (await tryRun(() => api.auth.deactivate(password))) {
-      showToast('账号已注销');
-      // The server has ended the account and its tokens; there is nothing left to revoke.
-      await sessionControllerOf(appStore).logout({ revoke: false });
-    }
-  }
 }
 
 /** The poster and its QR encoder load only when asked for. */
@@ -328,12 +330,20 @@ function ProfileBanner({
   );
 }
 
-function OrderShortcuts({ counts, onTap }: { counts: Counts; onTap: (group: string) => void }) {
+function OrderShortcuts({
+  counts,
+  onTap,
+}: {
+  counts: LoadState<Counts>;
+  onTap: (group: string) => void;
+}) {
   return (
     <div className="fk-mine-shortcuts">
       {shortcuts.map((s, i) => (
         <div key={s.group} className="fk-mine-shortcut" {...tapProps(() => onTap(s.group))}>
-          <span className="fk-mine-count">{counts.status === 'done' ? counts.values[i] : '–'}</span>
+          <span className="fk-mine-count">
+            {counts.status === 'done' && counts.value ? counts.value[i] : '–'}
+          </span>
           <span className="fk-mine-count-label">{s.label}</span>
         </div>
       ))}
@@ -349,46 +359,4 @@ async function confirmLogout(store: ReturnType<typeof useStore>) {
     confirmText: '退出',
   });
   if (confirmed) await sessionControllerOf(store).logout();
-}
-
-/** The deletion dialog; `onConfirm` runs after it closed, with the password as typed. */
-function askDeactivate(onConfirm: (password: string) => Promise<void>) {
-  let password = '';
-  const dialog = Dialog.show({
-    title: '注销账号',
-    content: (
-      <div className="fk-mine-deactivate">
-        <p>
-          进行中的认养、订阅、没用完的体验券和退款要先处理完。注销后账号数据将被清除且无法恢复，请输入密码确认
-        </p>
-        <Input
-          className="fk-field"
-          type="password"
-          placeholder="登录密码"
-          onChange={(value) => {
-            password = value;
-          }}
-        />
-      </div>
-    ),
-    closeOnMaskClick: true,
-    actions: [
-      [
-        { key: 'cancel', text: '取消', onClick: () => dialog.close() },
-        {
-          key: 'confirm',
-          text: '确认注销',
-          danger: true,
-          onClick: () => {
-            if (password === '') {
-              showToast('请输入密码');
-              return;
-            }
-            dialog.close();
-            void onConfirm(password);
-          },
-        },
-      ],
-    ],
-  });
 }

@@ -2,7 +2,7 @@ import { Button, Dialog, Input, SpinLoading, type InputRef } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
-import { showToast, tryCall } from '../../core/toast';
+import { showToast } from '../../core/toast';
 import { getPlatform } from '../../platform';
 import {
   apiBaseProvider,
@@ -12,6 +12,7 @@ import {
   sessionControllerOf,
   shellModeProvider,
 } from '../../state/providers';
+import { useAction } from '../../widgets/useAction';
 import { EyeIcon } from './authIcons';
 import { editServerAddress } from './ServerAddressDialog';
 import { serverEditAllowed } from './serverAddress';
@@ -27,9 +28,8 @@ export function LoginPage() {
   const apiBase = useAtomValue(apiBaseProvider);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const running = useRef(false);
+  const act = useAction();
   const passwordRef = useRef<InputRef>(null);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -40,26 +40,20 @@ export function LoginPage() {
   };
 
   const submit = async () => {
-    if (running.current) return;
     const name = username.trim();
     if (!name || !password) {
       showToast('请输入用户名和密码');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    const result = await tryCall(() => api.auth.login(name, password));
-    running.current = false;
-    if (!navigator.isOpen()) return;
-    setBusy(false);
-    if (!result) return;
-    await sessionControllerOf(store).login(result.token, result.profile);
-    if (navigator.isOpen()) leave();
+    const loggedIn = await act.run(async () => {
+      const result = await api.auth.login(name, password);
+      await sessionControllerOf(store).login(result.token, result.profile);
+    });
+    if (loggedIn) leave();
   };
 
   const register = async () => {
-    const registered = await navigator.push<boolean>('/register');
-    if (registered === true && navigator.isOpen()) leave();
+    if ((await act.push<boolean>('/register')) === true) leave();
   };
 
   const skip = () => {
@@ -162,10 +156,10 @@ export function LoginPage() {
         block
         color="primary"
         className="fk-button"
-        disabled={busy}
+        disabled={act.busy}
         onClick={() => void submit()}
       >
-        {busy ? <SpinLoading color="white" style={{ '--size': '18px' }} /> : '登录'}
+        {act.busy ? <SpinLoading color="white" style={{ '--size': '18px' }} /> : '登录'}
       </Button>
       <div className="fk-login-links">
         <button type="button" className="fk-text-button" onClick={() => void register()}>

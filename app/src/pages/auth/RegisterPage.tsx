@@ -1,10 +1,11 @@
 import { Button, Checkbox, Input } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
-import { showToast, tryCall } from '../../core/toast';
+import { showToast } from '../../core/toast';
 import { apiProvider, sessionControllerOf } from '../../state/providers';
+import { useAction } from '../../widgets/useAction';
 import { EyeIcon } from './authIcons';
 import { registrationProblem } from './registerRules';
 import './auth.css';
@@ -18,28 +19,20 @@ export function RegisterPage() {
   const [repeat, setRepeat] = useState('');
   const [nickname, setNickname] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [showPasswords, setShowPasswords] = useState(false);
-  const running = useRef(false);
+  const act = useAction();
 
   const submit = async () => {
-    if (running.current) return;
     const problem = registrationProblem({ username, password, repeat, agreed });
     if (problem) {
       showToast(problem);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    const result = await tryCall(() =>
-      api.auth.register(username.trim(), password, nickname.trim() || null),
-    );
-    running.current = false;
-    if (!navigator.isOpen()) return;
-    setBusy(false);
-    if (!result) return;
-    await sessionControllerOf(store).login(result.token, result.profile);
-    if (!navigator.isOpen()) return;
+    const registered = await act.run(async () => {
+      const result = await api.auth.register(username.trim(), password, nickname.trim() || null);
+      await sessionControllerOf(store).login(result.token, result.profile);
+    });
+    if (!registered) return;
     if (navigator.canPop()) navigator.pop(true);
     else navigator.go('/');
   };
@@ -107,7 +100,7 @@ export function RegisterPage() {
           block
           color="primary"
           className="fk-button"
-          disabled={busy}
+          disabled={act.busy}
           onClick={() => void submit()}
         >
           注册并登录

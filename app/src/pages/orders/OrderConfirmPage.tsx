@@ -15,6 +15,7 @@ import { KvRow } from '../../widgets/KvRow';
 import { NetImage } from '../../widgets/NetImage';
 import { PriceText } from '../../widgets/PriceText';
 import { SectionCard } from '../../widgets/SectionCard';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { clampQuantity, confirmAmounts, hasStepper, sellerOf, submitState } from './confirmRules';
 import './orders.css';
@@ -34,20 +35,20 @@ export function OrderConfirmPage() {
   const [book, setBook] = useState<Book>('empty');
   const [quantity, setQuantity] = useState(1);
   const [agreed, setAgreed] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [remark, setRemark] = useState('');
   const chosen = useRef<Address | null>(null);
   useLayoutEffect(() => {
     chosen.current = address;
   });
 
+  const act = useAction();
   const load = useLoad(async (): Promise<Product> => {
     const product = await api.product.detail(productId);
     if (product.needAddress && !chosen.current) {
       // A failed address list is not "no addresses": the toast says so, and the picker then
       // opens the list, which shows the failure with a retry, rather than a new address.
       const list = await tryCall(() => api.address.list());
-      if (!navigator.isOpen()) return product;
+      if (!act.isOpen()) return product;
       if (list === undefined) {
         setBook('unknown');
       } else {
@@ -60,8 +61,8 @@ export function OrderConfirmPage() {
 
   const pickAddress = async () => {
     const path = book === 'empty' ? '/address/new' : '/addresses?select=1';
-    const picked = await navigator.push<Address>(path);
-    if (picked && navigator.isOpen()) {
+    const picked = await act.push<Address>(path);
+    if (picked) {
       setAddress(picked);
       setBook('some');
     }
@@ -76,8 +77,7 @@ export function OrderConfirmPage() {
       showToast('请先勾选同意认养服务协议');
       return;
     }
-    setSubmitting(true);
-    const order = await tryCall(() =>
+    const order = await act.call(() =>
       api.order.create(
         product.id,
         hasStepper(product.type) ? quantity : 1,
@@ -86,8 +86,6 @@ export function OrderConfirmPage() {
         remark.trim() || undefined,
       ),
     );
-    if (!navigator.isOpen()) return;
-    setSubmitting(false);
     if (order) navigator.replace(`/order/pay/${order.id}`);
   };
 
@@ -198,8 +196,8 @@ export function OrderConfirmPage() {
                     </span>
                     <Button
                       color="primary"
-                      disabled={!button.enabled || submitting}
-                      loading={submitting}
+                      disabled={!button.enabled || act.busy}
+                      loading={act.busy}
                       onClick={() => void submit(product)}
                     >
                       {button.text}

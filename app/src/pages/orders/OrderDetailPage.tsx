@@ -13,7 +13,7 @@ import {
   ticketStatusLabels,
   yuan,
 } from '../../core/formatters';
-import { showToast, tryRun } from '../../core/toast';
+import { showToast } from '../../core/toast';
 import type { Api } from '../../data/api';
 import type { Order, OrderComplaint, OrderDetail } from '../../data/models';
 import { getPlatform } from '../../platform';
@@ -28,6 +28,7 @@ import { NetImage } from '../../widgets/NetImage';
 import { PayCountdown } from '../../widgets/PayCountdown';
 import { askRefundReason } from '../../widgets/RefundDialog';
 import { SectionCard } from '../../widgets/SectionCard';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { sellerOf } from './confirmRules';
 import {
@@ -58,12 +59,7 @@ export function OrderDetailPage() {
   const servicePhone = useAtomValue(publicConfigProvider).data?.customer_service_phone ?? '';
   const id = useRouteId();
   const load = useLoad(() => loadDetail(api, id));
-  const reload = load.reload;
-
-  const push = async (path: string) => {
-    await navigator.push(path);
-    if (navigator.isOpen()) reload();
-  };
+  const act = useAction(load.reload);
 
   const copy = async (text: string) => {
     try {
@@ -81,8 +77,7 @@ export function OrderDetailPage() {
     okText = '确定',
   ) => {
     const yes = await Dialog.confirm({ title, content, cancelText: '取消', confirmText: okText });
-    if (!yes) return;
-    if ((await tryRun(action)) && navigator.isOpen()) reload();
+    if (yes) await act.run(action);
   };
 
   const refund = async (order: Order) => {
@@ -92,30 +87,23 @@ export function OrderDetailPage() {
       showToast('请填写退款原因');
       return;
     }
-    if (!(await tryRun(() => api.order.applyRefund(order.id, reason)))) return;
-    showToast('已提交，等待审核');
-    if (navigator.isOpen()) reload();
+    await act.run(() => api.order.applyRefund(order.id, reason), '已提交，等待审核');
   };
 
   const complaint = async (order: Order, filed: OrderComplaint | null) => {
     if (filed) {
-      if (!(await showComplaint(filed))) return;
-      if ((await tryRun(() => api.order.withdrawComplaint(order.id))) && navigator.isOpen()) {
-        showToast('已撤销');
-        reload();
+      if (await showComplaint(filed)) {
+        await act.run(() => api.order.withdrawComplaint(order.id), '已撤销');
       }
       return;
     }
     const text = await askComplaint();
-    if (text === null || !navigator.isOpen()) return;
+    if (text === null || !act.isOpen()) return;
     if (text === '') {
       showToast('请填写投诉说明');
       return;
     }
-    if ((await tryRun(() => api.order.complain(order.id, text))) && navigator.isOpen()) {
-      showToast('已提交，等商家回复');
-      reload();
-    }
+    await act.run(() => api.order.complain(order.id, text), '已提交，等商家回复');
   };
 
   const actionButton = (action: OrderAction, detail: OrderDetail) => {
@@ -139,7 +127,7 @@ export function OrderDetailPage() {
           () => void confirm('取消订单', '确定取消这笔订单吗？', () => api.order.cancel(order.id)),
         );
       case 'pay':
-        return button('去支付', true, () => void push(`/order/pay/${order.id}?back=1`));
+        return button('去支付', true, () => void act.push(`/order/pay/${order.id}?back=1`));
       case 'refund':
         return button('申请退款', false, () => void refund(order));
       case 'withdrawRefund':
@@ -164,7 +152,7 @@ export function OrderDetailPage() {
             ),
         );
       case 'review':
-        return button('评价', true, () => void push(`/review/create/${order.id}`));
+        return button('评价', true, () => void act.push(`/review/create/${order.id}`));
       case 'viewReview':
         return button(
           '查看评价',
@@ -177,7 +165,7 @@ export function OrderDetailPage() {
   return (
     <div className="fk-page">
       <TitleBar title="订单详情" />
-      <AsyncView state={load.state} onRetry={reload}>
+      <AsyncView state={load.state} onRetry={load.reload}>
         {({ detail, reviewed }) => {
           const actions = orderActions(detail, reviewed);
           return (
@@ -187,7 +175,7 @@ export function OrderDetailPage() {
                   detail={detail}
                   servicePhone={servicePhone}
                   onProduct={() => void navigator.push(`/product/${detail.order.productId}`)}
-                  onPush={(path) => void push(path)}
+                  onPush={(path) => void act.push(path)}
                   onCopy={(text) => void copy(text)}
                   onComplaint={() => void complaint(detail.order, detail.complaint)}
                 />

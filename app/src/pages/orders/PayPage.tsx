@@ -1,17 +1,16 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag, useRouteId } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
 import { yuan } from '../../core/formatters';
-import { tryRun } from '../../core/toast';
 import { PublicConfig } from '../../data/models';
 import { apiProvider, publicConfigProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
 import { KvRow } from '../../widgets/KvRow';
 import { PayCountdown } from '../../widgets/PayCountdown';
 import { SectionCard } from '../../widgets/SectionCard';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { sellerOf } from './confirmRules';
 import { leaveToOrder } from './payFlow';
@@ -27,15 +26,13 @@ export function PayPage() {
   const config = useAtomValue(publicConfigProvider).data;
   const id = useRouteId();
   const back = useQueryFlag('back');
-  const [paying, setPaying] = useState(false);
   const load = useLoad(() => api.order.detail(id));
+  const act = useAction();
 
   const mockPay = async () => {
-    setPaying(true);
-    const paid = await tryRun(() => api.order.payMock(id));
-    if (!navigator.isOpen()) return;
-    setPaying(false);
-    if (paid) navigator.replace(`/order/paid/${id}${back ? '?back=1' : ''}`);
+    if (await act.run(() => api.order.payMock(id))) {
+      navigator.replace(`/order/paid/${id}${back ? '?back=1' : ''}`);
+    }
   };
 
   return (
@@ -63,8 +60,8 @@ export function PayPage() {
                   <Button
                     block
                     color="primary"
-                    disabled={paying}
-                    loading={paying}
+                    disabled={act.busy}
+                    loading={act.busy}
                     onClick={() => void mockPay()}
                   >
                     模拟支付（演示，不扣款）

@@ -73,9 +73,7 @@ function ProductView({
   const freight = freightTag(product);
 
   const buy = async () => {
-    if ((await ensureLoggedIn()) && navigator.isOpen()) {
-      void navigator.push(`/order/confirm/${product.id}`);
-    }
+    if (await ensureLoggedIn()) void navigator.push(`/order/confirm/${product.id}`);
   };
 
   const share = async () => {
