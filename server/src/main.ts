@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openContext } from './context.js';
-import { demoAccounts, DEMO_PASSWORD, seedDemo } from './db/seed/index.js';
+import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
 

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { type AppContext, openContext } from '../src/context.js';
 import type { Engine } from '../src/db/index.js';
-import { seedDemo } from '../src/db/seed/index.js';
+import { seedDemo } from '../src/seed/index.js';
 import { ensureLegalDocuments } from '../src/domain/legal.js';
 
 /** The demo accounts that the seed creates (all with the same password). */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { removeUnusedMedia } from '../src/jobs/mediaCleanup.js';
-import { claimMedia, claimMediaUrl } from '../src/media/claims.js';
+import { claimMedia, claimMediaUrl } from '../src/domain/mediaClaims.js';
 import {
   bearer,
   demo,

@@ -1,6 +1,6 @@
 import { loadConfig } from '../config.js';
 import { openContext } from '../context.js';
-import { seedDemo } from '../db/seed/index.js';
+import { seedDemo } from '../seed/index.js';
 import { ensureLegalDocuments } from '../domain/legal.js';
 
 const ctx = await openContext(loadConfig());

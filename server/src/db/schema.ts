@@ -151,7 +151,7 @@ export interface MediaTable {
   /** Path inside the media store, e.g. "2026/12/3f…a1.jpg"; served at "/media/" + key. */
   storageKey: string;
   size: number;
-  /** What the upload is for; decides who may fetch it (see media/access.ts). */
+  /** What the upload is for; decides who may fetch it (see domain/mediaAccess.ts). */
   purpose: Defaulted<string>;
   sensitive: Defaulted<Flag>;
   capturedInApp: Defaulted<Flag>;

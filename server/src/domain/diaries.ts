@@ -7,7 +7,7 @@ import { isPlatform } from '../http/auth.js';
 import { type FarmRight, farmIdsWithRight, requireFarmRight } from '../http/access.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { MAX_ID, parseBody } from '../http/validate.js';
-import { claimMedia } from '../media/claims.js';
+import { claimMedia } from './mediaClaims.js';
 import { iso } from '../util/time.js';
 import { type DiaryRecord, diaryRecords } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';

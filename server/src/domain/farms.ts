@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Base, Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { operatesFarm } from '../http/access.js';
-import { claimMediaUrl } from '../media/claims.js';
+import { claimMediaUrl } from './mediaClaims.js';
 import { stringList } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { issueBill, refreshFeeReady } from './fees.js';

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Base, Database } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { claimMediaUrl } from '../media/claims.js';
+import { claimMediaUrl } from './mediaClaims.js';
 import { addDays, chinaDay, iso } from '../util/time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;

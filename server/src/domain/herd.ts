@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
-import { claimMedia } from '../media/claims.js';
+import { claimMedia } from './mediaClaims.js';
 import { iso } from '../util/time.js';
 import { nextAssetCode } from './assets.js';
 

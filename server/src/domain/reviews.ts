@@ -5,7 +5,7 @@ import type { Database, Review } from '../db/schema.js';
 import { requireFarmRight } from '../http/access.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { MAX_ID, parseBody } from '../http/validate.js';
-import { claimMedia } from '../media/claims.js';
+import { claimMedia } from './mediaClaims.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { lockOwnOrder, ORDER_NOT_FOUND } from './complaints.js';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Media } from '../db/schema.js';
-import { isFarmBuyer } from '../domain/entitlement.js';
+import { isFarmBuyer } from './entitlement.js';
 import type { AuthUser } from '../http/auth.js';
 import { operatesFarm } from '../http/access.js';
 

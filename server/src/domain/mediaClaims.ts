@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_ID } from '../http/validate.js';
-import { isSensitivePurpose, type UploadPurpose } from './purposes.js';
-import { storageKeyOf } from './urls.js';
+import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
+import { storageKeyOf } from '../media/urls.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
