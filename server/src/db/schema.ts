@@ -1,4 +1,12 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  ColumnType,
+  Generated,
+  Insertable,
+  Kysely,
+  Selectable,
+  Transaction,
+  Updateable,
+} from 'kysely';
 
 /*
  * Column conventions, identical on SQLite and PostgreSQL:
@@ -562,3 +570,8 @@ export type NewOrder = Insertable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;
 export type Diary = Selectable<DiariesTable>;
 export type Review = Selectable<ReviewsTable>;
+
+/** A transaction: rules that change several rows together take one. */
+export type Trx = Transaction<Database>;
+/** The database or one of its transactions; reads and single writes run on either. */
+export type Db = Kysely<Database> | Trx;

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { PAID_STATUSES } from './orderStatus.js';
 
 export interface OperatorBaseRecord {
@@ -19,10 +18,7 @@ export interface ProfileRecord {
 }
 
 /** The `Profile` record; the operated farms come from the rights table. */
-export async function profileOf(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<ProfileRecord | null> {
+export async function profileOf(db: Db, userId: number): Promise<ProfileRecord | null> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'username', 'nickname', 'avatar', 'role'])
@@ -51,10 +47,7 @@ export async function profileOf(
  * Why an account may not be closed yet, or null. Closing would strand what is under way: goods the
  * farm still owes, money still moving, a farm that still needs its operator.
  */
-export async function deactivationBlocker(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<string | null> {
+export async function deactivationBlocker(db: Db, userId: number): Promise<string | null> {
   const first = async (q: Promise<unknown>) => (await q) !== undefined;
   if (
     await first(

@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/schema.js';
 import { iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * The code a new animal of a product gets: the product's highest code with its number part
@@ -40,7 +37,7 @@ export interface AssignInput {
  * Should a code still be taken (another product's animal), the insert fails and the payment is
  * tried again from the start.
  */
-export async function assignAsset(trx: Transaction<Database>, a: AssignInput): Promise<number> {
+export async function assignAsset(trx: Trx, a: AssignInput): Promise<number> {
   const at = iso(a.at);
   // A no-op write locks the product's row (PostgreSQL), so payments of one herd pick their
   // animals one after the other instead of racing for the same code.

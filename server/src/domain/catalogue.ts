@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Base, Database, Product } from '../db/schema.js';
+import type { Base, Database, Db, Product } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
@@ -86,7 +86,7 @@ export interface FarmStats {
 
 /** Review score, complaint record, herd size and this week's posts of each farm. */
 export async function farmStats(
-  db: Kysely<Database>,
+  db: Db,
   baseIds: number[],
   now: Date,
 ): Promise<Map<number, FarmStats>> {
@@ -170,11 +170,11 @@ export async function farmStats(
 }
 
 /** Products that buyers may browse: on sale and allowed by the platform, in the farm's order. */
-export function buyerProducts(db: Kysely<Database>) {
+export function buyerProducts(db: Db) {
   return browsable(db).selectAll('products');
 }
 
-function browsable(db: Kysely<Database>) {
+function browsable(db: Db) {
   return db
     .selectFrom('products')
     .where('products.status', '=', 'on_sale')
@@ -188,7 +188,7 @@ function browsable(db: Kysely<Database>) {
  * The farm list's products: only what the home page shows of them (type, title, cover, price and
  * places for the "名额已满" badge); the product page loads the whole record.
  */
-export function buyerProductSummaries(db: Kysely<Database>) {
+export function buyerProductSummaries(db: Db) {
   return browsable(db).select([
     'products.id',
     'products.baseId',
@@ -268,7 +268,7 @@ const visibleProductRow = prepared(
  * and only the columns the record and order creation use.
  */
 export async function visibleProduct(
-  db: Kysely<Database>,
+  db: Db,
   id: number,
 ): Promise<{ product: ProductForRecord; base: BaseForProduct & { id: number } } | undefined> {
   const [row] = await visibleProductRow(db, id);

@@ -1,14 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/schema.js';
 import { requireFarmRight } from '../http/access.js';
 import { conflict, notFound } from '../http/errors.js';
 import { parseBody } from '../http/validate.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const ORDER_NOT_FOUND = '订单不存在';
 const COMPLAINT_NOT_FOUND = '投诉不存在';
@@ -75,7 +72,7 @@ export async function complaintOfOrder(db: Db, orderId: number): Promise<Complai
  * caller's), so that two concurrent requests about one order run one after the other.
  */
 export async function lockOwnOrder(
-  trx: Transaction<Database>,
+  trx: Trx,
   orderId: number,
   userId: number,
 ): Promise<{ status: string; baseId: number; productId: number }> {

@@ -1,7 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Database, Diary } from '../db/schema.js';
+import type { Db, Diary, Trx } from '../db/schema.js';
 import type { AuthUser } from '../http/auth.js';
 import { isPlatform } from '../http/auth.js';
 import { type FarmRight, farmIdsWithRight, requireFarmRight } from '../http/access.js';
@@ -12,8 +11,6 @@ import { iso } from '../util/time.js';
 import { type DiaryRecord, diaryRecords } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';
 import { answerWatchRequests } from './watchRequests.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const DIARY_NOT_FOUND = '日记不存在或已下架';
 const BUYERS_ONLY = '这条日记仅对在这座农场买过的用户开放';
@@ -50,7 +47,7 @@ export async function farmsWithRight(db: Db, userId: number, right: FarmRight): 
  * Posts a viewer may read: published, of a farm that is itself shown, and public or of a farm
  * the viewer is entitled to. Hidden posts reach nobody through the buyer side.
  */
-async function readablePosts(db: Kysely<Database>, viewerId: number | null) {
+async function readablePosts(db: Db, viewerId: number | null) {
   const entitled = viewerId === null ? [] : await entitledBaseIds(db, viewerId);
   return db
     .selectFrom('diaries as d')
@@ -173,7 +170,7 @@ const publishSchema = z.object({
 });
 
 async function checkLinks(
-  trx: Transaction<Database>,
+  trx: Trx,
   baseId: number,
   assetId: number | null,
   productId: number | null,

@@ -1,13 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Base, Database } from '../db/schema.js';
+import type { Base, Db, Trx } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { operatesFarm } from '../http/access.js';
 import { claimMediaUrl } from './mediaClaims.js';
 import { stringList } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { issueBill, refreshFeeReady } from './fees.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** Settings every operator of a farm may send (certificate, merchant number, fees). */
 export async function requireOperator(db: Db, userId: number, baseId: number): Promise<void> {
@@ -217,7 +214,7 @@ export async function currentApplication(db: Db, userId: number) {
 
 /** Files an application; one may wait for review at a time, and a decided one is never edited. */
 export async function submitApplication(
-  trx: Transaction<Database>,
+  trx: Trx,
   userId: number,
   a: ApplicationInput,
   now: Date,
@@ -281,7 +278,7 @@ export interface FeeTerms {
  * both rights, and the first bills are issued.
  */
 export async function approveApplication(
-  trx: Transaction<Database>,
+  trx: Trx,
   id: number,
   reviewerId: number | null,
   terms: FeeTerms,

@@ -1,10 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Base, Database } from '../db/schema.js';
+import type { Base, Db, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { claimMediaUrl } from './mediaClaims.js';
 import { addDays, chinaDay, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** Days before the paid-up date when the farm is reminded, and the grace after it. */
 export const DUE_SOON_DAYS = 30;
@@ -111,7 +108,7 @@ export async function findBill(db: Db, id: number) {
 
 /** The farm proves a payment with a photo of the voucher; the platform then confirms it. */
 export async function submitVoucher(
-  trx: Transaction<Database>,
+  trx: Trx,
   bill: { id: number; baseId: number },
   userId: number,
   voucherUrl: string,
@@ -149,7 +146,7 @@ const endOfChinaDay = (day: string) => iso(new Date(`${day}T23:59:59.999+08:00`)
  * a display fee extends the paid-up date to the end of its period; then the farm's flag follows.
  */
 export async function settleBill(
-  trx: Transaction<Database>,
+  trx: Trx,
   billId: number,
   outcome: 'paid' | 'waived',
   now: Date,
@@ -218,7 +215,7 @@ export async function settleBill(
 }
 
 export async function rejectVoucher(
-  trx: Transaction<Database>,
+  trx: Trx,
   billId: number,
   note: string,
   now: Date,
@@ -245,7 +242,7 @@ export async function rejectVoucher(
  * from today); a deposit raises what the farm must hold.
  */
 export async function issueBill(
-  trx: Transaction<Database>,
+  trx: Trx,
   baseId: number,
   kind: 'deposit' | 'display_fee',
   amountCents: number,

@@ -1,11 +1,9 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Database, Order } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type OrderActor, transitionOrder } from './orderStatus.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const TRACKING_NO = /^[A-Za-z0-9]{8,32}$/;
 const CARRIER_MAX = 30;
@@ -127,11 +125,7 @@ export async function findOrder(db: Db, orderId: number): Promise<Order> {
  * Hands an order over: paid → shipped (the buyer then confirms receipt). Only retail orders and
  * harvested adoptions ship this way. An order under refund is no longer "paid", so the move fails.
  */
-export async function shipOrder(
-  trx: Transaction<Database>,
-  order: Order,
-  input: ShipInput,
-): Promise<Order> {
+export async function shipOrder(trx: Trx, order: Order, input: ShipInput): Promise<Order> {
   if (order.type !== 'retail' && order.type !== 'adopt') {
     throw conflict(
       order.type === 'subscribe' ? '订阅订单请在订阅发货里按期发货' : '体验订单请在核销里核销券码',
@@ -182,7 +176,7 @@ async function notShippable(db: Db, orderId: number) {
  * transaction, so a refund request cannot slip in between this check and the change it guards.
  */
 export async function holdOrder(
-  trx: Transaction<Database>,
+  trx: Trx,
   orderId: number,
   from: readonly string[],
   now: Date,
@@ -246,7 +240,7 @@ async function notRunning(db: Db, orderId: number) {
  * issue completes the subscription and its order.
  */
 export async function shipIssue(
-  trx: Transaction<Database>,
+  trx: Trx,
   sub: SubscriptionRow,
   seq: number,
   input: ShipInput,
@@ -305,7 +299,7 @@ export async function shipIssue(
  * calls address issues by number) and stays pending, so nothing is lost: the plan only gets longer.
  */
 export async function postponeIssue(
-  trx: Transaction<Database>,
+  trx: Trx,
   sub: SubscriptionRow,
   seq: number,
   now: Date,

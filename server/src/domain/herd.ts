@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
 import { claimMedia } from './mediaClaims.js';
 import { iso } from '../util/time.js';
 import { nextAssetCode } from './assets.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface AssetRow {
   id: number;
@@ -85,7 +82,7 @@ export async function raisingAssets(db: Db, baseIds: number[]) {
 }
 
 /** Raising → harvested; from then on the adoption order waits in the farm's shipping list. */
-export async function harvestAsset(trx: Transaction<Database>, asset: AssetRow, now: Date) {
+export async function harvestAsset(trx: Trx, asset: AssetRow, now: Date) {
   const result = await trx
     .updateTable('adoptedAssets')
     .set({ status: 'harvested', harvestedAt: iso(now), updatedAt: iso(now) })
@@ -113,7 +110,7 @@ export interface Replacement {
  * free animal tagged, the replacement gets the product's next number.
  */
 export async function replaceAsset(
-  trx: Transaction<Database>,
+  trx: Trx,
   asset: AssetRow,
   r: Replacement,
 ): Promise<{ code: string }> {
@@ -183,7 +180,7 @@ export async function replaceAsset(
 }
 
 async function linkReplacement(
-  trx: Transaction<Database>,
+  trx: Trx,
   asset: AssetRow,
   next: { id: number; code: string },
   r: Replacement,

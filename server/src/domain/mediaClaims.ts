@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_ID } from '../http/validate.js';
 import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
 import { storageKeyOf } from '../media/urls.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 const MISSING_MEDIA = '图片或视频不存在，请重新上传';
 

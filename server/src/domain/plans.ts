@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/schema.js';
 import { addDays, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** Days the farm has to prepare the first delivery after payment. */
 export const FIRST_ISSUE_AFTER_DAYS = 2;
@@ -21,7 +18,7 @@ export interface PlanInput {
  * Creates the subscription and its numbered deliveries: the first two days after payment, then
  * one every `issueIntervalDays`. `seq` is fixed here and never renumbered.
  */
-export async function createPlan(trx: Transaction<Database>, p: PlanInput): Promise<number> {
+export async function createPlan(trx: Trx, p: PlanInput): Promise<number> {
   const at = iso(p.paidAt);
   const sub = await trx
     .insertInto('subscriptions')

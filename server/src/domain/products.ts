@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Product } from '../db/schema.js';
+import type { Db, Product } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const PRODUCT_TYPES = ['adopt', 'subscribe', 'experience', 'retail'] as const;
 export type ProductType = (typeof PRODUCT_TYPES)[number];

@@ -1,13 +1,11 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/schema.js';
 import { AppError, conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
 import { chinaDay, iso } from '../util/time.js';
 import { holdOrder } from './fulfilment.js';
 import { transitionOrder } from './orderStatus.js';
 import { normalizeTicketCode, ticketDayEnd } from './tickets.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** Unknown codes and other farms' codes get the same answer, so codes cannot be probed. */
 export const INVALID_CODE = '券码无效';
@@ -119,7 +117,7 @@ export const previewRecord = (t: TicketView) => ({
  * usable voucher of the order is left, the order completes.
  */
 export async function redeemTicket(
-  trx: Transaction<Database>,
+  trx: Trx,
   ticket: TicketView,
   userId: number,
   now: Date,
@@ -168,7 +166,7 @@ export async function redeemTicket(
 }
 
 /** Why a redemption could not hold the order: a refund, or a concurrent redemption that won. */
-async function notRedeemable(trx: Transaction<Database>, ticket: TicketView) {
+async function notRedeemable(trx: Trx, ticket: TicketView) {
   const row = await trx
     .selectFrom('tickets as t')
     .innerJoin('orders as o', 'o.id', 't.orderId')

@@ -1,6 +1,5 @@
-import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database, Order } from '../db/schema.js';
+import type { Db, Order, Trx } from '../db/schema.js';
 import { requireFarmRight } from '../http/access.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
@@ -9,9 +8,6 @@ import { snapshotOf } from './orderRecords.js';
 import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatus.js';
 import { releasePlaces } from './places.js';
 import { inTransaction } from './tx.js';
-
-type Trx = Transaction<Database>;
-type Db = AppContext['db'] | Trx;
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [

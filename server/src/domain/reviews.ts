@@ -1,7 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Database, Review } from '../db/schema.js';
+import type { Db, Review } from '../db/schema.js';
 import { requireFarmRight } from '../http/access.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { MAX_ID, parseBody } from '../http/validate.js';
@@ -10,8 +9,6 @@ import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { lockOwnOrder, ORDER_NOT_FOUND } from './complaints.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const MAX_REVIEW_IMAGES = 9;
 const REVIEW_NOT_FOUND = '评价不存在';

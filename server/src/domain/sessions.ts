@@ -1,9 +1,6 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { addDays, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The token as stored: its SHA-256, so a copy of the database holds no usable credential. */
 export function hashToken(token: string): string {

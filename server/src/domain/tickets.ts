@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, Trx } from '../db/schema.js';
 import { addDays, chinaDay, iso } from '../util/time.js';
 import { transitionOrder } from './orderStatus.js';
 
@@ -47,7 +47,7 @@ export interface TicketInput {
 }
 
 /** One voucher per unit bought. */
-export async function createTickets(trx: Transaction<Database>, t: TicketInput): Promise<void> {
+export async function createTickets(trx: Trx, t: TicketInput): Promise<void> {
   const at = iso(t.paidAt);
   const validUntil = ticketLastDay(t.paidAt, t.cycleDays);
   const rows = Array.from({ length: t.quantity }, () => ({

@@ -1,10 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
 import { addDays, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -207,7 +204,7 @@ export async function pendingWatchRequests(
  * whole publication is refused, so no request is ever answered by a post about another animal.
  */
 export async function answerWatchRequests(
-  trx: Transaction<Database>,
+  trx: Trx,
   args: {
     requestIds: number[];
     baseId: number;

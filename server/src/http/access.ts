@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { forbidden } from './errors.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
 export type FarmRight = 'content' | 'fulfill';
 
 const refusal: Record<FarmRight, string> = {
