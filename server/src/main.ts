@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { openContext } from './context.js';
+import { openContext } from './openContext.js';
 import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';

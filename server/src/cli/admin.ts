@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.js';
-import { openContext } from '../context.js';
+import { openContext } from '../openContext.js';
 import { AppError } from '../http/errors.js';
 import { commands } from './commands/index.js';
 import { UsageError } from './commands/types.js';

@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.js';
-import { openContext } from '../context.js';
+import { openContext } from '../openContext.js';
 import { seedDemo } from '../seed/index.js';
 import { ensureLegalDocuments } from '../domain/legal.js';
 
