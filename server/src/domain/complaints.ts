@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { requireFarmRight } from '../http/access.js';
+import { requireFarmRight } from './access.js';
 import { conflict, notFound } from '../http/errors.js';
 import { parseBody } from '../http/validate.js';
 import { parseJson } from '../util/json.js';

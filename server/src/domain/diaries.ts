@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Db, Diary, Trx } from '../db/schema.js';
 import type { AuthUser } from '../http/auth.js';
 import { isPlatform } from '../http/auth.js';
-import { type FarmRight, farmIdsWithRight, requireFarmRight } from '../http/access.js';
+import { type FarmRight, farmIdsWithRight, requireFarmRight } from './access.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { MAX_ID, parseBody } from '../http/validate.js';
 import { claimMedia } from './mediaClaims.js';

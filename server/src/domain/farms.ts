@@ -1,6 +1,6 @@
 import type { Base, Db, Trx } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { operatesFarm } from '../http/access.js';
+import { operatesFarm } from './access.js';
 import { claimMediaUrl } from './mediaClaims.js';
 import { stringList } from '../util/json.js';
 import { iso } from '../util/time.js';

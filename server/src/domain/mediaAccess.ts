@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { Media } from '../db/schema.js';
 import { isFarmBuyer } from './entitlement.js';
 import type { AuthUser } from '../http/auth.js';
-import { operatesFarm } from '../http/access.js';
+import { operatesFarm } from './access.js';
 
 /** Who may fetch a stored file; "public" files may also be cached by anyone on the way. */
 export type MediaAudience = 'public' | 'restricted' | 'denied';

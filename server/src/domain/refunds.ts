@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Order, Trx } from '../db/schema.js';
-import { requireFarmRight } from '../http/access.js';
+import { requireFarmRight } from './access.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
 import { buyerOrder } from './orders.js';

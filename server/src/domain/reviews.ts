@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { Db, Review } from '../db/schema.js';
-import { requireFarmRight } from '../http/access.js';
+import { requireFarmRight } from './access.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { MAX_ID, parseBody } from '../http/validate.js';
 import { claimMedia } from './mediaClaims.js';

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { findAsset, harvestAsset, raisingAssets, replaceAsset } from '../../domain/herd.js';
 import { inTransaction } from '../../domain/tx.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { farmIdsWithRight, requireFarmRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId } from '../../http/validate.js';

@@ -10,7 +10,7 @@ import {
   submitMch,
   updateProfile,
 } from '../../domain/farms.js';
-import { requireFarmRight } from '../../http/access.js';
+import { requireFarmRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId } from '../../http/validate.js';

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { findOrder, orderHistory, ordersToShip, shipOrder } from '../../domain/fulfilment.js';
 import { orderRecord } from '../../domain/orderRecords.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { farmIdsWithRight, requireFarmRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId, parsePage, parseQuery } from '../../http/validate.js';

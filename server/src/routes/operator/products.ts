@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { productRecord } from '../../domain/catalogue.js';
 import { createDraft, findProduct, PRODUCT_TYPES, setShelf } from '../../domain/products.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { farmIdsWithRight, requireFarmRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { MAX_ID, parseBody, parseId } from '../../http/validate.js';

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { snapshotOf } from '../../domain/orderRecords.js';
 import { approveRefund, refundForFarm, rejectRefund } from '../../domain/refunds.js';
-import { farmIdsWithRight } from '../../http/access.js';
+import { farmIdsWithRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { settlements } from '../../domain/fees.js';
-import { farmIdsWithRight } from '../../http/access.js';
+import { farmIdsWithRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 

@@ -6,7 +6,7 @@ import {
   postponeIssue,
   shipIssue,
 } from '../../domain/fulfilment.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { farmIdsWithRight, requireFarmRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId } from '../../http/validate.js';

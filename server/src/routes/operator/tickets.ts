@@ -7,7 +7,7 @@ import {
   redeemedToday,
   redeemTicket,
 } from '../../domain/redemption.js';
-import { farmIdsWithRight } from '../../http/access.js';
+import { farmIdsWithRight } from '../../domain/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody } from '../../http/validate.js';
