@@ -1,9 +1,13 @@
 import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
 import type { Db, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
+import { orderRecord } from './orderRecords.js';
 import { type OrderActor, transitionOrder } from './orderStatus.js';
+import { inTransaction } from './tx.js';
 
 export const TRACKING_NO = /^[A-Za-z0-9]{8,32}$/;
 const CARRIER_MAX = 30;
@@ -78,16 +82,26 @@ export function ordersToShip(db: Db, baseIds: number[]) {
     .limit(TO_SHIP_LIMIT);
 }
 
-/** Every paid order of the farms, newest first; `keyword` narrows by order number. */
-export async function orderHistory(
-  db: Db,
-  baseIds: number[],
+/** The desk's shipping list: what the farms where the caller may fulfil orders must hand over. */
+export async function farmOrdersToShip(ctx: AppContext, userId: number) {
+  const farms = await farmIdsWithRight(ctx.db, userId, 'fulfill');
+  if (farms.length === 0) return [];
+  return (await ordersToShip(ctx.db, farms).execute()).map(orderRecord);
+}
+
+/** Every paid order of the caller's farms, newest first; `keyword` narrows by order number. */
+export async function farmOrderHistory(
+  ctx: AppContext,
+  userId: number,
   page: { offset: number; pageSize: number },
   keyword: string,
-): Promise<{ list: Order[]; total: number }> {
+) {
+  const farms = await farmIdsWithRight(ctx.db, userId, 'fulfill');
   // Order numbers are letters and digits; anything else cannot match and must not reach LIKE.
-  if (keyword !== '' && !/^[A-Za-z0-9]{1,32}$/.test(keyword)) return { list: [], total: 0 };
-  let q = db.selectFrom('orders').where('baseId', 'in', baseIds).where('paidAt', 'is not', null);
+  if (farms.length === 0 || (keyword !== '' && !/^[A-Za-z0-9]{1,32}$/.test(keyword))) {
+    return { list: [], total: 0 };
+  }
+  let q = ctx.db.selectFrom('orders').where('baseId', 'in', farms).where('paidAt', 'is not', null);
   if (keyword !== '') q = q.where('orderNo', 'like', `%${keyword.toUpperCase()}%`);
   const [rows, count] = await Promise.all([
     q
@@ -99,12 +113,16 @@ export async function orderHistory(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
-  return { list: rows, total: Number(count?.n ?? 0) };
+  return { list: rows.map(orderRecord), total: Number(count?.n ?? 0) };
 }
 
-export interface ShipInput {
+/** The carrier and tracking number as typed; `checkShipment` decides what is kept. */
+export interface ShipmentInput {
   carrier: string;
   trackingNo: string;
+}
+
+export interface ShipInput extends ShipmentInput {
   actor: OrderActor;
   actorUserId: number | null;
   now: Date;
@@ -171,6 +189,21 @@ async function notShippable(db: Db, orderId: number) {
   return conflict('订单当前状态不能发货');
 }
 
+/** The farm hands over one of its orders: the fulfilment right on the order's farm. */
+export async function shipFarmOrder(
+  ctx: AppContext,
+  userId: number,
+  orderId: number,
+  read: AfterRight<ShipmentInput>,
+): Promise<void> {
+  const order = await findOrder(ctx.db, orderId);
+  await requireFarmRight(ctx.db, userId, order.baseId, 'fulfill');
+  const shipment = read();
+  await inTransaction(ctx.db, (trx) =>
+    shipOrder(trx, order, { ...shipment, actor: 'farm', actorUserId: userId, now: ctx.now() }),
+  );
+}
+
 /**
  * Confirms that an order still stands in one of `from` and holds its row for the rest of the
  * transaction, so a refund request cannot slip in between this check and the change it guards.
@@ -203,13 +236,15 @@ export interface SubscriptionRow {
   status: string;
 }
 
-export async function findSubscription(db: Db, id: number): Promise<SubscriptionRow> {
+/** A subscription of a farm where the caller may fulfil orders. */
+async function subscriptionForFarm(db: Db, userId: number, id: number): Promise<SubscriptionRow> {
   const sub = await db
     .selectFrom('subscriptions')
     .select(['id', 'orderId', 'baseId', 'issueIntervalDays', 'status'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!sub) throw notFound('订阅不存在');
+  await requireFarmRight(db, userId, sub.baseId, 'fulfill');
   return sub;
 }
 
@@ -239,7 +274,7 @@ async function notRunning(db: Db, orderId: number) {
  * Ships one pending issue. The first shipment moves a paid order to "active"; the last pending
  * issue completes the subscription and its order.
  */
-export async function shipIssue(
+async function shipIssue(
   trx: Trx,
   sub: SubscriptionRow,
   seq: number,
@@ -298,7 +333,7 @@ export async function shipIssue(
  * Postpones a pending issue behind the current last one of the plan. It keeps its number (later
  * calls address issues by number) and stays pending, so nothing is lost: the plan only gets longer.
  */
-export async function postponeIssue(
+async function postponeIssue(
   trx: Trx,
   sub: SubscriptionRow,
   seq: number,
@@ -327,6 +362,33 @@ export async function postponeIssue(
   return plannedAt;
 }
 
+/** The farm ships one issue of a subscription to its farm. */
+export async function shipFarmIssue(
+  ctx: AppContext,
+  userId: number,
+  subscriptionId: number,
+  read: AfterRight<ShipmentInput & { seq: number }>,
+): Promise<void> {
+  const sub = await subscriptionForFarm(ctx.db, userId, subscriptionId);
+  const { seq, ...shipment } = read();
+  await inTransaction(ctx.db, (trx) =>
+    shipIssue(trx, sub, seq, { ...shipment, actor: 'farm', actorUserId: userId, now: ctx.now() }),
+  );
+}
+
+/** The farm postpones one issue of a subscription to its farm, to a new planned time. */
+export async function postponeFarmIssue(
+  ctx: AppContext,
+  userId: number,
+  subscriptionId: number,
+  readSeq: AfterRight<number>,
+): Promise<{ seq: number; plannedAt: string }> {
+  const sub = await subscriptionForFarm(ctx.db, userId, subscriptionId);
+  const seq = readSeq();
+  const plannedAt = await inTransaction(ctx.db, (trx) => postponeIssue(trx, sub, seq, ctx.now()));
+  return { seq, plannedAt };
+}
+
 export interface FarmSubscriptionRecord {
   id: number;
   orderNo: string;
@@ -347,11 +409,16 @@ export interface FarmSubscriptionRecord {
   fulfillmentType: string;
 }
 
-/** Running subscriptions of the farms with their plans, the earliest next delivery first. */
+/**
+ * Running subscriptions of the farms where the caller may fulfil orders, with their plans, the
+ * earliest next delivery first.
+ */
 export async function farmSubscriptions(
-  db: Db,
-  baseIds: number[],
+  ctx: AppContext,
+  userId: number,
 ): Promise<FarmSubscriptionRecord[]> {
+  const db = ctx.db;
+  const baseIds = await farmIdsWithRight(db, userId, 'fulfill');
   if (baseIds.length === 0) return [];
   const subs = await db
     .selectFrom('subscriptions as s')
