@@ -81,3 +81,15 @@ export async function claimMediaUrl(
     .execute();
   return row;
 }
+
+/** The media id behind a "/media/…" address that this server handed out, or null. */
+export async function mediaIdOfUrl(db: Db, url: string): Promise<number | null> {
+  const key = storageKeyOf(url);
+  if (key === null) return null;
+  const row = await db
+    .selectFrom('media')
+    .select('id')
+    .where('storageKey', '=', key)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
