@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { AppContext } from '../context.js';
 import type { Base, Database, Db, Product } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { notFound } from '../http/errors.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
 
@@ -306,4 +308,56 @@ export async function visibleProduct(
       feeReady: row.baseFeeReady,
     },
   };
+}
+
+export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
+
+/** The product page's record. */
+export async function productDetail(ctx: AppContext, id: number): Promise<ProductRecord> {
+  const found = await visibleProduct(ctx.db, id);
+  if (!found) throw notFound(PRODUCT_NOT_FOUND);
+  return productRecord(found.product, found.base);
+}
+
+/** Products buyers may browse on published farms, of one type or of all, at most `limit`. */
+export async function productList(
+  ctx: AppContext,
+  filter: { type?: Product['type'] | undefined; limit: number },
+): Promise<ProductRecord[]> {
+  let q = buyerProducts(ctx.db)
+    .innerJoin('bases', 'bases.id', 'products.baseId')
+    .where('bases.status', '=', 'published')
+    .limit(filter.limit);
+  if (filter.type) q = q.where('products.type', '=', filter.type);
+  const products = await q.execute();
+  const baseIds = [...new Set(products.map((p) => p.baseId))];
+  const bases = baseIds.length
+    ? await ctx.db.selectFrom('bases').selectAll().where('id', 'in', baseIds).execute()
+    : [];
+  const byId = new Map(bases.map((b) => [b.id, b]));
+  return products.flatMap((p) => {
+    const b = byId.get(p.baseId);
+    return b ? [productRecord(p, b)] : [];
+  });
+}
+
+/** What the share page shows of a product on sale on a published farm, or undefined. */
+export function sharedProduct(ctx: AppContext, id: number) {
+  return ctx.db
+    .selectFrom('products as p')
+    .innerJoin('bases as b', 'b.id', 'p.baseId')
+    .select([
+      'p.title',
+      'p.cover',
+      'p.price',
+      'p.type',
+      'p.detailText',
+      'b.name as baseName',
+      'b.displayRegion',
+    ])
+    .where('p.id', '=', id)
+    .where('p.status', '=', 'on_sale')
+    .where('p.saleApproved', '=', 1)
+    .where('b.status', '=', 'published')
+    .executeTakeFirst();
 }

@@ -107,6 +107,22 @@ export async function diaryDetail(
   return record;
 }
 
+/** A public post of a shown farm for its share page, as a guest sees it, or undefined. */
+export async function sharedDiary(ctx: AppContext, id: number): Promise<DiaryRecord | undefined> {
+  const diary = await ctx.db
+    .selectFrom('diaries as d')
+    .innerJoin('bases as b', 'b.id', 'd.baseId')
+    .selectAll('d')
+    .where('d.id', '=', id)
+    .where('d.status', '=', 'published')
+    .where('d.visibility', '=', 'public')
+    .where('b.status', '=', 'published')
+    .executeTakeFirst();
+  if (!diary) return undefined;
+  const [record] = await diaryRecords(ctx.db, [diary], null);
+  return record;
+}
+
 /** Whether the viewer may see buyers-only posts anywhere, and the newest post id they may see. */
 export async function diaryMeta(
   ctx: AppContext,
