@@ -6,7 +6,7 @@ import type { Database, Db, NewOrder, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
 import { mchReady, visibleProduct } from './catalogue.js';
-import type { AddressSnapshot, ProductSnapshot } from './orderRecords.js';
+import { type AddressSnapshot, orderDetailRecord, type ProductSnapshot } from './orderRecords.js';
 import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
@@ -206,6 +206,11 @@ export async function createOrder(
     });
     return order;
   });
+}
+
+/** The caller's order with everything its detail page shows. */
+export async function orderDetail(ctx: AppContext, userId: number, orderId: number) {
+  return orderDetailRecord(ctx.db, await buyerOrder(ctx.db, userId, orderId));
 }
 
 /** The caller's order; another user's order answers exactly like a missing one. */
