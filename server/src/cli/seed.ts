@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.js';
+import { ensureLegalDocuments } from '../domain/legal.js';
 import { openContext } from '../openContext.js';
 import { seedDemo } from '../seed/index.js';
-import { ensureLegalDocuments } from '../domain/legal.js';
 
 const ctx = await openContext(loadConfig());
 try {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { currentUser } from '../http/auth.js';
 import { storedMedia } from '../domain/mediaAccess.js';
+import { currentUser } from '../http/auth.js';
 
 const sendText = (reply: FastifyReply, status: number, text: string) =>
   reply
