@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { farmSubscriptions, postponeFarmIssue, shipFarmIssue } from '../../domain/fulfilment.js';
+import {
+  farmSubscriptions,
+  postponeFarmIssue,
+  shipFarmIssue,
+} from '../../domain/subscriptionIssues.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId } from '../../http/validate.js';
