@@ -72,7 +72,7 @@ export async function operatesFarm(db: Db, userId: number, baseId: number): Prom
   return row !== undefined;
 }
 
-/** Settings every operator of a farm may send (certificate, merchant number, fees). */
+/** Refuses (403) unless the user operates the farm at all: for what every operator may send. */
 export async function requireOperator(db: Db, userId: number, baseId: number): Promise<void> {
   if (!(await operatesFarm(db, userId, baseId))) throw forbidden('你不是这个农场的负责人员');
 }

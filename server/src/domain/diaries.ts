@@ -78,6 +78,18 @@ export async function listDiaries(
   return { list: await diaryRecords(ctx.db, rows, viewerId), total: Number(count.n) };
 }
 
+/** A published post of a farm that is itself shown, whoever may read it. */
+function shownPost(db: Db, id: number) {
+  return db
+    .selectFrom('diaries as d')
+    .innerJoin('bases as b', 'b.id', 'd.baseId')
+    .selectAll('d')
+    .where('d.id', '=', id)
+    .where('d.status', '=', 'published')
+    .where('b.status', '=', 'published')
+    .executeTakeFirst();
+}
+
 /**
  * One post for the reading page. A hidden or unknown post is "not found" for everyone; a
  * buyers-only post tells a guest or a non-buyer why it stays closed (code 403, never 401, which
@@ -88,14 +100,7 @@ export async function diaryDetail(
   viewer: AuthUser | null,
   id: number,
 ): Promise<DiaryRecord> {
-  const diary = await ctx.db
-    .selectFrom('diaries as d')
-    .innerJoin('bases as b', 'b.id', 'd.baseId')
-    .selectAll('d')
-    .where('d.id', '=', id)
-    .where('d.status', '=', 'published')
-    .where('b.status', '=', 'published')
-    .executeTakeFirst();
+  const diary = await shownPost(ctx.db, id);
   if (!diary) throw notFound(DIARY_NOT_FOUND);
   if (diary.visibility !== 'public' && !isPlatform(viewer)) {
     if (!viewer || !(await isEntitledToFarm(ctx.db, viewer.id, diary.baseId))) {
@@ -109,16 +114,8 @@ export async function diaryDetail(
 
 /** A public post of a shown farm for its share page, as a guest sees it, or undefined. */
 export async function sharedDiary(ctx: AppContext, id: number): Promise<DiaryRecord | undefined> {
-  const diary = await ctx.db
-    .selectFrom('diaries as d')
-    .innerJoin('bases as b', 'b.id', 'd.baseId')
-    .selectAll('d')
-    .where('d.id', '=', id)
-    .where('d.status', '=', 'published')
-    .where('d.visibility', '=', 'public')
-    .where('b.status', '=', 'published')
-    .executeTakeFirst();
-  if (!diary) return undefined;
+  const diary = await shownPost(ctx.db, id);
+  if (diary?.visibility !== 'public') return undefined;
   const [record] = await diaryRecords(ctx.db, [diary], null);
   return record;
 }
