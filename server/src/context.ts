@@ -1,9 +1,8 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import { type Engine, openDatabase, type OpenOptions } from './db/index.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import type { Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
+import type { MediaStorage } from './media/storage.js';
 
 /** Everything a route module needs, handed over once at start; nothing else is shared. */
 export interface AppContext {
@@ -13,33 +12,4 @@ export interface AppContext {
   storage: MediaStorage;
   /** The clock; tests replace it to move time forward. */
   now: () => Date;
-}
-
-/** The schema PostgreSQL resolves names in (a search_path may come with the address). */
-async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
-  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
-    db,
-  );
-  return rows[0]?.schema ?? undefined;
-}
-
-/** Opens the database, brings the schema up to date and sets up the media store. */
-export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
-  const { db, engine } = openDatabase(config.databaseUrl, options);
-  try {
-    await migrateToLatest(
-      db,
-      engine === 'postgres' ? (options.searchPath ?? (await currentSchema(db))) : undefined,
-    );
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return {
-    config,
-    db,
-    engine,
-    storage: new LocalMediaStorage(config.mediaDir),
-    now: () => new Date(),
-  };
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { openContext } from './context.js';
-import { demoAccounts, DEMO_PASSWORD, seedDemo } from './db/seed/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
+import { openContext } from './openContext.js';
+import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 
 const config = loadConfig();
 fs.mkdirSync(config.dataDir, { recursive: true });

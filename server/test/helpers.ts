@@ -7,10 +7,11 @@ import { describe, expect, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { type AppContext, openContext } from '../src/context.js';
+import type { AppContext } from '../src/context.js';
 import type { Engine } from '../src/db/index.js';
-import { seedDemo } from '../src/db/seed/index.js';
 import { ensureLegalDocuments } from '../src/domain/legal.js';
+import { openContext } from '../src/openContext.js';
+import { seedDemo } from '../src/seed/index.js';
 
 /** The demo accounts that the seed creates (all with the same password). */
 export const demo = {

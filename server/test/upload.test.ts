@@ -3,8 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { claimMedia, claimMediaUrl } from '../src/domain/mediaClaims.js';
 import { removeUnusedMedia } from '../src/jobs/mediaCleanup.js';
-import { claimMedia, claimMediaUrl } from '../src/media/claims.js';
 import {
   bearer,
   demo,

@@ -1,6 +1,6 @@
 import { loadConfig } from '../config.js';
-import { openContext } from '../context.js';
 import { AppError } from '../http/errors.js';
+import { openContext } from '../openContext.js';
 import { commands } from './commands/index.js';
 import { UsageError } from './commands/types.js';
 

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.js';
-import { openContext } from '../context.js';
-import { seedDemo } from '../db/seed/index.js';
 import { ensureLegalDocuments } from '../domain/legal.js';
+import { openContext } from '../openContext.js';
+import { seedDemo } from '../seed/index.js';
 
 const ctx = await openContext(loadConfig());
 try {

@@ -1,4 +1,12 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  ColumnType,
+  Generated,
+  Insertable,
+  Kysely,
+  Selectable,
+  Transaction,
+  Updateable,
+} from 'kysely';
 
 /*
  * Column conventions, identical on SQLite and PostgreSQL:
@@ -151,7 +159,7 @@ export interface MediaTable {
   /** Path inside the media store, e.g. "2026/12/3f…a1.jpg"; served at "/media/" + key. */
   storageKey: string;
   size: number;
-  /** What the upload is for; decides who may fetch it (see media/access.ts). */
+  /** What the upload is for; decides who may fetch it (see domain/mediaAccess.ts). */
   purpose: Defaulted<string>;
   sensitive: Defaulted<Flag>;
   capturedInApp: Defaulted<Flag>;
@@ -562,3 +570,8 @@ export type NewOrder = Insertable<OrdersTable>;
 export type OrderUpdate = Updateable<OrdersTable>;
 export type Diary = Selectable<DiariesTable>;
 export type Review = Selectable<ReviewsTable>;
+
+/** A transaction: rules that change several rows together take one. */
+export type Trx = Transaction<Database>;
+/** The database or one of its transactions; reads and single writes run on either. */
+export type Db = Kysely<Database> | Trx;

@@ -1,6 +1,13 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import crypto from 'node:crypto';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/schema.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import { iso } from '../util/time.js';
+import { mediaIdOfUrl } from './mediaClaims.js';
 import { PAID_STATUSES } from './orderStatus.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { revokeUserTokens } from './sessions.js';
+import { inTransaction } from './tx.js';
 
 export interface OperatorBaseRecord {
   baseId: number;
@@ -19,10 +26,7 @@ export interface ProfileRecord {
 }
 
 /** The `Profile` record; the operated farms come from the rights table. */
-export async function profileOf(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<ProfileRecord | null> {
+export async function profileOf(db: Db, userId: number): Promise<ProfileRecord | null> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'username', 'nickname', 'avatar', 'role'])
@@ -51,10 +55,7 @@ export async function profileOf(
  * Why an account may not be closed yet, or null. Closing would strand what is under way: goods the
  * farm still owes, money still moving, a farm that still needs its operator.
  */
-export async function deactivationBlocker(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<string | null> {
+export async function deactivationBlocker(db: Db, userId: number): Promise<string | null> {
   const first = async (q: Promise<unknown>) => (await q) !== undefined;
   if (
     await first(
@@ -125,4 +126,118 @@ export async function deactivationBlocker(
     return '你还有处理中的退款，请等退款完成后再注销';
   }
   return null;
+}
+
+/** The caller's own profile. */
+export async function myProfile(ctx: AppContext, userId: number): Promise<ProfileRecord> {
+  const profile = await profileOf(ctx.db, userId);
+  if (!profile) throw notFound('用户不存在');
+  return profile;
+}
+
+async function requirePassword(db: Db, userId: number, password: string, message: string) {
+  const row = await db
+    .selectFrom('users')
+    .select('passwordHash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row || !(await verifyPassword(password, row.passwordHash))) throw badRequest(message);
+}
+
+/** The session the request came with: who, and by which token. */
+export interface Caller {
+  id: number;
+  tokenId: number;
+}
+
+/** A new password ends every other token: whoever held a copied one loses it. */
+export async function changePassword(
+  ctx: AppContext,
+  caller: Caller,
+  change: { oldPassword: string; newPassword: string },
+): Promise<void> {
+  await requirePassword(ctx.db, caller.id, change.oldPassword, '原密码不正确');
+  await inTransaction(ctx.db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ passwordHash: await hashPassword(change.newPassword), updatedAt: iso(ctx.now()) })
+      .where('id', '=', caller.id)
+      .execute();
+    // This device stays logged in.
+    await revokeUserTokens(trx, caller.id, ctx.now(), caller.tokenId);
+  });
+}
+
+async function avatarAllowed(db: Db, userId: number, url: string): Promise<boolean> {
+  const id = await mediaIdOfUrl(db, url);
+  if (id === null) return false;
+  const media = await db
+    .selectFrom('media')
+    .select(['ownerUserId', 'kind', 'sensitive'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return media?.ownerUserId === userId && media.kind === 'image' && media.sensitive === 0;
+}
+
+export interface ProfileChange {
+  nickname: string;
+  /** null or "" removes the avatar; absent keeps it. */
+  avatar?: string | null | undefined;
+}
+
+/**
+ * Nickname and avatar. A new avatar must be an image the caller uploaded and not a sensitive one;
+ * the current avatar may be sent back as it is.
+ */
+export async function updateMyProfile(
+  ctx: AppContext,
+  user: { id: number; avatar: string | null },
+  change: ProfileChange,
+): Promise<ProfileRecord | null> {
+  const changes: { nickname: string; avatar?: string | null; updatedAt: string } = {
+    nickname: change.nickname,
+    updatedAt: iso(ctx.now()),
+  };
+  if (change.avatar === null || change.avatar === '') changes.avatar = null;
+  else if (change.avatar !== undefined) {
+    if (change.avatar !== user.avatar && !(await avatarAllowed(ctx.db, user.id, change.avatar))) {
+      throw badRequest('头像须是你自己上传的图片');
+    }
+    changes.avatar = change.avatar;
+    const id = await mediaIdOfUrl(ctx.db, change.avatar);
+    if (id !== null)
+      await ctx.db
+        .updateTable('media')
+        .set({ usedAt: iso(ctx.now()) })
+        .where('id', '=', id)
+        .execute();
+  }
+  await ctx.db.updateTable('users').set(changes).where('id', '=', user.id).execute();
+  return profileOf(ctx.db, user.id);
+}
+
+/** Closes the account once the password is right and nothing is under way (see the blocker). */
+export async function deactivate(ctx: AppContext, userId: number, password: string): Promise<void> {
+  await requirePassword(ctx.db, userId, password, '密码不正确');
+  const blocker = await deactivationBlocker(ctx.db, userId);
+  if (blocker) throw conflict(blocker);
+  const now = iso(ctx.now());
+  await inTransaction(ctx.db, async (trx) => {
+    // The user name stays reserved so nobody can take over the name; orders and reviews stay as
+    // the trade record the law asks for, under an anonymous name.
+    await trx
+      .updateTable('users')
+      .set({
+        status: 'deactivated',
+        nickname: '已注销用户',
+        avatar: null,
+        passwordHash: `disabled$${crypto.randomBytes(16).toString('hex')}`,
+        deactivatedAt: now,
+        updatedAt: now,
+      })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('addresses').where('userId', '=', userId).execute();
+    await revokeUserTokens(trx, userId, ctx.now());
+  });
 }

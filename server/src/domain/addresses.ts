@@ -1,11 +1,8 @@
-import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
 import { inTransaction } from './tx.js';
-
-type Trx = Transaction<Database>;
 
 export const MAX_ADDRESSES = 20;
 const ADDRESS_NOT_FOUND = '收货地址不存在';

@@ -1,8 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Db, Trx } from '../db/schema.js';
+import { notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+export const ASSET_NOT_FOUND = '认养对象不存在';
 
 /**
  * The code a new animal of a product gets: the product's highest code with its number part
@@ -40,7 +41,7 @@ export interface AssignInput {
  * Should a code still be taken (another product's animal), the insert fails and the payment is
  * tried again from the start.
  */
-export async function assignAsset(trx: Transaction<Database>, a: AssignInput): Promise<number> {
+export async function assignAsset(trx: Trx, a: AssignInput): Promise<number> {
   const at = iso(a.at);
   // A no-op write locks the product's row (PostgreSQL), so payments of one herd pick their
   // animals one after the other instead of racing for the same code.
@@ -91,8 +92,8 @@ export async function assignAsset(trx: Transaction<Database>, a: AssignInput): P
   return row.id;
 }
 
-/** The buyer's `Asset` record. */
-export function assetQuery(db: Db) {
+/** What the buyer's `Asset` record reads. */
+function assetQuery(db: Db) {
   return db
     .selectFrom('adoptedAssets as a')
     .innerJoin('products as p', 'p.id', 'a.productId')
@@ -115,7 +116,8 @@ export function assetQuery(db: Db) {
 
 type AssetRow = Awaited<ReturnType<ReturnType<typeof assetQuery>['executeTakeFirstOrThrow']>>;
 
-export function assetRecord(a: AssetRow) {
+/** The buyer's `Asset` record. */
+function assetRecord(a: AssetRow) {
   return {
     id: a.id,
     code: a.code,
@@ -130,4 +132,24 @@ export function assetRecord(a: AssetRow) {
     product: { cycleDays: a.cycleDays },
     startedAt: a.startedAt,
   };
+}
+
+/** The caller's adopted animals, newest first. */
+export async function myAssets(ctx: AppContext, userId: number) {
+  const rows = await assetQuery(ctx.db)
+    .where('a.userId', '=', userId)
+    .orderBy('a.createdAt', 'desc')
+    .orderBy('a.id', 'desc')
+    .execute();
+  return rows.map(assetRecord);
+}
+
+/** One adopted animal of the caller's; another user's answers like a missing one. */
+export async function myAsset(ctx: AppContext, userId: number, id: number) {
+  const row = await assetQuery(ctx.db)
+    .where('a.id', '=', id)
+    .where('a.userId', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound(ASSET_NOT_FOUND);
+  return assetRecord(row);
 }

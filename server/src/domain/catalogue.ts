@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Base, Database, Product } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Base, Database, Db, Product } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { notFound } from '../http/errors.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
 
@@ -86,7 +88,7 @@ export interface FarmStats {
 
 /** Review score, complaint record, herd size and this week's posts of each farm. */
 export async function farmStats(
-  db: Kysely<Database>,
+  db: Db,
   baseIds: number[],
   now: Date,
 ): Promise<Map<number, FarmStats>> {
@@ -170,11 +172,11 @@ export async function farmStats(
 }
 
 /** Products that buyers may browse: on sale and allowed by the platform, in the farm's order. */
-export function buyerProducts(db: Kysely<Database>) {
+export function buyerProducts(db: Db) {
   return browsable(db).selectAll('products');
 }
 
-function browsable(db: Kysely<Database>) {
+function browsable(db: Db) {
   return db
     .selectFrom('products')
     .where('products.status', '=', 'on_sale')
@@ -188,7 +190,7 @@ function browsable(db: Kysely<Database>) {
  * The farm list's products: only what the home page shows of them (type, title, cover, price and
  * places for the "名额已满" badge); the product page loads the whole record.
  */
-export function buyerProductSummaries(db: Kysely<Database>) {
+export function buyerProductSummaries(db: Db) {
   return browsable(db).select([
     'products.id',
     'products.baseId',
@@ -268,7 +270,7 @@ const visibleProductRow = prepared(
  * and only the columns the record and order creation use.
  */
 export async function visibleProduct(
-  db: Kysely<Database>,
+  db: Db,
   id: number,
 ): Promise<{ product: ProductForRecord; base: BaseForProduct & { id: number } } | undefined> {
   const [row] = await visibleProductRow(db, id);
@@ -306,4 +308,56 @@ export async function visibleProduct(
       feeReady: row.baseFeeReady,
     },
   };
+}
+
+export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
+
+/** The product page's record. */
+export async function productDetail(ctx: AppContext, id: number): Promise<ProductRecord> {
+  const found = await visibleProduct(ctx.db, id);
+  if (!found) throw notFound(PRODUCT_NOT_FOUND);
+  return productRecord(found.product, found.base);
+}
+
+/** Products buyers may browse on published farms, of one type or of all, at most `limit`. */
+export async function productList(
+  ctx: AppContext,
+  filter: { type?: Product['type'] | undefined; limit: number },
+): Promise<ProductRecord[]> {
+  let q = buyerProducts(ctx.db)
+    .innerJoin('bases', 'bases.id', 'products.baseId')
+    .where('bases.status', '=', 'published')
+    .limit(filter.limit);
+  if (filter.type) q = q.where('products.type', '=', filter.type);
+  const products = await q.execute();
+  const baseIds = [...new Set(products.map((p) => p.baseId))];
+  const bases = baseIds.length
+    ? await ctx.db.selectFrom('bases').selectAll().where('id', 'in', baseIds).execute()
+    : [];
+  const byId = new Map(bases.map((b) => [b.id, b]));
+  return products.flatMap((p) => {
+    const b = byId.get(p.baseId);
+    return b ? [productRecord(p, b)] : [];
+  });
+}
+
+/** What the share page shows of a product on sale on a published farm, or undefined. */
+export function sharedProduct(ctx: AppContext, id: number) {
+  return ctx.db
+    .selectFrom('products as p')
+    .innerJoin('bases as b', 'b.id', 'p.baseId')
+    .select([
+      'p.title',
+      'p.cover',
+      'p.price',
+      'p.type',
+      'p.detailText',
+      'b.name as baseName',
+      'b.displayRegion',
+    ])
+    .where('p.id', '=', id)
+    .where('p.status', '=', 'on_sale')
+    .where('p.saleApproved', '=', 1)
+    .where('b.status', '=', 'published')
+    .executeTakeFirst();
 }

@@ -1,14 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
-import { requireFarmRight } from '../http/access.js';
+import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
-import { parseBody } from '../http/validate.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
+import { inTransaction } from './tx.js';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 const COMPLAINT_NOT_FOUND = '投诉不存在';
@@ -75,7 +71,7 @@ export async function complaintOfOrder(db: Db, orderId: number): Promise<Complai
  * caller's), so that two concurrent requests about one order run one after the other.
  */
 export async function lockOwnOrder(
-  trx: Transaction<Database>,
+  trx: Trx,
   orderId: number,
   userId: number,
 ): Promise<{ status: string; baseId: number; productId: number }> {
@@ -93,14 +89,6 @@ export async function lockOwnOrder(
     .executeTakeFirstOrThrow();
 }
 
-const complainSchema = z.object({
-  content: z
-    .string({ error: '请填写投诉说明' })
-    .trim()
-    .min(1, '请填写投诉说明')
-    .max(300, '投诉说明不能超过 300 个字'),
-});
-
 /**
  * One complaint per order, ever: a withdrawn complaint stays the order's complaint, so the farm's
  * record cannot be polished by filing and withdrawing again.
@@ -109,10 +97,9 @@ export async function createComplaint(
   ctx: AppContext,
   userId: number,
   orderId: number,
-  body: unknown,
+  content: string,
 ): Promise<ComplaintRecord> {
-  const input = parseBody(complainSchema, body);
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const order = await lockOwnOrder(trx, orderId, userId);
     if (NOT_COMPLAINABLE.includes(order.status)) throw conflict('订单付款后才能投诉');
     const existing = await trx
@@ -128,7 +115,7 @@ export async function createComplaint(
         orderId,
         userId,
         baseId: order.baseId,
-        content: input.content,
+        content,
         status: 'open',
         createdAt: at,
         updatedAt: at,
@@ -177,8 +164,12 @@ export async function withdrawComplaint(
   throw conflict(now.status === 'withdrawn' ? '投诉已经撤销了' : '商家已回复，不能撤销');
 }
 
-/** Complaints about the given farms' orders, newest first (withdrawn ones included). */
-export async function farmComplaints(ctx: AppContext, baseIds: number[]) {
+/**
+ * Complaints about the orders of the farms where the caller may fulfil orders, newest first
+ * (withdrawn ones included).
+ */
+export async function farmComplaints(ctx: AppContext, userId: number) {
+  const baseIds = await farmsWithRight(ctx.db, userId, 'fulfill');
   const rows = await complaintQuery(ctx.db)
     .where('c.baseId', 'in', baseIds)
     .orderBy('c.id', 'desc')
@@ -187,20 +178,12 @@ export async function farmComplaints(ctx: AppContext, baseIds: number[]) {
   return rows.map(toRecord);
 }
 
-const replySchema = z.object({
-  content: z
-    .string({ error: '请填写回复' })
-    .trim()
-    .min(1, '请填写回复')
-    .max(300, '回复不能超过 300 个字'),
-});
-
 /** The farm answers, or changes its answer; a withdrawn complaint is closed for good. */
 export async function replyComplaint(
   ctx: AppContext,
   userId: number,
   id: number,
-  body: unknown,
+  readContent: AfterRight<string>,
 ): Promise<void> {
   const complaint = await ctx.db
     .selectFrom('complaints')
@@ -209,13 +192,13 @@ export async function replyComplaint(
     .executeTakeFirst();
   if (!complaint) throw notFound(COMPLAINT_NOT_FOUND);
   await requireFarmRight(ctx.db, userId, complaint.baseId, 'fulfill');
-  const input = parseBody(replySchema, body);
+  const content = readContent();
   const at = iso(ctx.now());
   const result = await ctx.db
     .updateTable('complaints')
     .set({
       status: 'replied',
-      replyContent: input.content,
+      replyContent: content,
       repliedAt: at,
       repliedByUserId: userId,
       updatedAt: at,

@@ -1,27 +1,21 @@
-import type { Kysely, Transaction } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Database, Diary } from '../db/schema.js';
-import type { AuthUser } from '../http/auth.js';
-import { isPlatform } from '../http/auth.js';
-import { type FarmRight, farmIdsWithRight, requireFarmRight } from '../http/access.js';
+import type { Db, Diary, Trx } from '../db/schema.js';
+import { type AuthUser, isPlatform } from '../http/auth.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { MAX_ID, parseBody } from '../http/validate.js';
-import { claimMedia } from '../media/claims.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { type DiaryRecord, diaryRecords } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';
+import { claimMedia } from './mediaClaims.js';
+import { inTransaction } from './tx.js';
 import { answerWatchRequests } from './watchRequests.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export const DIARY_NOT_FOUND = '日记不存在或已下架';
 const BUYERS_ONLY = '这条日记仅对在这座农场买过的用户开放';
 const PLATFORM_HIDDEN = '这条日记被平台下架，有疑问请联系平台';
 export const MAX_DIARY_MEDIA = 9;
-const LINKED_ASSET = '关联的认养对象不属于这个农场';
-const LINKED_PRODUCT = '关联的商品不属于这个农场';
-const FOREIGN_REQUEST = '要回应的云点名不属于这个农场';
+export const LINKED_ASSET = '关联的认养对象不属于这个农场';
+export const LINKED_PRODUCT = '关联的商品不属于这个农场';
 
 /**
  * Whether the user may see the farm's buyers-only posts and their files: a paid order of the
@@ -31,26 +25,11 @@ const FOREIGN_REQUEST = '要回应的云点名不属于这个农场';
 export const isEntitledToFarm = (db: Db, userId: number, baseId: number): Promise<boolean> =>
   isFarmBuyer(db, userId, baseId);
 
-const NO_FARM_RIGHT: Record<FarmRight, string> = {
-  content: '你没有可以发布内容的农场',
-  fulfill: '你没有可以处理订单的农场',
-};
-
-/**
- * The farms whose desk lists the user may read with the given right; refused (403) when there are
- * none, so a buyer's token on a farm list is told so instead of seeing an empty desk.
- */
-export async function farmsWithRight(db: Db, userId: number, right: FarmRight): Promise<number[]> {
-  const ids = await farmIdsWithRight(db, userId, right);
-  if (ids.length === 0) throw forbidden(NO_FARM_RIGHT[right]);
-  return ids;
-}
-
 /**
  * Posts a viewer may read: published, of a farm that is itself shown, and public or of a farm
  * the viewer is entitled to. Hidden posts reach nobody through the buyer side.
  */
-async function readablePosts(db: Kysely<Database>, viewerId: number | null) {
+async function readablePosts(db: Db, viewerId: number | null) {
   const entitled = viewerId === null ? [] : await entitledBaseIds(db, viewerId);
   return db
     .selectFrom('diaries as d')
@@ -99,6 +78,18 @@ export async function listDiaries(
   return { list: await diaryRecords(ctx.db, rows, viewerId), total: Number(count.n) };
 }
 
+/** A published post of a farm that is itself shown, whoever may read it. */
+function shownPost(db: Db, id: number) {
+  return db
+    .selectFrom('diaries as d')
+    .innerJoin('bases as b', 'b.id', 'd.baseId')
+    .selectAll('d')
+    .where('d.id', '=', id)
+    .where('d.status', '=', 'published')
+    .where('b.status', '=', 'published')
+    .executeTakeFirst();
+}
+
 /**
  * One post for the reading page. A hidden or unknown post is "not found" for everyone; a
  * buyers-only post tells a guest or a non-buyer why it stays closed (code 403, never 401, which
@@ -109,14 +100,7 @@ export async function diaryDetail(
   viewer: AuthUser | null,
   id: number,
 ): Promise<DiaryRecord> {
-  const diary = await ctx.db
-    .selectFrom('diaries as d')
-    .innerJoin('bases as b', 'b.id', 'd.baseId')
-    .selectAll('d')
-    .where('d.id', '=', id)
-    .where('d.status', '=', 'published')
-    .where('b.status', '=', 'published')
-    .executeTakeFirst();
+  const diary = await shownPost(ctx.db, id);
   if (!diary) throw notFound(DIARY_NOT_FOUND);
   if (diary.visibility !== 'public' && !isPlatform(viewer)) {
     if (!viewer || !(await isEntitledToFarm(ctx.db, viewer.id, diary.baseId))) {
@@ -125,6 +109,14 @@ export async function diaryDetail(
   }
   const [record] = await diaryRecords(ctx.db, [diary], viewer?.id ?? null);
   if (!record) throw notFound(DIARY_NOT_FOUND);
+  return record;
+}
+
+/** A public post of a shown farm for its share page, as a guest sees it, or undefined. */
+export async function sharedDiary(ctx: AppContext, id: number): Promise<DiaryRecord | undefined> {
+  const diary = await shownPost(ctx.db, id);
+  if (diary?.visibility !== 'public') return undefined;
+  const [record] = await diaryRecords(ctx.db, [diary], null);
   return record;
 }
 
@@ -140,40 +132,21 @@ export async function diaryMeta(
   return { entitled, latestId: latest === null || latest === undefined ? null : Number(latest) };
 }
 
-const visibility = z.enum(['public', 'buyers'], { error: '公开范围只能是公开或仅买家' });
-const content = z
-  .string({ error: '请填写正文' })
-  .trim()
-  .min(1, '写一句正文吧')
-  .max(2000, '正文不能超过 2000 个字');
+export type DiaryVisibility = 'public' | 'buyers';
 
-const publishSchema = z.object({
-  baseId: z.number({ error: '请选择农场' }).int().positive('请选择农场').max(MAX_ID, '请选择农场'),
-  content,
-  mediaIds: z
-    .array(z.number().int(), { error: '照片和视频应为列表' })
-    .max(MAX_DIARY_MEDIA, `最多 ${MAX_DIARY_MEDIA} 张照片或视频`)
-    .default([]),
-  visibility,
-  adoptedAssetId: z
-    .number()
-    .int()
-    .positive()
-    .max(MAX_ID, LINKED_ASSET)
-    .nullish()
-    .describe('认养对象'),
-  productId: z.number().int().positive().max(MAX_ID, LINKED_PRODUCT).nullish().describe('关联商品'),
-  answerRequestIds: z
-    .array(z.number().int().positive().max(MAX_ID, FOREIGN_REQUEST), {
-      error: '要回应的云点名应为列表',
-    })
-    .max(100, '一次最多回应 100 个云点名')
-    .default([]),
-  answerNote: z.string().trim().max(100, '给用户的一句话不能超过 100 个字').nullish(),
-});
+export interface DiaryInput {
+  baseId: number;
+  content: string;
+  mediaIds: number[];
+  visibility: DiaryVisibility;
+  adoptedAssetId?: number | null | undefined;
+  productId?: number | null | undefined;
+  answerRequestIds: number[];
+  answerNote?: string | null | undefined;
+}
 
 async function checkLinks(
-  trx: Transaction<Database>,
+  trx: Trx,
   baseId: number,
   assetId: number | null,
   productId: number | null,
@@ -203,9 +176,8 @@ async function checkLinks(
 export async function publishDiary(
   ctx: AppContext,
   userId: number,
-  body: unknown,
+  input: DiaryInput,
 ): Promise<DiaryRecord> {
-  const input = parseBody(publishSchema, body);
   await requireFarmRight(ctx.db, userId, input.baseId, 'content');
   const assetId = input.adoptedAssetId ?? null;
   const productId = input.productId ?? null;
@@ -213,7 +185,7 @@ export async function publishDiary(
   if (answers.length > 0 && assetId === null) {
     throw badRequest('回应云点名时请选择关联的认养对象');
   }
-  const diary = await ctx.db.transaction().execute(async (trx) => {
+  const diary = await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now();
     await checkLinks(trx, input.baseId, assetId, productId);
     const media = await claimMedia(trx, userId, input.mediaIds, now);
@@ -257,13 +229,16 @@ export async function publishDiary(
   return record;
 }
 
-/** Posts of the given farms in every state, newest first: the farm's own management list. */
+/**
+ * Posts of the farms where the caller publishes, in every state, newest first: the farm's own
+ * management list.
+ */
 export async function farmDiaries(
   ctx: AppContext,
   userId: number,
-  baseIds: number[],
   page: { pageSize: number; offset: number },
 ): Promise<{ list: DiaryRecord[]; total: number }> {
+  const baseIds = await farmsWithRight(ctx.db, userId, 'content');
   const q = ctx.db.selectFrom('diaries').where('baseId', 'in', baseIds);
   const [rows, count] = await Promise.all([
     q
@@ -290,24 +265,15 @@ async function postForFarm(ctx: AppContext, userId: number, id: number): Promise
   return diary;
 }
 
-const updateSchema = z.object({
-  content: z
-    .string({ error: '正文不能为空' })
-    .trim()
-    .min(1, '正文不能为空')
-    .max(2000, '正文不能超过 2000 个字'),
-  visibility,
-});
-
 /** Corrects text and visibility; a post the platform took down stays as the platform left it. */
 export async function updateFarmDiary(
   ctx: AppContext,
   userId: number,
   id: number,
-  body: unknown,
+  read: AfterRight<{ content: string; visibility: DiaryVisibility }>,
 ): Promise<void> {
   const diary = await postForFarm(ctx, userId, id);
-  const input = parseBody(updateSchema, body);
+  const input = read();
   if (diary.hiddenBy === 'platform') throw conflict(PLATFORM_HIDDEN);
   const result = await ctx.db
     .updateTable('diaries')
@@ -318,10 +284,6 @@ export async function updateFarmDiary(
   if (Number(result.numUpdatedRows) !== 1) throw conflict(PLATFORM_HIDDEN);
 }
 
-const statusSchema = z.object({
-  status: z.enum(['published', 'hidden'], { error: '状态只能是 published 或 hidden' }),
-});
-
 /**
  * The farm hides its post or puts it back. Only the farm's own hiding can be undone here: a post
  * the platform took down cannot be restored, nor re-hidden as the farm's (which would make it
@@ -331,10 +293,10 @@ export async function setFarmDiaryStatus(
   ctx: AppContext,
   userId: number,
   id: number,
-  body: unknown,
+  readStatus: AfterRight<'published' | 'hidden'>,
 ): Promise<void> {
   const diary = await postForFarm(ctx, userId, id);
-  const { status } = parseBody(statusSchema, body);
+  const status = readStatus();
   if (diary.hiddenBy === 'platform') throw conflict(PLATFORM_HIDDEN);
   const result = await ctx.db
     .updateTable('diaries')

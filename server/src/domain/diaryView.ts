@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database, Diary } from '../db/schema.js';
+import type { Db, Diary } from '../db/schema.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
 
 /** The `Diary` record. */
@@ -26,7 +25,7 @@ export interface DiaryRecord {
  * Deciding which posts the viewer may see is the caller's job; this only shapes them.
  */
 export async function diaryRecords(
-  db: Kysely<Database>,
+  db: Db,
   diaries: Diary[],
   viewerUserId: number | null,
 ): Promise<DiaryRecord[]> {

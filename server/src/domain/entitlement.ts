@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { PAID_STATUSES } from './orderStatus.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * Whether the user may see a farm's buyers-only posts: the user has a paid order with the farm

@@ -1,22 +1,24 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Base, Database } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Base, Db, Trx } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { operatesFarm } from '../http/access.js';
-import { claimMediaUrl } from '../media/claims.js';
 import { stringList } from '../util/json.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, type FarmRight, requireFarmRight, requireOperator } from './access.js';
 import { issueBill, refreshFeeReady } from './fees.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** Settings every operator of a farm may send (certificate, merchant number, fees). */
-export async function requireOperator(db: Db, userId: number, baseId: number): Promise<void> {
-  if (!(await operatesFarm(db, userId, baseId))) throw forbidden('你不是这个农场的负责人员');
-}
+import { claimMediaUrl } from './mediaClaims.js';
+import { inTransaction } from './tx.js';
 
 export async function findBase(db: Db, id: number): Promise<Base> {
   const base = await db.selectFrom('bases').selectAll().where('id', '=', id).executeTakeFirst();
   if (!base) throw notFound('农场不存在');
+  return base;
+}
+
+/** A farm the caller works for with the given right, or as any of its operators. */
+async function farmFor(db: Db, userId: number, baseId: number, right: FarmRight | 'operator') {
+  const base = await findBase(db, baseId);
+  if (right === 'operator') await requireOperator(db, userId, base.id);
+  else await requireFarmRight(db, userId, base.id, right);
   return base;
 }
 
@@ -31,8 +33,8 @@ function mchEditorFor(stored: string, isOwner: boolean): string {
 }
 
 /** The farms the user operates (either right), with their settings, in farm order. */
-export async function managedFarms(db: Db, userId: number) {
-  const rows = await db
+export async function managedFarms(ctx: AppContext, userId: number) {
+  const rows = await ctx.db
     .selectFrom('baseOperators as o')
     .innerJoin('bases as b', 'b.id', 'o.baseId')
     .selectAll('b')
@@ -63,11 +65,19 @@ export async function managedFarms(db: Db, userId: number) {
   }));
 }
 
-export async function setAccepting(db: Db, baseId: number, accepting: boolean, now: Date) {
-  await db
+/** The farm stops or resumes taking orders: the fulfilment right. */
+export async function setAccepting(
+  ctx: AppContext,
+  userId: number,
+  baseId: number,
+  readAccepting: AfterRight<boolean>,
+): Promise<void> {
+  const base = await farmFor(ctx.db, userId, baseId, 'fulfill');
+  const accepting = readAccepting();
+  await ctx.db
     .updateTable('bases')
-    .set({ acceptingOrders: accepting ? 1 : 0, updatedAt: iso(now) })
-    .where('id', '=', baseId)
+    .set({ acceptingOrders: accepting ? 1 : 0, updatedAt: iso(ctx.now()) })
+    .where('id', '=', base.id)
     .execute();
 }
 
@@ -83,14 +93,20 @@ export interface ProfileInput {
 
 const orNull = (v: string) => (v === '' ? null : v);
 
-/** A new cover must be an image this user uploaded; the current cover may be sent back as is. */
+/**
+ * The farm's public profile (the fulfilment right). A new cover must be an image this user
+ * uploaded; the current cover may be sent back as is.
+ */
 export async function updateProfile(
-  db: Db,
-  base: Base,
+  ctx: AppContext,
   userId: number,
-  p: ProfileInput,
-  now: Date,
+  baseId: number,
+  read: AfterRight<ProfileInput>,
 ): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const base = await farmFor(db, userId, baseId, 'fulfill');
+  const p = read();
   if (p.cover !== '' && p.cover !== base.cover) {
     await claimMediaUrl(db, userId, p.cover, 'cover', now);
   }
@@ -110,13 +126,25 @@ export async function updateProfile(
     .execute();
 }
 
-/** A new certificate photo waits for the platform; until then live poultry cannot be sold. */
-export async function submitCert(db: Db, baseId: number, userId: number, url: string, now: Date) {
+/**
+ * Any operator sends a new certificate photo; it waits for the platform, and until then live
+ * poultry cannot be sold.
+ */
+export async function submitCert(
+  ctx: AppContext,
+  userId: number,
+  baseId: number,
+  readUrl: AfterRight<string>,
+): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const base = await farmFor(db, userId, baseId, 'operator');
+  const url = readUrl();
   await claimMediaUrl(db, userId, url, 'certificate', now);
   await db
     .updateTable('bases')
     .set({ epidemicCertUrl: url, epidemicCertStatus: 'pending', updatedAt: iso(now) })
-    .where('id', '=', baseId)
+    .where('id', '=', base.id)
     .execute();
 }
 
@@ -127,7 +155,16 @@ export const MCH_ID_RULE = '商户号应为 8 到 16 位数字';
  * A new merchant number waits beside the one in use until the platform confirms it, so payments
  * keep going to the confirmed account meanwhile.
  */
-export async function submitMch(db: Db, userId: number, baseId: number, mchId: string, now: Date) {
+export async function submitMch(
+  ctx: AppContext,
+  userId: number,
+  baseId: number,
+  readMchId: AfterRight<string>,
+): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  await farmFor(db, userId, baseId, 'operator');
+  const mchId = readMchId();
   const row = await db
     .selectFrom('bases as b')
     .leftJoin('baseOperators as o', (j) =>
@@ -189,8 +226,8 @@ export interface ApplicationInput {
   wechatMchId: string;
 }
 
-export async function currentApplication(db: Db, userId: number) {
-  const a = await db
+export async function currentApplication(ctx: AppContext, userId: number) {
+  const a = await ctx.db
     .selectFrom('farmApplications')
     .selectAll()
     .where('userId', '=', userId)
@@ -216,8 +253,16 @@ export async function currentApplication(db: Db, userId: number) {
 }
 
 /** Files an application; one may wait for review at a time, and a decided one is never edited. */
-export async function submitApplication(
-  trx: Transaction<Database>,
+export function submitApplication(
+  ctx: AppContext,
+  userId: number,
+  a: ApplicationInput,
+): Promise<void> {
+  return inTransaction(ctx.db, (trx) => fileApplication(trx, userId, a, ctx.now()));
+}
+
+async function fileApplication(
+  trx: Trx,
   userId: number,
   a: ApplicationInput,
   now: Date,
@@ -281,7 +326,7 @@ export interface FeeTerms {
  * both rights, and the first bills are issued.
  */
 export async function approveApplication(
-  trx: Transaction<Database>,
+  trx: Trx,
   id: number,
   reviewerId: number | null,
   terms: FeeTerms,

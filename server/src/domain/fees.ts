@@ -1,10 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Base, Database } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Base, Db, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { claimMediaUrl } from '../media/claims.js';
 import { addDays, chinaDay, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { type AfterRight, farmIdsWithRight, operatedFarmIds, requireOperator } from './access.js';
+import { claimMediaUrl } from './mediaClaims.js';
+import { inTransaction } from './tx.js';
 
 /** Days before the paid-up date when the farm is reminded, and the grace after it. */
 export const DUE_SOON_DAYS = 30;
@@ -58,7 +58,10 @@ export async function refreshFeeReady(db: Db, baseId: number, now: Date): Promis
 }
 
 /** The fee summary of each farm the user operates. */
-export async function feeSummaries(db: Db, baseIds: number[], now: Date) {
+export async function feeSummaries(ctx: AppContext, userId: number) {
+  const { db } = ctx;
+  const now = ctx.now();
+  const baseIds = await operatedFarmIds(db, userId);
   if (baseIds.length === 0) return [];
   const [bases, bills] = await Promise.all([
     db.selectFrom('bases').selectAll().where('id', 'in', baseIds).orderBy('id').execute(),
@@ -103,42 +106,49 @@ export async function feeSummaries(db: Db, baseIds: number[], now: Date) {
   });
 }
 
-export async function findBill(db: Db, id: number) {
+async function findBill(db: Db, id: number) {
   const bill = await db.selectFrom('feeBills').selectAll().where('id', '=', id).executeTakeFirst();
   if (!bill) throw notFound('账单不存在');
   return bill;
 }
 
-/** The farm proves a payment with a photo of the voucher; the platform then confirms it. */
+/**
+ * Any operator of the bill's farm proves a payment with a photo of the voucher; the platform then
+ * confirms it.
+ */
 export async function submitVoucher(
-  trx: Transaction<Database>,
-  bill: { id: number; baseId: number },
+  ctx: AppContext,
   userId: number,
-  voucherUrl: string,
-  note: string | null,
-  now: Date,
+  billId: number,
+  read: AfterRight<{ voucherUrl: string; note: string | null }>,
 ): Promise<void> {
-  await claimMediaUrl(trx, userId, voucherUrl, 'fee_voucher', now);
-  const at = iso(now);
-  const moved = await trx
-    .updateTable('feeBills')
-    .set({ status: 'submitted', adminNote: null, updatedAt: at })
-    .where('id', '=', bill.id)
-    .where('status', 'in', ['unpaid', 'rejected'])
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw conflict('这笔费用不用再提交凭证');
-  await trx
-    .insertInto('feeVouchers')
-    .values({
-      billId: bill.id,
-      baseId: bill.baseId,
-      submittedByUserId: userId,
-      voucherUrl,
-      note,
-      status: 'submitted',
-      createdAt: at,
-    })
-    .execute();
+  const bill = await findBill(ctx.db, billId);
+  await requireOperator(ctx.db, userId, bill.baseId);
+  const { voucherUrl, note } = read();
+  const now = ctx.now();
+  await inTransaction(ctx.db, async (trx) => {
+    await claimMediaUrl(trx, userId, voucherUrl, 'fee_voucher', now);
+    const at = iso(now);
+    const moved = await trx
+      .updateTable('feeBills')
+      .set({ status: 'submitted', adminNote: null, updatedAt: at })
+      .where('id', '=', bill.id)
+      .where('status', 'in', ['unpaid', 'rejected'])
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw conflict('这笔费用不用再提交凭证');
+    await trx
+      .insertInto('feeVouchers')
+      .values({
+        billId: bill.id,
+        baseId: bill.baseId,
+        submittedByUserId: userId,
+        voucherUrl,
+        note,
+        status: 'submitted',
+        createdAt: at,
+      })
+      .execute();
+  });
 }
 
 /** The end of a China calendar day, as a stored moment. */
@@ -149,7 +159,7 @@ const endOfChinaDay = (day: string) => iso(new Date(`${day}T23:59:59.999+08:00`)
  * a display fee extends the paid-up date to the end of its period; then the farm's flag follows.
  */
 export async function settleBill(
-  trx: Transaction<Database>,
+  trx: Trx,
   billId: number,
   outcome: 'paid' | 'waived',
   now: Date,
@@ -218,7 +228,7 @@ export async function settleBill(
 }
 
 export async function rejectVoucher(
-  trx: Transaction<Database>,
+  trx: Trx,
   billId: number,
   note: string,
   now: Date,
@@ -245,7 +255,7 @@ export async function rejectVoucher(
  * from today); a deposit raises what the farm must hold.
  */
 export async function issueBill(
-  trx: Transaction<Database>,
+  trx: Trx,
   baseId: number,
   kind: 'deposit' | 'display_fee',
   amountCents: number,
@@ -305,10 +315,14 @@ export async function issueBill(
   return row.id;
 }
 
-/** Settlement lines of the farms: what the company owes them for purchases, newest first. */
-export async function settlements(db: Db, baseIds: number[]) {
+/**
+ * Settlement lines of the farms where the caller may fulfil orders: what the company owes them
+ * for purchases, newest first.
+ */
+export async function settlements(ctx: AppContext, userId: number) {
+  const baseIds = await farmIdsWithRight(ctx.db, userId, 'fulfill');
   if (baseIds.length === 0) return [];
-  const rows = await db
+  const rows = await ctx.db
     .selectFrom('settlements')
     .select(['title', 'amount', 'status'])
     .where('baseId', 'in', baseIds)

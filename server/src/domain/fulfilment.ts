@@ -1,11 +1,12 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Database, Order } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Db, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
+import { orderRecord } from './orderRecords.js';
 import { type OrderActor, transitionOrder } from './orderStatus.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { inTransaction } from './tx.js';
 
 export const TRACKING_NO = /^[A-Za-z0-9]{8,32}$/;
 const CARRIER_MAX = 30;
@@ -80,16 +81,26 @@ export function ordersToShip(db: Db, baseIds: number[]) {
     .limit(TO_SHIP_LIMIT);
 }
 
-/** Every paid order of the farms, newest first; `keyword` narrows by order number. */
-export async function orderHistory(
-  db: Db,
-  baseIds: number[],
+/** The desk's shipping list: what the farms where the caller may fulfil orders must hand over. */
+export async function farmOrdersToShip(ctx: AppContext, userId: number) {
+  const farms = await farmIdsWithRight(ctx.db, userId, 'fulfill');
+  if (farms.length === 0) return [];
+  return (await ordersToShip(ctx.db, farms).execute()).map(orderRecord);
+}
+
+/** Every paid order of the caller's farms, newest first; `keyword` narrows by order number. */
+export async function farmOrderHistory(
+  ctx: AppContext,
+  userId: number,
   page: { offset: number; pageSize: number },
   keyword: string,
-): Promise<{ list: Order[]; total: number }> {
+) {
+  const farms = await farmIdsWithRight(ctx.db, userId, 'fulfill');
   // Order numbers are letters and digits; anything else cannot match and must not reach LIKE.
-  if (keyword !== '' && !/^[A-Za-z0-9]{1,32}$/.test(keyword)) return { list: [], total: 0 };
-  let q = db.selectFrom('orders').where('baseId', 'in', baseIds).where('paidAt', 'is not', null);
+  if (farms.length === 0 || (keyword !== '' && !/^[A-Za-z0-9]{1,32}$/.test(keyword))) {
+    return { list: [], total: 0 };
+  }
+  let q = ctx.db.selectFrom('orders').where('baseId', 'in', farms).where('paidAt', 'is not', null);
   if (keyword !== '') q = q.where('orderNo', 'like', `%${keyword.toUpperCase()}%`);
   const [rows, count] = await Promise.all([
     q
@@ -101,12 +112,16 @@ export async function orderHistory(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ]);
-  return { list: rows, total: Number(count?.n ?? 0) };
+  return { list: rows.map(orderRecord), total: Number(count?.n ?? 0) };
 }
 
-export interface ShipInput {
+/** The carrier and tracking number as typed; `checkShipment` decides what is kept. */
+export interface ShipmentInput {
   carrier: string;
   trackingNo: string;
+}
+
+export interface ShipInput extends ShipmentInput {
   actor: OrderActor;
   actorUserId: number | null;
   now: Date;
@@ -127,11 +142,7 @@ export async function findOrder(db: Db, orderId: number): Promise<Order> {
  * Hands an order over: paid → shipped (the buyer then confirms receipt). Only retail orders and
  * harvested adoptions ship this way. An order under refund is no longer "paid", so the move fails.
  */
-export async function shipOrder(
-  trx: Transaction<Database>,
-  order: Order,
-  input: ShipInput,
-): Promise<Order> {
+export async function shipOrder(trx: Trx, order: Order, input: ShipInput): Promise<Order> {
   if (order.type !== 'retail' && order.type !== 'adopt') {
     throw conflict(
       order.type === 'subscribe' ? '订阅订单请在订阅发货里按期发货' : '体验订单请在核销里核销券码',
@@ -177,12 +188,27 @@ async function notShippable(db: Db, orderId: number) {
   return conflict('订单当前状态不能发货');
 }
 
+/** The farm hands over one of its orders: the fulfilment right on the order's farm. */
+export async function shipFarmOrder(
+  ctx: AppContext,
+  userId: number,
+  orderId: number,
+  read: AfterRight<ShipmentInput>,
+): Promise<void> {
+  const order = await findOrder(ctx.db, orderId);
+  await requireFarmRight(ctx.db, userId, order.baseId, 'fulfill');
+  const shipment = read();
+  await inTransaction(ctx.db, (trx) =>
+    shipOrder(trx, order, { ...shipment, actor: 'farm', actorUserId: userId, now: ctx.now() }),
+  );
+}
+
 /**
  * Confirms that an order still stands in one of `from` and holds its row for the rest of the
  * transaction, so a refund request cannot slip in between this check and the change it guards.
  */
 export async function holdOrder(
-  trx: Transaction<Database>,
+  trx: Trx,
   orderId: number,
   from: readonly string[],
   now: Date,
@@ -194,225 +220,4 @@ export async function holdOrder(
     .where('status', 'in', from)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
-}
-
-/* ---------- subscription issues ---------- */
-
-/** Subscription order statuses in which issues may still ship or move. */
-const RUNNING = ['paid', 'active'] as const;
-
-export interface SubscriptionRow {
-  id: number;
-  orderId: number;
-  baseId: number;
-  issueIntervalDays: number;
-  status: string;
-}
-
-export async function findSubscription(db: Db, id: number): Promise<SubscriptionRow> {
-  const sub = await db
-    .selectFrom('subscriptions')
-    .select(['id', 'orderId', 'baseId', 'issueIntervalDays', 'status'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!sub) throw notFound('订阅不存在');
-  return sub;
-}
-
-async function issueOf(db: Db, subscriptionId: number, seq: number) {
-  const issue = await db
-    .selectFrom('subscriptionIssues')
-    .selectAll()
-    .where('subscriptionId', '=', subscriptionId)
-    .where('seq', '=', seq)
-    .executeTakeFirst();
-  if (!issue) throw notFound('这一期不存在');
-  return issue;
-}
-
-async function notRunning(db: Db, orderId: number) {
-  const row = await db
-    .selectFrom('orders')
-    .select('status')
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  return row?.status === 'refunding'
-    ? conflict('买家正在申请退款，暂不能发货')
-    : conflict('这个订阅已经结束');
-}
-
-/**
- * Ships one pending issue. The first shipment moves a paid order to "active"; the last pending
- * issue completes the subscription and its order.
- */
-export async function shipIssue(
-  trx: Transaction<Database>,
-  sub: SubscriptionRow,
-  seq: number,
-  input: ShipInput,
-): Promise<void> {
-  const issue = await issueOf(trx, sub.id, seq);
-  if (issue.status !== 'pending') throw conflict('这一期已经发过货或不用再发');
-  const order = await findOrder(trx, sub.orderId);
-  const snapshot = parseJson<Record<string, unknown>>(order.productSnapshot, {});
-  const shipment = checkShipment(orderFulfillment(snapshot), input.carrier, input.trackingNo);
-  if (sub.status !== 'active' || !(await holdOrder(trx, order.id, RUNNING, input.now))) {
-    throw await notRunning(trx, order.id);
-  }
-  const at = iso(input.now);
-  const shipped = await trx
-    .updateTable('subscriptionIssues')
-    .set({ status: 'shipped', ...shipment, shippedAt: at, updatedAt: at })
-    .where('id', '=', issue.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(shipped.numUpdatedRows) !== 1) throw conflict('这一期已经发过货或不用再发');
-
-  const left = await trx
-    .selectFrom('subscriptionIssues')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('subscriptionId', '=', sub.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  const transition = { orderId: order.id, actor: input.actor, actorUserId: input.actorUserId };
-  if (Number(left.n) === 0) {
-    await trx
-      .updateTable('subscriptions')
-      .set({ status: 'completed', updatedAt: at })
-      .where('id', '=', sub.id)
-      .execute();
-    await transitionOrder(trx, {
-      ...transition,
-      from: RUNNING,
-      to: 'completed',
-      reason: '订阅已全部发货',
-      at: input.now,
-    });
-    await trx.updateTable('orders').set({ completedAt: at }).where('id', '=', order.id).execute();
-  } else if (order.status === 'paid') {
-    await transitionOrder(trx, {
-      ...transition,
-      from: ['paid'],
-      to: 'active',
-      reason: `第 ${seq} 期已发货`,
-      at: input.now,
-    });
-  }
-}
-
-/**
- * Postpones a pending issue behind the current last one of the plan. It keeps its number (later
- * calls address issues by number) and stays pending, so nothing is lost: the plan only gets longer.
- */
-export async function postponeIssue(
-  trx: Transaction<Database>,
-  sub: SubscriptionRow,
-  seq: number,
-  now: Date,
-): Promise<string> {
-  const issue = await issueOf(trx, sub.id, seq);
-  if (issue.status !== 'pending') throw conflict('只有待发货的一期可以顺延');
-  if (sub.status !== 'active' || !(await holdOrder(trx, sub.orderId, RUNNING, now))) {
-    throw await notRunning(trx, sub.orderId);
-  }
-  const last = await trx
-    .selectFrom('subscriptionIssues')
-    .select((eb) => eb.fn.max('plannedAt').as('latest'))
-    .where('subscriptionId', '=', sub.id)
-    .executeTakeFirstOrThrow();
-  const latest = new Date(String(last.latest ?? issue.plannedAt));
-  const plannedAt = iso(new Date(latest.getTime() + sub.issueIntervalDays * 86_400_000));
-  const moved = await trx
-    .updateTable('subscriptionIssues')
-    .set({ plannedAt, updatedAt: iso(now) })
-    .where('id', '=', issue.id)
-    .where('status', '=', 'pending')
-    .where('plannedAt', '=', issue.plannedAt)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw conflict('这一期刚刚有变化，请刷新后再试');
-  return plannedAt;
-}
-
-export interface FarmSubscriptionRecord {
-  id: number;
-  orderNo: string;
-  productTitle: string;
-  issueCount: number;
-  remainingIssues: number;
-  receiver: string;
-  phone: string;
-  addressText: string;
-  issues: {
-    seq: number;
-    plannedAt: string;
-    status: string;
-    carrier: string | null;
-    trackingNo: string | null;
-    shippedAt: string | null;
-  }[];
-  fulfillmentType: string;
-}
-
-/** Running subscriptions of the farms with their plans, the earliest next delivery first. */
-export async function farmSubscriptions(
-  db: Db,
-  baseIds: number[],
-): Promise<FarmSubscriptionRecord[]> {
-  if (baseIds.length === 0) return [];
-  const subs = await db
-    .selectFrom('subscriptions as s')
-    .innerJoin('orders as o', 'o.id', 's.orderId')
-    .select([
-      's.id',
-      's.issueCount',
-      'o.orderNo',
-      'o.productSnapshot',
-      'o.addressSnapshot',
-      (eb) =>
-        eb
-          .selectFrom('subscriptionIssues as i')
-          .select((e) => e.fn.min('i.plannedAt').as('next'))
-          .whereRef('i.subscriptionId', '=', 's.id')
-          .where('i.status', '=', 'pending')
-          .as('nextAt'),
-    ])
-    .where('s.baseId', 'in', baseIds)
-    .where('s.status', '=', 'active')
-    .orderBy(sql`next_at`)
-    .orderBy('s.id')
-    .execute();
-  if (subs.length === 0) return [];
-  const issues = await db
-    .selectFrom('subscriptionIssues')
-    .select(['subscriptionId', 'seq', 'plannedAt', 'status', 'carrier', 'trackingNo', 'shippedAt'])
-    .where(
-      'subscriptionId',
-      'in',
-      subs.map((s) => s.id),
-    )
-    .orderBy('plannedAt')
-    .orderBy('seq')
-    .execute();
-  return subs.map((s) => {
-    const snapshot = parseJson<Record<string, unknown>>(s.productSnapshot, {});
-    const address = parseJson<Record<string, unknown> | null>(s.addressSnapshot, null);
-    const part = (k: string) => {
-      const v = address?.[k];
-      return typeof v === 'string' ? v : '';
-    };
-    const own = issues.filter((i) => i.subscriptionId === s.id);
-    const fulfillment = orderFulfillment(snapshot);
-    return {
-      id: s.id,
-      orderNo: s.orderNo,
-      productTitle: typeof snapshot.title === 'string' ? snapshot.title : '',
-      issueCount: s.issueCount,
-      remainingIssues: own.filter((i) => i.status === 'pending').length,
-      receiver: part('receiver'),
-      phone: part('phone'),
-      addressText: ['province', 'city', 'district', 'detail'].map(part).join(''),
-      issues: own.map(({ subscriptionId: _, ...i }) => i),
-      fulfillmentType: fulfillment === 'merchant_delivery' ? fulfillment : 'cold_chain',
-    };
-  });
 }

@@ -1,11 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
-import { claimMedia } from '../media/claims.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, farmIdsWithAnyRight, requireFarmRight } from './access.js';
 import { nextAssetCode } from './assets.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { claimMedia } from './mediaClaims.js';
+import { inTransaction } from './tx.js';
 
 export interface AssetRow {
   id: number;
@@ -18,13 +18,15 @@ export interface AssetRow {
   startedAt: string | null;
 }
 
-export async function findAsset(db: Db, id: number): Promise<AssetRow> {
+/** An animal of a farm where the caller may fulfil orders. */
+async function assetForFarm(db: Db, userId: number, id: number): Promise<AssetRow> {
   const asset = await db
     .selectFrom('adoptedAssets')
     .select(['id', 'baseId', 'productId', 'orderId', 'userId', 'code', 'status', 'startedAt'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!asset) throw notFound('认养对象不存在');
+  await requireFarmRight(db, userId, asset.baseId, 'fulfill');
   return asset;
 }
 
@@ -58,8 +60,13 @@ export async function replacementCode(db: Db, productId: number): Promise<string
   return free?.code ?? nextAssetCode(db, productId);
 }
 
-/** The farms' animals being raised, with the code a replacement would get. */
-export async function raisingAssets(db: Db, baseIds: number[]) {
+/**
+ * The animals being raised on the caller's farms, with the code a replacement would get. Both
+ * rights see the herd: content staff post about the animals, fulfilment staff ship them.
+ */
+export async function farmHerd(ctx: AppContext, userId: number) {
+  const { db } = ctx;
+  const baseIds = await farmIdsWithAnyRight(db, userId);
   if (baseIds.length === 0) return [];
   const rows = await db
     .selectFrom('adoptedAssets as a')
@@ -85,8 +92,14 @@ export async function raisingAssets(db: Db, baseIds: number[]) {
 }
 
 /** Raising → harvested; from then on the adoption order waits in the farm's shipping list. */
-export async function harvestAsset(trx: Transaction<Database>, asset: AssetRow, now: Date) {
-  const result = await trx
+export async function harvestFarmAsset(
+  ctx: AppContext,
+  userId: number,
+  assetId: number,
+): Promise<void> {
+  const asset = await assetForFarm(ctx.db, userId, assetId);
+  const now = ctx.now();
+  const result = await ctx.db
     .updateTable('adoptedAssets')
     .set({ status: 'harvested', harvestedAt: iso(now), updatedAt: iso(now) })
     .where('id', '=', asset.id)
@@ -99,11 +112,29 @@ export async function harvestAsset(trx: Transaction<Database>, asset: AssetRow, 
   }
 }
 
-export interface Replacement {
+export interface ReplacementInput {
   reason: string;
   evidenceMediaId: number | null;
+}
+
+interface Replacement extends ReplacementInput {
   actorUserId: number;
   now: Date;
+}
+
+/** The farm replaces one of its raising animals that died or was lost. */
+export async function replaceFarmAsset(
+  ctx: AppContext,
+  userId: number,
+  assetId: number,
+  read: AfterRight<ReplacementInput>,
+): Promise<{ code: string }> {
+  const asset = await assetForFarm(ctx.db, userId, assetId);
+  const input = read();
+  // A newly numbered animal may clash with a concurrent payment's; the retry takes the next.
+  return inTransaction(ctx.db, (trx) =>
+    replaceAsset(trx, asset, { ...input, actorUserId: userId, now: ctx.now() }),
+  );
 }
 
 /**
@@ -112,11 +143,7 @@ export interface Replacement {
  * A product with places uses one of them up; an unlimited product only uses a code. With no
  * free animal tagged, the replacement gets the product's next number.
  */
-export async function replaceAsset(
-  trx: Transaction<Database>,
-  asset: AssetRow,
-  r: Replacement,
-): Promise<{ code: string }> {
+async function replaceAsset(trx: Trx, asset: AssetRow, r: Replacement): Promise<{ code: string }> {
   if (asset.status !== 'raising') throw conflict('只有养殖中的认养对象可以替换');
   if (r.evidenceMediaId !== null) {
     await claimMedia(trx, r.actorUserId, [r.evidenceMediaId], r.now, 'replacement_evidence');
@@ -183,7 +210,7 @@ export async function replaceAsset(
 }
 
 async function linkReplacement(
-  trx: Transaction<Database>,
+  trx: Trx,
   asset: AssetRow,
   next: { id: number; code: string },
   r: Replacement,

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { mediaUrlOf } from '../media/urls.js';
 
 /** The `MediaView` record of a post's or review's photo or video. */
@@ -16,7 +15,7 @@ type Link = 'diaryMedia' | 'reviewMedia';
 
 /** Media of several posts (or reviews) at once, in their stored order, keyed by owner id. */
 export async function mediaViewsOf(
-  db: Kysely<Database>,
+  db: Db,
   link: Link,
   ownerIds: number[],
 ): Promise<Map<number, MediaViewRecord[]>> {

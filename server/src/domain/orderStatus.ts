@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { changedRows, prepared, preparedQuery } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Trx } from '../db/schema.js';
 import { iso } from '../util/time.js';
 
 export const ORDER_STATUSES = [
@@ -87,7 +87,7 @@ const insertLog = prepared(
 
 /** Writes one line of an order's log. */
 export async function logOrder(
-  trx: Transaction<Database>,
+  trx: Trx,
   line: {
     orderId: number;
     fromStatus: string | null;
@@ -115,7 +115,7 @@ export async function logOrder(
  * Returns false (and changes nothing) when the order is not in one of `from` any more, so two
  * concurrent requests cannot both move it. Entering "refunding" remembers the status to return to.
  */
-export async function transitionOrder(trx: Transaction<Database>, t: Transition): Promise<boolean> {
+export async function transitionOrder(trx: Trx, t: Transition): Promise<boolean> {
   // With one possible status there is nothing to look up first: the conditional update decides.
   let fromStatus = t.from.length === 1 ? t.from[0] : undefined;
   if (fromStatus === undefined) {

@@ -1,17 +1,15 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
-import type { Database, NewOrder, Order } from '../db/schema.js';
+import type { Database, Db, NewOrder, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
 import { mchReady, visibleProduct } from './catalogue.js';
-import type { AddressSnapshot, ProductSnapshot } from './orderRecords.js';
+import { type AddressSnapshot, orderDetailRecord, type ProductSnapshot } from './orderRecords.js';
 import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
-
-type Trx = Transaction<Database>;
 
 export const ORDER_NOT_FOUND = '订单不存在';
 const PRODUCT_NOT_FOUND = '商品不存在或已下架';
@@ -210,12 +208,13 @@ export async function createOrder(
   });
 }
 
+/** The caller's order with everything its detail page shows. */
+export async function orderDetail(ctx: AppContext, userId: number, orderId: number) {
+  return orderDetailRecord(ctx.db, await buyerOrder(ctx.db, userId, orderId));
+}
+
 /** The caller's order; another user's order answers exactly like a missing one. */
-export async function buyerOrder(
-  db: AppContext['db'] | Trx,
-  userId: number,
-  orderId: number,
-): Promise<Order> {
+export async function buyerOrder(db: Db, userId: number, orderId: number): Promise<Order> {
   const [order] = await ownOrder(db, orderId, userId);
   if (!order) throw notFound(ORDER_NOT_FOUND);
   return order;

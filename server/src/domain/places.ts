@@ -1,8 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { changedRows, preparedQuery } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
-
-type Trx = Transaction<Database>;
+import type { Database, Trx } from '../db/schema.js';
 
 const takeRow = preparedQuery(
   (db: Kysely<Database>, productId: number, quantity: number) =>

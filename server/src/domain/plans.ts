@@ -1,8 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Db, Trx } from '../db/schema.js';
+import { notFound } from '../http/errors.js';
 import { addDays, iso } from '../util/time.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+export const SUBSCRIPTION_NOT_FOUND = '订阅不存在';
 
 /** Days the farm has to prepare the first delivery after payment. */
 export const FIRST_ISSUE_AFTER_DAYS = 2;
@@ -21,7 +22,7 @@ export interface PlanInput {
  * Creates the subscription and its numbered deliveries: the first two days after payment, then
  * one every `issueIntervalDays`. `seq` is fixed here and never renumbered.
  */
-export async function createPlan(trx: Transaction<Database>, p: PlanInput): Promise<number> {
+export async function createPlan(trx: Trx, p: PlanInput): Promise<number> {
   const at = iso(p.paidAt);
   const sub = await trx
     .insertInto('subscriptions')
@@ -96,4 +97,29 @@ export async function planView(db: Db, subscriptionId: number) {
       shippedAt: i.shippedAt,
     })),
   };
+}
+
+/** The caller's subscriptions, newest first. */
+export async function mySubscriptions(ctx: AppContext, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('subscriptions')
+    .select('id')
+    .where('userId', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  const plans = await Promise.all(rows.map((r) => planView(ctx.db, r.id)));
+  return plans.filter((p) => p !== null);
+}
+
+/** One subscription of the caller's; another user's answers like a missing one. */
+export async function mySubscription(ctx: AppContext, userId: number, id: number) {
+  const row = await ctx.db
+    .selectFrom('subscriptions')
+    .select('id')
+    .where('id', '=', id)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  const plan = row ? await planView(ctx.db, row.id) : null;
+  if (!plan) throw notFound(SUBSCRIPTION_NOT_FOUND);
+  return plan;
 }

@@ -1,9 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Product } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Db, Product } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { type AfterRight, farmIdsWithAnyRight, requireFarmRight } from './access.js';
+import { productRecord, type ProductRecord } from './catalogue.js';
 
 export const PRODUCT_TYPES = ['adopt', 'subscribe', 'experience', 'retail'] as const;
 export type ProductType = (typeof PRODUCT_TYPES)[number];
@@ -34,6 +34,28 @@ export async function findProduct(db: Db, id: number): Promise<Product> {
   return product;
 }
 
+/** Every product of the caller's farms, in the farm's order; either right sees them. */
+export async function farmProducts(ctx: AppContext, userId: number): Promise<ProductRecord[]> {
+  const farms = await farmIdsWithAnyRight(ctx.db, userId);
+  if (farms.length === 0) return [];
+  const [products, bases] = await Promise.all([
+    ctx.db
+      .selectFrom('products')
+      .selectAll()
+      .where('baseId', 'in', farms)
+      .orderBy('baseId')
+      .orderBy('sortOrder')
+      .orderBy('id', 'desc')
+      .execute(),
+    ctx.db.selectFrom('bases').selectAll().where('id', 'in', farms).execute(),
+  ]);
+  const byId = new Map(bases.map((b) => [b.id, b]));
+  return products.flatMap((p) => {
+    const b = byId.get(p.baseId);
+    return b ? [productRecord(p, b)] : [];
+  });
+}
+
 export const LIVE_POULTRY_REFUSAL = '没有核验通过的防疫条件合格证时不能保存';
 
 async function certVerified(db: Db, baseId: number): Promise<boolean> {
@@ -57,10 +79,14 @@ export interface Draft {
 }
 
 /**
- * A new product waits as a draft for the platform. It has no places until the platform approves
- * it with a quota, so no buyer can order it before then, whatever the desk sent.
+ * A new product of a farm where the caller publishes waits as a draft for the platform. It has no
+ * places until the platform approves it with a quota, so no buyer can order it before then,
+ * whatever the desk sent.
  */
-export async function createDraft(db: Db, d: Draft, now: Date): Promise<Product> {
+export async function createDraft(ctx: AppContext, userId: number, d: Draft): Promise<Product> {
+  const { db } = ctx;
+  const now = ctx.now();
+  await requireFarmRight(db, userId, d.baseId, 'content');
   checkFulfillment(d.type, d.fulfillmentType);
   if (d.involvesLivePoultry && !(await certVerified(db, d.baseId))) {
     throw conflict(LIVE_POULTRY_REFUSAL);
@@ -93,10 +119,21 @@ export async function createDraft(db: Db, d: Draft, now: Date): Promise<Product>
 }
 
 /**
- * Puts an approved product on sale or takes it off. Going on sale needs the platform's approval,
- * places, paid fees and, for live poultry, a verified certificate.
+ * Puts an approved product of the caller's farm (content right) on sale or takes it off. Going on
+ * sale needs the platform's approval, places, paid fees and, for live poultry, a verified
+ * certificate.
  */
-export async function setShelf(db: Db, p: Product, on: boolean, now: Date): Promise<void> {
+export async function setShelf(
+  ctx: AppContext,
+  userId: number,
+  productId: number,
+  readOn: AfterRight<boolean>,
+): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const p = await findProduct(db, productId);
+  await requireFarmRight(db, userId, p.baseId, 'content');
+  const on = readOn();
   if (!on) {
     await db
       .updateTable('products')

@@ -1,13 +1,14 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Db, Trx } from '../db/schema.js';
 import { AppError, conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
 import { chinaDay, iso } from '../util/time.js';
+import { farmIdsWithRight } from './access.js';
 import { holdOrder } from './fulfilment.js';
 import { transitionOrder } from './orderStatus.js';
 import { normalizeTicketCode, ticketDayEnd } from './tickets.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { inTransaction } from './tx.js';
 
 /** Unknown codes and other farms' codes get the same answer, so codes cannot be probed. */
 export const INVALID_CODE = '券码无效';
@@ -53,16 +54,17 @@ interface TicketView {
 }
 
 /**
- * The voucher behind a code, only when it belongs to one of `baseIds` (the farms where the caller
- * may fulfil). Anything else counts as a wrong guess and answers "券码无效".
+ * The voucher behind a code, only when it belongs to a farm where the caller may fulfil orders.
+ * Anything else counts as a wrong guess and answers "券码无效", so a code of another farm answers
+ * exactly as an unknown one.
  */
-export async function lookUpTicket(
+async function lookUpTicket(
   db: Db,
   userId: number,
-  baseIds: number[],
   rawCode: string,
   now: Date,
 ): Promise<TicketView> {
+  const baseIds = await farmIdsWithRight(db, userId, 'fulfill');
   await refuseWhenGuessing(db, userId, now);
   const code = normalizeTicketCode(rawCode);
   const row =
@@ -106,20 +108,32 @@ export function effectiveStatus(status: string, validUntil: string | null, now: 
   return status;
 }
 
-export const previewRecord = (t: TicketView) => ({
-  code: t.code,
-  productTitle: t.productTitle,
-  username: t.username,
-  status: t.status,
-  validUntil: ticketDayEnd(t.validUntil),
-});
+/** What the desk shows before it redeems a code. */
+export async function previewTicket(ctx: AppContext, userId: number, code: string) {
+  const t = await lookUpTicket(ctx.db, userId, code, ctx.now());
+  return {
+    code: t.code,
+    productTitle: t.productTitle,
+    username: t.username,
+    status: t.status,
+    validUntil: ticketDayEnd(t.validUntil),
+  };
+}
+
+/** Redeems the voucher behind a code of one of the caller's farms. */
+export async function redeemCode(ctx: AppContext, userId: number, code: string) {
+  const now = ctx.now();
+  const ticket = await lookUpTicket(ctx.db, userId, code, now);
+  await inTransaction(ctx.db, (trx) => redeemTicket(trx, ticket, userId, now));
+  return { code: ticket.code, productTitle: ticket.productTitle, username: ticket.username };
+}
 
 /**
  * Redeems one voucher once. The order must still stand (a refund in progress blocks it); when no
  * usable voucher of the order is left, the order completes.
  */
-export async function redeemTicket(
-  trx: Transaction<Database>,
+async function redeemTicket(
+  trx: Trx,
   ticket: TicketView,
   userId: number,
   now: Date,
@@ -168,7 +182,7 @@ export async function redeemTicket(
 }
 
 /** Why a redemption could not hold the order: a refund, or a concurrent redemption that won. */
-async function notRedeemable(trx: Transaction<Database>, ticket: TicketView) {
+async function notRedeemable(trx: Trx, ticket: TicketView) {
   const row = await trx
     .selectFrom('tickets as t')
     .innerJoin('orders as o', 'o.id', 't.orderId')
@@ -185,8 +199,11 @@ export function chinaDayStart(now: Date): string {
   return `${chinaDay(now)}T00:00:00.000+08:00`;
 }
 
-/** Vouchers of the farms redeemed since midnight China time, latest first. */
-export async function redeemedToday(db: Db, baseIds: number[], now: Date) {
+/** Vouchers of the caller's farms redeemed since midnight China time, latest first. */
+export async function redeemedToday(ctx: AppContext, userId: number) {
+  const { db } = ctx;
+  const now = ctx.now();
+  const baseIds = await farmIdsWithRight(db, userId, 'fulfill');
   if (baseIds.length === 0) return [];
   const since = iso(new Date(chinaDayStart(now)));
   const rows = await db

@@ -1,17 +1,13 @@
-import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database, Order } from '../db/schema.js';
-import { requireFarmRight } from '../http/access.js';
+import type { Db, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
 import { buyerOrder } from './orders.js';
 import { snapshotOf } from './orderRecords.js';
 import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatus.js';
 import { releasePlaces } from './places.js';
 import { inTransaction } from './tx.js';
-
-type Trx = Transaction<Database>;
-type Db = AppContext['db'] | Trx;
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [
@@ -200,11 +196,73 @@ export async function withdrawRefund(
   });
 }
 
-/**
- * The refund a farm operator acts on: loaded, its farm's fulfilment right checked, still undecided.
- * Routes call this before they read anything else of the request.
- */
-export async function refundForFarm(ctx: AppContext, userId: number, refundId: number) {
+export const REFUND_STATUSES = [
+  'applied',
+  'approved',
+  'rejected',
+  'processing',
+  'succeeded',
+  'failed',
+  'withdrawn',
+] as const;
+export type RefundStatus = (typeof REFUND_STATUSES)[number];
+
+/** The desk's refund list of the caller's farms in one status, the nearest deadline first. */
+export async function farmRefunds(
+  ctx: AppContext,
+  userId: number,
+  status: RefundStatus,
+  page: { pageSize: number; offset: number },
+) {
+  const farms = await farmIdsWithRight(ctx.db, userId, 'fulfill');
+  if (farms.length === 0) return { list: [], total: 0 };
+  const q = ctx.db
+    .selectFrom('refunds as r')
+    .where('r.baseId', 'in', farms)
+    .where('r.status', '=', status);
+  const [rows, total] = await Promise.all([
+    q
+      .innerJoin('orders as o', 'o.id', 'r.orderId')
+      .innerJoin('users as u', 'u.id', 'r.userId')
+      .select([
+        'r.id',
+        'o.orderNo',
+        'o.productSnapshot',
+        'u.username',
+        'r.amount',
+        'o.payAmount',
+        'r.reason',
+        'r.dueAt',
+        'r.suggestedAmount',
+        'r.suggestedBasis',
+      ])
+      // The nearest deadline first: that is the one the farm must not miss.
+      .orderBy('r.dueAt')
+      .orderBy('r.id')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    list: rows.map(({ productSnapshot, ...r }) => ({
+      id: r.id,
+      orderNo: r.orderNo,
+      productTitle: snapshotOf({ productSnapshot }).title ?? '',
+      username: r.username,
+      amount: r.amount,
+      payAmount: r.payAmount,
+      reason: r.reason,
+      dueAt: r.dueAt,
+      suggestedAmount: r.suggestedAmount,
+      suggestedBasis: r.suggestedBasis,
+    })),
+    total: Number(total.n),
+  };
+}
+
+/** The refund a farm operator acts on: loaded, its farm's fulfilment right checked, undecided. */
+async function refundForFarm(ctx: AppContext, userId: number, refundId: number) {
   const refund = await ctx.db
     .selectFrom('refunds')
     .selectAll()
@@ -315,14 +373,14 @@ export interface ApproveInput {
   basis?: string | undefined;
 }
 
-type FarmRefundRow = Awaited<ReturnType<typeof refundForFarm>>;
-
 export async function approveRefund(
   ctx: AppContext,
   userId: number,
-  refund: FarmRefundRow,
-  input: ApproveInput,
+  refundId: number,
+  read: AfterRight<ApproveInput>,
 ): Promise<void> {
+  const refund = await refundForFarm(ctx, userId, refundId);
+  const input = read();
   const order = await ctx.db
     .selectFrom('orders')
     .select('payAmount')
@@ -340,9 +398,11 @@ export async function approveRefund(
 export async function rejectRefund(
   ctx: AppContext,
   userId: number,
-  refund: FarmRefundRow,
-  reason: string,
+  refundId: number,
+  readReason: AfterRight<string>,
 ): Promise<void> {
+  const refund = await refundForFarm(ctx, userId, refundId);
+  const reason = readReason();
   const now = ctx.now();
   await inTransaction(ctx.db, async (trx) => {
     const at = iso(now);

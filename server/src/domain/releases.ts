@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AppContext } from '../context.js';
 
 export interface UpdateOffer {
@@ -69,4 +70,23 @@ export async function updateOffer(ctx: AppContext, installedBuild: number): Prom
     size: latest.size,
     minBuild: Number(floor?.minBuild ?? 0),
   };
+}
+
+/**
+ * A published package by its file name and where it lies; null for any other name. Only plain
+ * file names reach the folder, so a name can never point outside it.
+ */
+export async function publishedPackage(
+  ctx: AppContext,
+  name: string,
+): Promise<{ file: string; size: number } | null> {
+  if (!/^[\w.-]+\.apk$/.test(name)) return null;
+  const release = await ctx.db
+    .selectFrom('appReleases')
+    .select(['fileName', 'size'])
+    .where('fileName', '=', name)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+  const file = path.join(ctx.config.releasesDir, name);
+  return release && fs.existsSync(file) ? { file, size: release.size } : null;
 }

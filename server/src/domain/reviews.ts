@@ -1,17 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Database, Review } from '../db/schema.js';
-import { requireFarmRight } from '../http/access.js';
+import type { Db, Review } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { MAX_ID, parseBody } from '../http/validate.js';
-import { claimMedia } from '../media/claims.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
+import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { lockOwnOrder, ORDER_NOT_FOUND } from './complaints.js';
+import { claimMedia } from './mediaClaims.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { inTransaction } from './tx.js';
 
 export const MAX_REVIEW_IMAGES = 9;
 const REVIEW_NOT_FOUND = '评价不存在';
@@ -94,43 +90,23 @@ export async function reviewRecords(db: Db, reviews: Review[]): Promise<ReviewRe
   });
 }
 
-const createSchema = z.object({
-  orderId: z.number({ error: '缺少订单' }).int().positive('订单不存在').max(MAX_ID, '订单不存在'),
-  scores: z.record(z.string(), z.unknown(), { error: '请为每一项打分' }),
-  content: z.string().trim().max(1000, '评价内容不能超过 1000 个字').nullish(),
-  mediaIds: z
-    .array(z.number().int(), { error: '图片应为列表' })
-    .max(MAX_REVIEW_IMAGES, `最多上传 ${MAX_REVIEW_IMAGES} 张图片`)
-    .default([]),
-});
-
-/** Exactly the configured dimensions, each a whole score from 1 to 5, kept in their order. */
-function checkScores(dims: string[], scores: Record<string, unknown>): Record<string, number> {
-  for (const key of Object.keys(scores)) {
-    if (!dims.includes(key)) throw badRequest(`没有「${key}」这个评分项`);
-  }
-  const out: Record<string, number> = {};
-  for (const dim of dims) {
-    const v = scores[dim];
-    if (v === undefined || v === null) throw badRequest(`请为「${dim}」打分`);
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 5) {
-      throw badRequest(`「${dim}」的评分应为 1 到 5 的整数`);
-    }
-    out[dim] = v;
-  }
-  return out;
+export interface ReviewInput {
+  orderId: number;
+  /** One whole score from 1 to 5 for each configured dimension, in their order. */
+  scores: Record<string, number>;
+  content?: string | null | undefined;
+  mediaIds: number[];
 }
 
 /** The buyer reviews a completed order of theirs, once, with their own uploaded pictures. */
 export async function createReview(
   ctx: AppContext,
   userId: number,
-  body: unknown,
+  input: ReviewInput,
 ): Promise<ReviewRecord> {
-  const input = parseBody(createSchema, body);
-  const scores = checkScores(reviewDimensions(ctx), input.scores);
+  const { scores } = input;
   const values = Object.values(scores);
-  const review = await ctx.db.transaction().execute(async (trx) => {
+  const review = await inTransaction(ctx.db, async (trx) => {
     const order = await lockOwnOrder(trx, input.orderId, userId);
     if (order.status !== 'completed') throw conflict('订单完成后才能评价');
     const existing = await trx
@@ -219,20 +195,22 @@ export async function listReviews(
   return { list: await reviewRecords(ctx.db, rows), total: Number(count.n) };
 }
 
-const replySchema = z.object({
-  content: z
-    .string({ error: '请填写回复' })
-    .trim()
-    .min(1, '请填写回复')
-    .max(500, '回复不能超过 500 个字'),
-});
+/** Reviews of the products of the farms where the caller may fulfil orders, newest first. */
+export async function farmReviews(
+  ctx: AppContext,
+  userId: number,
+  page: { pageSize: number; offset: number },
+): Promise<{ list: ReviewRecord[]; total: number }> {
+  const baseIds = await farmsWithRight(ctx.db, userId, 'fulfill');
+  return listReviews(ctx, { baseIds }, page);
+}
 
 /** The farm replies to a review of its products, or changes its reply. */
 export async function replyReview(
   ctx: AppContext,
   userId: number,
   id: number,
-  body: unknown,
+  readContent: AfterRight<string>,
 ): Promise<void> {
   const review = await ctx.db
     .selectFrom('reviews')
@@ -241,11 +219,11 @@ export async function replyReview(
     .executeTakeFirst();
   if (!review) throw notFound(REVIEW_NOT_FOUND);
   await requireFarmRight(ctx.db, userId, review.baseId, 'fulfill');
-  const input = parseBody(replySchema, body);
+  const content = readContent();
   const at = iso(ctx.now());
   await ctx.db
     .updateTable('reviews')
-    .set({ replyContent: input.content, repliedAt: at, updatedAt: at })
+    .set({ replyContent: content, repliedAt: at, updatedAt: at })
     .where('id', '=', id)
     .execute();
 }

@@ -1,14 +1,7 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
+import { hashToken } from '../http/auth.js';
 import { addDays, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** The token as stored: its SHA-256, so a copy of the database holds no usable credential. */
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-}
 
 /** Issues a 256-bit random token; only its hash is kept. */
 export async function issueToken(

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Database, Trx } from '../db/schema.js';
 import { addDays, chinaDay, iso } from '../util/time.js';
 import { transitionOrder } from './orderStatus.js';
+import { inTransaction } from './tx.js';
 
 /**
  * Voucher codes: 12 symbols of an upper-case alphabet without I and O (read out at a counter,
@@ -47,7 +49,7 @@ export interface TicketInput {
 }
 
 /** One voucher per unit bought. */
-export async function createTickets(trx: Transaction<Database>, t: TicketInput): Promise<void> {
+export async function createTickets(trx: Trx, t: TicketInput): Promise<void> {
   const at = iso(t.paidAt);
   const validUntil = ticketLastDay(t.paidAt, t.cycleDays);
   const rows = Array.from({ length: t.quantity }, () => ({
@@ -91,7 +93,7 @@ export async function expireTickets(ctx: { db: Kysely<Database> }, now: Date): P
     .where('status', '=', 'unused')
     .executeTakeFirst();
   for (const orderId of new Set(due.map((t) => t.orderId))) {
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       const left = await trx
         .selectFrom('tickets')
         .select('id')
@@ -118,4 +120,28 @@ export async function expireTickets(ctx: { db: Kysely<Database> }, now: Date): P
     });
   }
   return Number(result.numUpdatedRows);
+}
+
+/** The caller's vouchers, newest first. */
+export async function myTickets(ctx: AppContext, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('tickets as t')
+    .innerJoin('orders as o', 'o.id', 't.orderId')
+    .innerJoin('products as p', 'p.id', 't.productId')
+    .innerJoin('bases as b', 'b.id', 't.baseId')
+    .select([
+      't.code',
+      't.status',
+      't.validUntil',
+      't.redeemedAt',
+      'p.title as productTitle',
+      'o.orderNo',
+      't.orderId',
+      'b.name as baseName',
+      'b.contactPhone',
+    ])
+    .where('t.userId', '=', userId)
+    .orderBy('t.id', 'desc')
+    .execute();
+  return rows.map((t) => ({ ...t, validUntil: ticketDayEnd(t.validUntil) }));
 }

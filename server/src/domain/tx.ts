@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, Trx } from '../db/schema.js';
 
 /** A unique key taken by a concurrent writer, a deadlock or a serialization failure. */
 function isRetryable(error: unknown): boolean {
@@ -19,7 +19,7 @@ function isRetryable(error: unknown): boolean {
  */
 export async function inTransaction<T>(
   db: Kysely<Database>,
-  fn: (trx: Transaction<Database>) => Promise<T>,
+  fn: (trx: Trx) => Promise<T>,
   attempts = 4,
 ): Promise<T> {
   for (let i = 1; ; i++) {

@@ -1,10 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
 import { addDays, iso } from '../util/time.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { farmsWithRight } from './access.js';
+import { inTransaction } from './tx.js';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -101,7 +100,7 @@ export async function createWatchRequest(
   userId: number,
   assetId: number,
 ): Promise<WatchRequestRecord> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const now = ctx.now();
     // Touching the animal's row holds concurrent requests for it in line, so two requests sent
     // at once cannot both pass the weekly count.
@@ -172,12 +171,13 @@ export async function myWatchRequests(
   return rows.map((r) => toRecord(r, now));
 }
 
-/** Requests still waiting on the given farms, the ones that lapse soonest first. */
+/** Requests still waiting on the farms the caller publishes for, those lapsing soonest first. */
 export async function pendingWatchRequests(
   ctx: AppContext,
-  baseIds: number[],
+  userId: number,
   page: { pageSize: number; offset: number },
 ): Promise<{ list: WatchRequestRecord[]; total: number }> {
+  const baseIds = await farmsWithRight(ctx.db, userId, 'content');
   const now = ctx.now();
   const at = iso(now);
   const [rows, count] = await Promise.all([
@@ -207,7 +207,7 @@ export async function pendingWatchRequests(
  * whole publication is refused, so no request is ever answered by a post about another animal.
  */
 export async function answerWatchRequests(
-  trx: Transaction<Database>,
+  trx: Trx,
   args: {
     requestIds: number[];
     baseId: number;

@@ -1,9 +1,9 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import { hashToken } from '../domain/sessions.js';
 import { unauthorized } from './errors.js';
 
 export interface AuthUser {
@@ -38,6 +38,11 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     req.authState = { ctx, user: undefined };
     done();
   });
+}
+
+/** The token as stored: its SHA-256, so a copy of the database holds no usable credential. */
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 function bearerOf(req: FastifyRequest): string | null {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { expireWatchRequests } from '../domain/watchRequests.js';
-import type { Job } from './index.js';
+import type { Job } from './job.js';
 
 /**
  * Lapses watch requests left unanswered past their deadline. One conditional UPDATE, so any

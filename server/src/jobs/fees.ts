@@ -1,6 +1,6 @@
 import { refreshFeeReady } from '../domain/fees.js';
 import type { AppContext } from '../context.js';
-import type { Job } from './index.js';
+import type { Job } from './job.js';
 
 /**
  * A display fee runs out with time alone, not with any request, so the stored "fees in order" flag

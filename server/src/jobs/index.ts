@@ -2,18 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { expireWatchRequestsJob } from './expireWatchRequests.js';
 import { feeFlagsJob } from './fees.js';
+import type { Job } from './job.js';
 import { mediaCleanupJob } from './mediaCleanup.js';
 import { orderJobs } from './orders.js';
-
-/**
- * Timed work (closing unpaid orders, lapsing watch requests and refund deadlines). Each job must
- * be safe to run on several instances at once: conditional updates, never "read then write".
- */
-export interface Job {
-  name: string;
-  everyMs: number;
-  run(ctx: AppContext): Promise<void>;
-}
 
 /** Add a job here with one line. */
 const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob];

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { mediaUrlOf } from '../media/urls.js';
 import { addDays, iso } from '../util/time.js';
-import type { Job } from './index.js';
+import type { Job } from './job.js';
 
 /** Uploads nobody attached are kept this long (a diary draft brings its media ids back later). */
 export const UNUSED_MEDIA_DAYS = 30;

@@ -1,7 +1,7 @@
 import { autoConfirmReceipts, closeExpiredOrders } from '../domain/orders.js';
 import { lapseRefunds } from '../domain/refunds.js';
 import { expireTickets } from '../domain/tickets.js';
-import type { Job } from './index.js';
+import type { Job } from './job.js';
 
 /** The order jobs; the domain functions they call take a clock, so tests run them at any moment. */
 export const orderJobs: Job[] = [

@@ -48,14 +48,14 @@ const applicationBody = z.object({
 export function farmApplicationsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/farm-applications/current', async (req) => {
     const user = await requireUser(req);
-    return ok(await currentApplication(ctx.db, user.id));
+    return ok(await currentApplication(ctx, user.id));
   });
 
   app.post('/api/farm-applications', async (req) => {
     const user = await requireUser(req);
     if (!ctx.config.public.farmApplyOpen) throw conflict('平台暂未开放入驻申请');
     const body = parseBody(applicationBody, req.body);
-    await ctx.db.transaction().execute((trx) => submitApplication(trx, user.id, body, ctx.now()));
+    await submitApplication(ctx, user.id, body);
     return ok(null);
   });
 }

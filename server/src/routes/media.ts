@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
+import { storedMedia } from '../domain/mediaAccess.js';
 import { currentUser } from '../http/auth.js';
-import { mediaAudience } from '../media/access.js';
 
 const sendText = (reply: FastifyReply, status: number, text: string) =>
   reply
@@ -34,15 +34,9 @@ function rangeOf(
 
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
-    const key = req.params['*'];
-    const media = await ctx.db
-      .selectFrom('media')
-      .selectAll()
-      .where('storageKey', '=', key)
-      .executeTakeFirst();
-    const size = media ? await ctx.storage.size(media.storageKey) : null;
-    if (!media || size === null) return sendText(reply, 404, '文件不存在');
-    const audience = await mediaAudience(ctx, media, await currentUser(req));
+    const found = await storedMedia(ctx, req.params['*'], await currentUser(req));
+    if (!found) return sendText(reply, 404, '文件不存在');
+    const { media, size, audience } = found;
     if (audience === 'denied') return sendText(reply, 403, '没有权限查看这个文件');
 
     const etag = `"m${media.id}-${size}"`;

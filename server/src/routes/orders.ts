@@ -4,13 +4,13 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import { ORDER_RECORD_COLUMNS, orderDetailRecord, orderRecord } from '../domain/orderRecords.js';
+import { ORDER_RECORD_COLUMNS, orderRecord } from '../domain/orderRecords.js';
 import {
-  buyerOrder,
   cancelOrder,
   confirmReceipt,
   createOrder,
   ORDER_GROUPS,
+  orderDetail,
   type OrderGroup,
 } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
@@ -167,8 +167,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<IdParams>('/api/orders/:id', async (req) => {
     const user = await requireUser(req);
-    const order = await buyerOrder(ctx.db, user.id, parseId(req.params.id, '订单不存在'));
-    return ok(await orderDetailRecord(ctx.db, order));
+    return ok(await orderDetail(ctx, user.id, parseId(req.params.id, '订单不存在')));
   });
 
   app.post('/api/orders', async (req) => {

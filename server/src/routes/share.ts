@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { diaryRecords } from '../domain/diaryView.js';
+import { sharedProduct } from '../domain/catalogue.js';
+import { sharedDiary } from '../domain/diaries.js';
 import { escapeHtml, excerpt } from '../http/html.js';
 import { MAX_ID } from '../http/validate.js';
 
@@ -100,25 +101,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const row = id
-      ? await ctx.db
-          .selectFrom('products as p')
-          .innerJoin('bases as b', 'b.id', 'p.baseId')
-          .select([
-            'p.title',
-            'p.cover',
-            'p.price',
-            'p.type',
-            'p.detailText',
-            'b.name as baseName',
-            'b.displayRegion',
-          ])
-          .where('p.id', '=', id)
-          .where('p.status', '=', 'on_sale')
-          .where('p.saleApproved', '=', 1)
-          .where('b.status', '=', 'published')
-          .executeTakeFirst()
-      : undefined;
+    const row = id ? await sharedProduct(ctx, id) : undefined;
     if (!row) return missing(reply, ctx, req);
     const description =
       excerpt(row.detailText, 80) || `${row.baseName}的${typeLabels[row.type] ?? ''}商品`;
@@ -138,19 +121,7 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { id: string } }>('/share/diary/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const diary = id
-      ? await ctx.db
-          .selectFrom('diaries as d')
-          .innerJoin('bases as b', 'b.id', 'd.baseId')
-          .selectAll('d')
-          .where('d.id', '=', id)
-          .where('d.status', '=', 'published')
-          .where('d.visibility', '=', 'public')
-          .where('b.status', '=', 'published')
-          .executeTakeFirst()
-      : undefined;
-    if (!diary) return missing(reply, ctx, req);
-    const [record] = await diaryRecords(ctx.db, [diary], null);
+    const record = id ? await sharedDiary(ctx, id) : undefined;
     if (!record) return missing(reply, ctx, req);
     const images = record.media.filter((m) => m.type === 'image');
     const videos = record.media.length - images.length;

@@ -1,11 +1,10 @@
-import path from 'node:path';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { currentLegal, LEGAL_TYPES } from '../domain/legal.js';
-import { DOWNLOAD_PREFIX, updateOffer } from '../domain/releases.js';
+import { DOWNLOAD_PREFIX, publishedPackage, updateOffer } from '../domain/releases.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { parseQuery } from '../http/validate.js';
@@ -61,23 +60,13 @@ export function systemRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { file: string } }>(`${DOWNLOAD_PREFIX}:file`, async (req, reply) => {
     const name = req.params.file;
-    const release = /^[\w.-]+\.apk$/.test(name)
-      ? await ctx.db
-          .selectFrom('appReleases')
-          .select(['fileName', 'size'])
-          .where('fileName', '=', name)
-          .where('published', '=', 1)
-          .executeTakeFirst()
-      : undefined;
-    const file = release ? path.join(ctx.config.releasesDir, name) : '';
-    if (!release || !fs.existsSync(file)) {
-      return reply.status(404).type('text/plain; charset=utf-8').send('安装包不存在');
-    }
+    const found = await publishedPackage(ctx, name);
+    if (!found) return reply.status(404).type('text/plain; charset=utf-8').send('安装包不存在');
     return reply
       .header('Content-Type', 'application/vnd.android.package-archive')
-      .header('Content-Length', release.size)
+      .header('Content-Length', found.size)
       .header('Content-Disposition', `attachment; filename="${name}"`)
       .header('Cache-Control', 'public, max-age=86400')
-      .send(fs.createReadStream(file));
+      .send(fs.createReadStream(found.file));
   });
 }

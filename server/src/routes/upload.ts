@@ -5,13 +5,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { type AuthUser, requireUser } from '../http/auth.js';
+import { recordUpload } from '../domain/uploads.js';
+import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
 import { parseBody } from '../http/validate.js';
-import { isSensitivePurpose, UPLOAD_PURPOSES } from '../media/purposes.js';
+import { UPLOAD_PURPOSES } from '../media/purposes.js';
 import { type Detected, detectType, SNIFF_BYTES } from '../media/sniff.js';
-import { mediaUrlOf } from '../media/urls.js';
 
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频';
 const MB = 1024 * 1024;
@@ -185,18 +185,7 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
   return { key: done.key, detected: done.detected, size: st.size };
 }
 
-/** Who may claim a photo was taken at the farm with the app: those who publish for a farm. */
-async function mayClaimCapture(ctx: AppContext, user: AuthUser): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('baseOperators')
-    .select('id')
-    .where('userId', '=', user.id)
-    .where('canContent', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-async function readUpload(req: FastifyRequest, ctx: AppContext, user: AuthUser) {
+async function readUpload(req: FastifyRequest, ctx: AppContext) {
   if (!req.isMultipart()) throw new AppError(415, '请用表单（multipart/form-data）上传文件');
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > Math.max(ctx.config.uploadImageMaxBytes, ctx.config.uploadVideoMaxBytes) + MB) {
@@ -223,35 +212,23 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, user: AuthUser) 
     await ctx.storage.remove(stored.key);
     throw badRequest(`视频不能超过 ${ctx.config.public.videoMaxSeconds} 秒`);
   }
-  return { fields, stored, trustedCapture: await mayClaimCapture(ctx, user) };
+  return { fields, stored };
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/upload', async (req) => {
     const user = await requireUser(req);
-    const { fields, stored, trustedCapture } = await readUpload(req, ctx, user);
-    const { kind, mime } = stored.detected;
-    const hasPlace = fields.lat !== undefined && fields.lng !== undefined;
-    const row = await ctx.db
-      .insertInto('media')
-      .values({
-        ownerUserId: user.id,
-        kind,
-        mime,
-        storageKey: stored.key,
-        size: stored.size,
-        purpose: fields.purpose,
-        sensitive: isSensitivePurpose(fields.purpose) ? 1 : 0,
-        capturedInApp: trustedCapture && fields.capturedInApp === 'true' ? 1 : 0,
-        watermarked: trustedCapture && kind === 'image' && fields.watermarked === 'true' ? 1 : 0,
-        capturedAt: fields.capturedAt ? new Date(fields.capturedAt).toISOString() : null,
-        lat: hasPlace ? (fields.lat ?? null) : null,
-        lng: hasPlace ? (fields.lng ?? null) : null,
-        durationSeconds: kind === 'video' ? (fields.duration ?? null) : null,
-        createdAt: ctx.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ok({ id: row.id, type: kind, url: mediaUrlOf(stored.key) });
+    const { fields, stored } = await readUpload(req, ctx);
+    const upload = await recordUpload(ctx, user.id, {
+      ...stored,
+      purpose: fields.purpose,
+      capturedInApp: fields.capturedInApp === 'true',
+      watermarked: fields.watermarked === 'true',
+      capturedAt: fields.capturedAt ? new Date(fields.capturedAt).toISOString() : null,
+      lat: fields.lat ?? null,
+      lng: fields.lng ?? null,
+      durationSeconds: fields.duration ?? null,
+    });
+    return ok(upload);
   });
 }

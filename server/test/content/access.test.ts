@@ -9,6 +9,8 @@ interface Row {
   body?: Record<string, unknown>;
   /** Who is refused, and with which code: a stranger to the object answers like a missing one. */
   refused: { who: 'guest' | 'buyer2' | 'buyer' | 'farmer2'; code: number }[];
+  /** A farm-side action on an object: the right is checked before the body is read. */
+  bodyAfterRight?: true;
 }
 
 eachDatabase('content routes: access table', (t) => {
@@ -110,12 +112,14 @@ eachDatabase('content routes: access table', (t) => {
         url: `/api/operator/diaries/${post.data.id}`,
         body: { content: '改掉', visibility: 'buyers' },
         refused: operator,
+        bodyAfterRight: true,
       },
       {
         method: 'PUT',
         url: `/api/operator/diaries/${post.data.id}/status`,
         body: { status: 'hidden' },
         refused: operator,
+        bodyAfterRight: true,
       },
       { method: 'GET', url: '/api/operator/watch-requests', refused: farmList },
       { method: 'GET', url: '/api/operator/reviews', refused: farmList },
@@ -124,6 +128,7 @@ eachDatabase('content routes: access table', (t) => {
         url: `/api/operator/reviews/${review.data.id}/reply`,
         body: { content: '别家回复' },
         refused: operator,
+        bodyAfterRight: true,
       },
       { method: 'GET', url: '/api/operator/complaints', refused: farmList },
       {
@@ -131,6 +136,7 @@ eachDatabase('content routes: access table', (t) => {
         url: `/api/operator/complaints/${complaint.id}/reply`,
         body: { content: '别家回复' },
         refused: operator,
+        bodyAfterRight: true,
       },
     ];
   });
@@ -145,6 +151,10 @@ eachDatabase('content routes: access table', (t) => {
         expect(res.code, `${row.method} ${row.url} as ${who}`).toBe(code);
         expect(res.status, `${row.method} ${row.url} as ${who}`).toBe(code === 401 ? 401 : 200);
         expect(res.message).toMatch(/\p{Script=Han}/u);
+        if (row.bodyAfterRight && token !== null) {
+          const junk = await call(h, row.method, row.url, token, ['不是对象']);
+          expect(junk.code, `${row.method} ${row.url} as ${who} with a bad body`).toBe(code);
+        }
       }
     }
     expect(await snapshot()).toBe(before);

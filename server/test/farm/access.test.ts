@@ -19,6 +19,8 @@ interface Row {
   body?: Record<string, unknown>;
   /** What an outsider gets: refused with this code, or an empty list. */
   outsider: 403 | 404 | 'empty';
+  /** The farm is named in the body, so the body is read before the right can be checked. */
+  farmInBody?: true;
 }
 
 /*
@@ -132,6 +134,7 @@ eachDatabase('farm: access table', (t) => {
           fulfillmentType: 'cold_chain',
         },
         outsider: 403,
+        farmInBody: true,
       },
       {
         method: 'PUT',
@@ -179,28 +182,37 @@ eachDatabase('farm: access table', (t) => {
   it.each([
     ['a plain buyer', demo.buyer.username],
     ['the operator of other farms', demo.farmer2.username],
-  ])('%s is refused on 青溪’s objects and changes nothing', async (_who, username) => {
-    const token = await h.login(username);
-    const photo = await upload(h, token);
-    const before = await snapshot();
-    for (const row of rows) {
-      const body = row.body?.url === 'placeholder' ? { url: photo.data?.url } : row.body;
-      const payload =
-        row.body?.voucherUrl === 'placeholder' ? { voucherUrl: photo.data?.url } : body;
-      const res = await call(row.method, row.url, token, payload);
-      expect(res.status, `${row.method} ${row.url}`).toBe(200);
-      if (row.outsider === 'empty') {
-        expect(res.code, row.url).toBe(0);
-        const data = res.data as unknown[] | { list: unknown[] };
-        const list = Array.isArray(data) ? data : data.list;
-        if (username === demo.buyer.username) expect(list, row.url).toEqual([]);
-        expect(JSON.stringify(list), row.url).not.toContain('青溪');
-      } else {
-        expect(res.code, `${row.method} ${row.url}`).toBe(row.outsider);
+  ])(
+    '%s is refused on 青溪’s objects, before their body is read, and changes nothing',
+    async (_who, username) => {
+      const token = await h.login(username);
+      const photo = await upload(h, token);
+      const before = await snapshot();
+      for (const row of rows) {
+        const body = row.body?.url === 'placeholder' ? { url: photo.data?.url } : row.body;
+        const payload =
+          row.body?.voucherUrl === 'placeholder' ? { voucherUrl: photo.data?.url } : body;
+        const res = await call(row.method, row.url, token, payload);
+        expect(res.status, `${row.method} ${row.url}`).toBe(200);
+        if (row.outsider === 'empty') {
+          expect(res.code, row.url).toBe(0);
+          const data = res.data as unknown[] | { list: unknown[] };
+          const list = Array.isArray(data) ? data : data.list;
+          if (username === demo.buyer.username) expect(list, row.url).toEqual([]);
+          expect(JSON.stringify(list), row.url).not.toContain('青溪');
+        } else {
+          expect(res.code, `${row.method} ${row.url}`).toBe(row.outsider);
+        }
+        // A stranger learns nothing from the validation: a body that is no object at all still
+        // gets the refusal.
+        if (row.body && row.outsider === 403 && !row.farmInBody) {
+          const junk = await call(row.method, row.url, token, ['不是对象']);
+          expect(junk.code, `${row.method} ${row.url} with a bad body`).toBe(403);
+        }
       }
-    }
-    expect(await snapshot()).toBe(before);
-  });
+      expect(await snapshot()).toBe(before);
+    },
+  );
 
   it('answers HTTP 401 without a token, and with an ended one', async () => {
     const ended = await h.login(demo.farmer.username);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { approveApplication, rejectApplication } from '../../domain/farms.js';
+import { inTransaction } from '../../domain/tx.js';
 import { stringList } from '../../util/json.js';
 import { dispatch, parseSub, wholeNumber, yuan, yuanToFen } from './args.js';
 import { type AdminCommand, UsageError } from './types.js';
@@ -33,17 +34,15 @@ async function approve(ctx: AppContext, args: string[]) {
   const deposit = values.deposit === undefined ? 0 : yuanToFen(values.deposit, '--deposit');
   const displayFee =
     values['display-fee'] === undefined ? 0 : yuanToFen(values['display-fee'], '--display-fee');
-  const baseId = await ctx.db
-    .transaction()
-    .execute((trx) =>
-      approveApplication(
-        trx,
-        id,
-        null,
-        { deposit, displayFee, payeeText: values.payee?.trim() || DEFAULT_PAYEE },
-        ctx.now(),
-      ),
-    );
+  const baseId = await inTransaction(ctx.db, (trx) =>
+    approveApplication(
+      trx,
+      id,
+      null,
+      { deposit, displayFee, payeeText: values.payee?.trim() || DEFAULT_PAYEE },
+      ctx.now(),
+    ),
+  );
   console.log(
     `已通过申请 ${id}，农场编号 ${baseId}；保证金 ¥${yuan(deposit)}，展示费 ${displayFee ? `¥${yuan(displayFee)}` : '免收'}`,
   );

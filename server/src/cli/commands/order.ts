@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { findOrder, ordersToShip, shipOrder } from '../../domain/fulfilment.js';
 import { snapshotOf } from '../../domain/orderRecords.js';
+import { inTransaction } from '../../domain/tx.js';
 import { dispatch, parseSub, wholeNumber } from './args.js';
 import type { AdminCommand } from './types.js';
 
@@ -28,7 +29,7 @@ async function ship(ctx: AppContext, args: string[]) {
     tracking: { type: 'string' },
   });
   const order = await findOrder(ctx.db, wholeNumber(positionals[0], '订单编号'));
-  const shipped = await ctx.db.transaction().execute((trx) =>
+  const shipped = await inTransaction(ctx.db, (trx) =>
     shipOrder(trx, order, {
       carrier: values.carrier ?? '',
       trackingNo: values.tracking ?? '',

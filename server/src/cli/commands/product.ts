@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { addFreeAssets, approveProduct, findProduct } from '../../domain/products.js';
+import { inTransaction } from '../../domain/tx.js';
 import { dispatch, parseSub, wholeNumber, yuan, yuanToFen } from './args.js';
 import type { AdminCommand } from './types.js';
 
@@ -34,7 +35,7 @@ async function approve(ctx: AppContext, args: string[]) {
     values['cycle-days'] === undefined ? null : wholeNumber(values['cycle-days'], '--cycle-days');
   const freight = values.freight === undefined ? null : yuanToFen(values.freight, '--freight');
   const codes = values.codes === undefined ? 0 : wholeNumber(values.codes, '--codes', 0);
-  const tagged = await ctx.db.transaction().execute(async (trx) => {
+  const tagged = await inTransaction(ctx.db, async (trx) => {
     await approveProduct(trx, product, { quota, cycleDays, freight }, ctx.now());
     return codes > 0 ? addFreeAssets(trx, product, codes, `P${product.id}`, ctx.now()) : [];
   });
@@ -50,9 +51,9 @@ async function codes(ctx: AppContext, args: string[]) {
   const product = await findProduct(ctx.db, wholeNumber(positionals[0], '商品编号'));
   const count = wholeNumber(values.count, '--count');
   const prefix = values.prefix?.trim() || `P${product.id}`;
-  const added = await ctx.db
-    .transaction()
-    .execute((trx) => addFreeAssets(trx, product, count, prefix, ctx.now()));
+  const added = await inTransaction(ctx.db, (trx) =>
+    addFreeAssets(trx, product, count, prefix, ctx.now()),
+  );
   console.log(`已建 ${added.length} 个认养编号：${added.join('、')}`);
 }
 

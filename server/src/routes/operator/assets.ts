@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
-import { findAsset, harvestAsset, raisingAssets, replaceAsset } from '../../domain/herd.js';
-import { inTransaction } from '../../domain/tx.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { farmHerd, harvestFarmAsset, replaceFarmAsset } from '../../domain/herd.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId } from '../../http/validate.js';
+
+const NOT_FOUND = '认养对象不存在';
 
 const replaceBody = z.object({
   reason: z
@@ -18,38 +18,24 @@ const replaceBody = z.object({
 });
 
 export function operatorAssetsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Both rights see the herd: content staff post about the animals, fulfilment staff ship them.
   app.get('/api/operator/assets', async (req) => {
     const user = await requireUser(req);
-    const [content, fulfill] = await Promise.all([
-      farmIdsWithRight(ctx.db, user.id, 'content'),
-      farmIdsWithRight(ctx.db, user.id, 'fulfill'),
-    ]);
-    return ok(await raisingAssets(ctx.db, [...new Set([...content, ...fulfill])]));
+    return ok(await farmHerd(ctx, user.id));
   });
 
   app.post<{ Params: { id: string } }>('/api/operator/assets/:id/harvest', async (req) => {
     const user = await requireUser(req);
-    const asset = await findAsset(ctx.db, parseId(req.params.id, '认养对象不存在'));
-    await requireFarmRight(ctx.db, user.id, asset.baseId, 'fulfill');
-    await ctx.db.transaction().execute((trx) => harvestAsset(trx, asset, ctx.now()));
+    await harvestFarmAsset(ctx, user.id, parseId(req.params.id, NOT_FOUND));
     return ok(null);
   });
 
   app.post<{ Params: { id: string } }>('/api/operator/assets/:id/replace', async (req) => {
     const user = await requireUser(req);
-    const asset = await findAsset(ctx.db, parseId(req.params.id, '认养对象不存在'));
-    await requireFarmRight(ctx.db, user.id, asset.baseId, 'fulfill');
-    const body = parseBody(replaceBody, req.body);
-    // A newly numbered animal may clash with a concurrent payment's; the retry takes the next.
-    const result = await inTransaction(ctx.db, (trx) =>
-      replaceAsset(trx, asset, {
-        reason: body.reason,
-        evidenceMediaId: body.evidenceMediaId ?? null,
-        actorUserId: user.id,
-        now: ctx.now(),
-      }),
-    );
+    const assetId = parseId(req.params.id, NOT_FOUND);
+    const result = await replaceFarmAsset(ctx, user.id, assetId, () => {
+      const body = parseBody(replaceBody, req.body);
+      return { reason: body.reason, evidenceMediaId: body.evidenceMediaId ?? null };
+    });
     return ok(result);
   });
 }

@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import {
-  findBase,
   managedFarms,
-  requireOperator,
   setAccepting,
   submitCert,
   submitMch,
   updateProfile,
 } from '../../domain/farms.js';
-import { requireFarmRight } from '../../http/access.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId } from '../../http/validate.js';
@@ -47,45 +44,36 @@ type BaseParams = { Params: { baseId: string } };
 export function operatorBasesRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/operator/bases', async (req) => {
     const user = await requireUser(req);
-    return ok(await managedFarms(ctx.db, user.id));
+    return ok(await managedFarms(ctx, user.id));
   });
 
-  const baseOf = async (params: BaseParams['Params']) =>
-    findBase(ctx.db, parseId(params.baseId, FARM_NOT_FOUND));
+  const baseIdOf = (params: BaseParams['Params']) => parseId(params.baseId, FARM_NOT_FOUND);
 
   app.put<BaseParams>('/api/operator/bases/:baseId/accepting', async (req) => {
     const user = await requireUser(req);
-    const base = await baseOf(req.params);
-    await requireFarmRight(ctx.db, user.id, base.id, 'fulfill');
-    const { accepting } = parseBody(acceptingBody, req.body);
-    await setAccepting(ctx.db, base.id, accepting, ctx.now());
+    const baseId = baseIdOf(req.params);
+    await setAccepting(ctx, user.id, baseId, () => parseBody(acceptingBody, req.body).accepting);
     return ok(null);
   });
 
   app.put<BaseParams>('/api/operator/bases/:baseId/profile', async (req) => {
     const user = await requireUser(req);
-    const base = await baseOf(req.params);
-    await requireFarmRight(ctx.db, user.id, base.id, 'fulfill');
-    const body = parseBody(profileBody, req.body);
-    await updateProfile(ctx.db, base, user.id, body, ctx.now());
+    const baseId = baseIdOf(req.params);
+    await updateProfile(ctx, user.id, baseId, () => parseBody(profileBody, req.body));
     return ok(null);
   });
 
   app.post<BaseParams>('/api/operator/bases/:baseId/epidemic-cert', async (req) => {
     const user = await requireUser(req);
-    const base = await baseOf(req.params);
-    await requireOperator(ctx.db, user.id, base.id);
-    const { url } = parseBody(certBody, req.body);
-    await submitCert(ctx.db, base.id, user.id, url, ctx.now());
+    const baseId = baseIdOf(req.params);
+    await submitCert(ctx, user.id, baseId, () => parseBody(certBody, req.body).url);
     return ok(null);
   });
 
   app.post<BaseParams>('/api/operator/bases/:baseId/wechat-mch', async (req) => {
     const user = await requireUser(req);
-    const base = await baseOf(req.params);
-    await requireOperator(ctx.db, user.id, base.id);
-    const { wechatMchId } = parseBody(mchBody, req.body);
-    await submitMch(ctx.db, user.id, base.id, wechatMchId, ctx.now());
+    const baseId = baseIdOf(req.params);
+    await submitMch(ctx, user.id, baseId, () => parseBody(mchBody, req.body).wechatMchId);
     return ok(null);
   });
 }

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
-import { findOrder, orderHistory, ordersToShip, shipOrder } from '../../domain/fulfilment.js';
-import { orderRecord } from '../../domain/orderRecords.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { farmOrderHistory, farmOrdersToShip, shipFarmOrder } from '../../domain/fulfilment.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId, parsePage, parseQuery } from '../../http/validate.js';
@@ -20,32 +18,20 @@ const historyQuery = z.object({
 export function operatorOrdersRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/operator/orders', async (req) => {
     const user = await requireUser(req);
-    const farms = await farmIdsWithRight(ctx.db, user.id, 'fulfill');
-    if (farms.length === 0) return ok([]);
-    const orders = await ordersToShip(ctx.db, farms).execute();
-    return ok(orders.map(orderRecord));
+    return ok(await farmOrdersToShip(ctx, user.id));
   });
 
   app.get('/api/operator/orders/history', async (req) => {
     const user = await requireUser(req);
     const page = parsePage(req.query);
     const { keyword } = parseQuery(historyQuery, req.query);
-    const farms = await farmIdsWithRight(ctx.db, user.id, 'fulfill');
-    if (farms.length === 0) return ok({ list: [], total: 0 });
-    const { list, total } = await orderHistory(ctx.db, farms, page, keyword);
-    return ok({ list: list.map(orderRecord), total });
+    return ok(await farmOrderHistory(ctx, user.id, page, keyword));
   });
 
   app.post<{ Params: { id: string } }>('/api/operator/orders/:id/ship', async (req) => {
     const user = await requireUser(req);
-    const order = await findOrder(ctx.db, parseId(req.params.id, '订单不存在'));
-    await requireFarmRight(ctx.db, user.id, order.baseId, 'fulfill');
-    const body = parseBody(shipmentBody, req.body);
-    await ctx.db
-      .transaction()
-      .execute((trx) =>
-        shipOrder(trx, order, { ...body, actor: 'farm', actorUserId: user.id, now: ctx.now() }),
-      );
+    const orderId = parseId(req.params.id, '订单不存在');
+    await shipFarmOrder(ctx, user.id, orderId, () => parseBody(shipmentBody, req.body));
     return ok(null);
   });
 }

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
-import { productRecord } from '../../domain/catalogue.js';
-import { createDraft, findProduct, PRODUCT_TYPES, setShelf } from '../../domain/products.js';
-import { farmIdsWithRight, requireFarmRight } from '../../http/access.js';
+import { createDraft, farmProducts, PRODUCT_TYPES, setShelf } from '../../domain/products.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { MAX_ID, parseBody, parseId } from '../../http/validate.js';
@@ -42,54 +40,24 @@ const shelfBody = z.object({ on: z.boolean({ error: '参数 on 应为 true 或 f
 export function operatorProductsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/operator/products', async (req) => {
     const user = await requireUser(req);
-    const [content, fulfill] = await Promise.all([
-      farmIdsWithRight(ctx.db, user.id, 'content'),
-      farmIdsWithRight(ctx.db, user.id, 'fulfill'),
-    ]);
-    const farms = [...new Set([...content, ...fulfill])];
-    if (farms.length === 0) return ok([]);
-    const [products, bases] = await Promise.all([
-      ctx.db
-        .selectFrom('products')
-        .selectAll()
-        .where('baseId', 'in', farms)
-        .orderBy('baseId')
-        .orderBy('sortOrder')
-        .orderBy('id', 'desc')
-        .execute(),
-      ctx.db.selectFrom('bases').selectAll().where('id', 'in', farms).execute(),
-    ]);
-    const byId = new Map(bases.map((b) => [b.id, b]));
-    return ok(
-      products.flatMap((p) => {
-        const b = byId.get(p.baseId);
-        return b ? [productRecord(p, b)] : [];
-      }),
-    );
+    return ok(await farmProducts(ctx, user.id));
   });
 
   app.post('/api/operator/products', async (req) => {
     const user = await requireUser(req);
     const body = parseBody(draftBody, req.body);
-    await requireFarmRight(ctx.db, user.id, body.baseId, 'content');
-    const product = await createDraft(
-      ctx.db,
-      {
-        ...body,
-        issueCount: body.issueCount ?? null,
-        issueIntervalDays: body.issueIntervalDays ?? null,
-      },
-      ctx.now(),
-    );
+    const product = await createDraft(ctx, user.id, {
+      ...body,
+      issueCount: body.issueCount ?? null,
+      issueIntervalDays: body.issueIntervalDays ?? null,
+    });
     return ok({ id: product.id });
   });
 
   app.put<{ Params: { id: string } }>('/api/operator/products/:id/shelf', async (req) => {
     const user = await requireUser(req);
-    const product = await findProduct(ctx.db, parseId(req.params.id, '商品不存在'));
-    await requireFarmRight(ctx.db, user.id, product.baseId, 'content');
-    const { on } = parseBody(shelfBody, req.body);
-    await setShelf(ctx.db, product, on, ctx.now());
+    const productId = parseId(req.params.id, '商品不存在');
+    await setShelf(ctx, user.id, productId, () => parseBody(shelfBody, req.body).on);
     return ok(null);
   });
 }

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
-import { snapshotOf } from '../../domain/orderRecords.js';
-import { approveRefund, refundForFarm, rejectRefund } from '../../domain/refunds.js';
-import { farmIdsWithRight } from '../../http/access.js';
+import { approveRefund, farmRefunds, REFUND_STATUSES, rejectRefund } from '../../domain/refunds.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import {
@@ -19,10 +17,7 @@ type IdParams = { Params: { id: string } };
 const NOT_FOUND = '退款申请不存在';
 
 const statusQuery = z.object({
-  status: z
-    .enum(['applied', 'approved', 'rejected', 'processing', 'succeeded', 'failed', 'withdrawn'])
-    .default('applied')
-    .describe('退款状态'),
+  status: z.enum(REFUND_STATUSES).default('applied').describe('退款状态'),
 });
 
 const approveBody = z.object({
@@ -44,66 +39,20 @@ export function operatorRefundsRoutes(app: FastifyInstance, ctx: AppContext): vo
       status: raw.status === '' ? undefined : raw.status,
     });
     const page = parsePage(req.query);
-    const farms = await farmIdsWithRight(ctx.db, user.id, 'fulfill');
-    if (farms.length === 0) return ok({ list: [], total: 0 });
-    const q = ctx.db
-      .selectFrom('refunds as r')
-      .where('r.baseId', 'in', farms)
-      .where('r.status', '=', status);
-    const [rows, total] = await Promise.all([
-      q
-        .innerJoin('orders as o', 'o.id', 'r.orderId')
-        .innerJoin('users as u', 'u.id', 'r.userId')
-        .select([
-          'r.id',
-          'o.orderNo',
-          'o.productSnapshot',
-          'u.username',
-          'r.amount',
-          'o.payAmount',
-          'r.reason',
-          'r.dueAt',
-          'r.suggestedAmount',
-          'r.suggestedBasis',
-        ])
-        // The nearest deadline first: that is the one the farm must not miss.
-        .orderBy('r.dueAt')
-        .orderBy('r.id')
-        .limit(page.pageSize)
-        .offset(page.offset)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({
-      list: rows.map(({ productSnapshot, ...r }) => ({
-        id: r.id,
-        orderNo: r.orderNo,
-        productTitle: snapshotOf({ productSnapshot }).title ?? '',
-        username: r.username,
-        amount: r.amount,
-        payAmount: r.payAmount,
-        reason: r.reason,
-        dueAt: r.dueAt,
-        suggestedAmount: r.suggestedAmount,
-        suggestedBasis: r.suggestedBasis,
-      })),
-      total: Number(total.n),
-    });
+    return ok(await farmRefunds(ctx, user.id, status, page));
   });
 
   app.post<IdParams>('/api/operator/refunds/:id/approve', async (req) => {
     const user = await requireUser(req);
-    const refund = await refundForFarm(ctx, user.id, parseId(req.params.id, NOT_FOUND));
-    const body = parseBody(approveBody, req.body);
-    await approveRefund(ctx, user.id, refund, body);
+    const refundId = parseId(req.params.id, NOT_FOUND);
+    await approveRefund(ctx, user.id, refundId, () => parseBody(approveBody, req.body));
     return ok(null);
   });
 
   app.post<IdParams>('/api/operator/refunds/:id/reject', async (req) => {
     const user = await requireUser(req);
-    const refund = await refundForFarm(ctx, user.id, parseId(req.params.id, NOT_FOUND));
-    const { reason } = parseBody(rejectBody, req.body);
-    await rejectRefund(ctx, user.id, refund, reason);
+    const refundId = parseId(req.params.id, NOT_FOUND);
+    await rejectRefund(ctx, user.id, refundId, () => parseBody(rejectBody, req.body).reason);
     return ok(null);
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { farmsWithRight } from '../../domain/diaries.js';
 import { pendingWatchRequests } from '../../domain/watchRequests.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
@@ -13,8 +12,7 @@ import { MAX_PAGE_SIZE, parsePage } from '../../http/validate.js';
 export function operatorWatchRequestsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: Record<string, unknown> }>('/api/operator/watch-requests', async (req) => {
     const user = await requireUser(req);
-    const baseIds = await farmsWithRight(ctx.db, user.id, 'content');
     const page = parsePage({ pageSize: MAX_PAGE_SIZE, ...req.query });
-    return ok(await pendingWatchRequests(ctx, baseIds, page));
+    return ok(await pendingWatchRequests(ctx, user.id, page));
   });
 }

@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_ID } from '../http/validate.js';
-import { isSensitivePurpose, type UploadPurpose } from './purposes.js';
-import { storageKeyOf } from './urls.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
+import { storageKeyOf } from '../media/urls.js';
 
 const MISSING_MEDIA = '图片或视频不存在，请重新上传';
 
@@ -83,4 +80,16 @@ export async function claimMediaUrl(
     .where('id', '=', row.id)
     .execute();
   return row;
+}
+
+/** The media id behind a "/media/…" address that this server handed out, or null. */
+export async function mediaIdOfUrl(db: Db, url: string): Promise<number | null> {
+  const key = storageKeyOf(url);
+  if (key === null) return null;
+  const row = await db
+    .selectFrom('media')
+    .select('id')
+    .where('storageKey', '=', key)
+    .executeTakeFirst();
+  return row?.id ?? null;
 }

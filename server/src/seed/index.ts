@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { AppContext } from '../../context.js';
-import { hashPassword } from '../../domain/passwords.js';
-import { addDays, chinaWeekKey, iso } from '../../util/time.js';
+import type { AppContext } from '../context.js';
+import { hashPassword } from '../domain/passwords.js';
+import { addDays, chinaWeekKey, iso } from '../util/time.js';
 import {
   demoAccounts,
   demoComplaints,

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context.js';
 import type { Media } from '../db/schema.js';
-import { isFarmBuyer } from '../domain/entitlement.js';
 import type { AuthUser } from '../http/auth.js';
-import { operatesFarm } from '../http/access.js';
+import { operatesFarm } from './access.js';
+import { isFarmBuyer } from './entitlement.js';
 
 /** Who may fetch a stored file; "public" files may also be cached by anyone on the way. */
 export type MediaAudience = 'public' | 'restricted' | 'denied';
@@ -15,7 +15,7 @@ export type MediaAudience = 'public' | 'restricted' | 'denied';
  *   operators, the platform, and, for a published buyers-only post, the farm's buyers;
  * - everything else (covers, public posts, reviews, avatars, files not yet attached): anyone.
  */
-export async function mediaAudience(
+async function mediaAudience(
   ctx: AppContext,
   media: Media,
   viewer: AuthUser | null,
@@ -44,4 +44,20 @@ export async function mediaAudience(
       return 'restricted';
   }
   return 'denied';
+}
+
+/** A stored file with its size and who may fetch it; null when there is no such file. */
+export async function storedMedia(
+  ctx: AppContext,
+  storageKey: string,
+  viewer: AuthUser | null,
+): Promise<{ media: Media; size: number; audience: MediaAudience } | null> {
+  const media = await ctx.db
+    .selectFrom('media')
+    .selectAll()
+    .where('storageKey', '=', storageKey)
+    .executeTakeFirst();
+  const size = media ? await ctx.storage.size(media.storageKey) : null;
+  if (!media || size === null) return null;
+  return { media, size, audience: await mediaAudience(ctx, media, viewer) };
 }

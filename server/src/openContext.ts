@@ -1,0 +1,36 @@
+import { type Kysely, sql } from 'kysely';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase, type OpenOptions } from './db/index.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import type { Database } from './db/schema.js';
+import { LocalMediaStorage } from './media/storage.js';
+
+/** The schema PostgreSQL resolves names in (a search_path may come with the address). */
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  );
+  return rows[0]?.schema ?? undefined;
+}
+
+/** Opens the database, brings the schema up to date and sets up the media store. */
+export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
+  const { db, engine } = openDatabase(config.databaseUrl, options);
+  try {
+    await migrateToLatest(
+      db,
+      engine === 'postgres' ? (options.searchPath ?? (await currentSchema(db))) : undefined,
+    );
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    config,
+    db,
+    engine,
+    storage: new LocalMediaStorage(config.mediaDir),
+    now: () => new Date(),
+  };
+}
