@@ -103,3 +103,19 @@ test('tab changes show in the address, and a reload keeps the tab', async ({ pag
   await expect(page).toHaveURL(/\/mine$/);
   await expect(title(page)).toHaveText('我的');
 });
+
+test("the browser's text size reaches every text, up to 160 %", async ({ page }) => {
+  // Chromium's own default font size is what a person changes in the browser's settings.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await page.goto('/mine');
+  const size = (text: string) =>
+    top(page)
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+  // Rows, the banner and the title bar, at 1.6 times 15, 13 and 17 px.
+  await expect.poll(() => size('我的订单')).toBe('24px');
+  expect(await size('登录后可以下单、云点名和评价')).toBe('20.8px');
+  expect(await title(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe('27.2px');
+});
