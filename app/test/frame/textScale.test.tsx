@@ -1,9 +1,10 @@
 import { cleanup, render } from '@testing-library/react';
 import { Button } from 'antd-mobile';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appSrc as src, cssFiles, loadAppStyles } from './appStyles';
 import { applyTextScale, systemTextScale } from '../../src/app/textScale';
 import { ArrowRow } from '../../src/widgets/ArrowRow';
 import { EmptyView } from '../../src/widgets/EmptyView';
@@ -11,31 +12,6 @@ import { ErrorView } from '../../src/widgets/ErrorView';
 import { KvRow } from '../../src/widgets/KvRow';
 import { PriceText } from '../../src/widgets/PriceText';
 import { Tag } from '../../src/widgets/Tag';
-
-const src = path.resolve(import.meta.dirname, '../../src');
-const antd = path.resolve(import.meta.dirname, '../../../node_modules/antd-mobile/es');
-
-function cssFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    if (e.isDirectory()) return cssFiles(full);
-    return e.name.endsWith('.css') ? [full] : [];
-  });
-}
-
-/** Every stylesheet of the app, and the kit's own for the components checked here. */
-function loadStyles(): void {
-  const files = [
-    ...cssFiles(src),
-    path.join(antd, 'global/global.css'),
-    path.join(antd, 'components/button/button.css'),
-  ];
-  for (const file of files) {
-    const style = document.createElement('style');
-    style.textContent = readFileSync(file, 'utf8');
-    document.head.appendChild(style);
-  }
-}
 
 const root = document.documentElement;
 
@@ -95,7 +71,7 @@ describe('the user text size reaches every text', () => {
   ];
 
   it.each(cases)('$what at a doubled system size is drawn at 160 %', ({ node, selector, base }) => {
-    loadStyles();
+    loadAppStyles(['button']);
     root.style.fontSize = '32px';
     expect(applyTextScale(systemTextScale(root), root)).toBe(1.6);
     const { container } = render(node);
@@ -103,7 +79,7 @@ describe('the user text size reaches every text', () => {
   });
 
   it('at the browser default size the same texts keep their sizes', () => {
-    loadStyles();
+    loadAppStyles(['button']);
     applyTextScale(systemTextScale(root), root);
     const { container } = render(
       <>
