@@ -104,6 +104,23 @@ test('tab changes show in the address, and a reload keeps the tab', async ({ pag
   await expect(title(page)).toHaveText('我的');
 });
 
+test("the browser's back on another tab goes to the first tab before it leaves", async ({
+  page,
+}) => {
+  await page.goto('/mine');
+  await expect(title(page)).toHaveText('我的');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(title(page)).toHaveText('禾野集');
+  await page.locator('.adm-tab-bar-item').filter({ hasText: '日记' }).click();
+  await expect(page).toHaveURL(/\/diaries$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  // From the first tab the next back leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test("the browser's text size reaches every text, up to 160 %", async ({ page }) => {
   // Chromium's own default font size is what a person changes in the browser's settings.
   const cdp = await page.context().newCDPSession(page);

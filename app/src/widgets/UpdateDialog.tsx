@@ -8,9 +8,9 @@ import {
   type UpdateCheckContext,
   type UpdateOffer,
 } from '../core/appUpdater';
+import { useOverlayBack } from '../app/navigation';
 import { showToast } from '../core/toast';
 import { UpdateController, type UpdatePhase } from '../core/updateController';
-import { getPlatform } from '../platform';
 import { apiProvider, prefsProvider } from '../state/providers';
 import './UpdateDialog.css';
 
@@ -138,13 +138,12 @@ export function UpdateDialog({ offer, onClose, installable }: UpdateDialogProps)
     }
   }, [controller, info.latestBuild]);
 
-  useEffect(
-    () =>
-      getPlatform().backButton.subscribe(() => {
-        if (dismissibleRef.current) closeRef.current();
-      }),
-    [],
-  );
+  // Back closes a dialog that may be closed; one that may not keeps the back to itself, so that
+  // nothing moves beneath it.
+  useOverlayBack(() => {
+    if (dismissibleRef.current) closeRef.current();
+    return true;
+  });
 
   const background = () => {
     controller.moveToBackground();
@@ -280,6 +279,8 @@ export function UpdateRoot() {
     controller.messenger = messenger;
     return () => {
       hosts--;
+      // With no root left the dialog is drawn nowhere; it settles, as one opened then would.
+      if (hosts === 0) openDialog?.close();
       if (controller.messenger === messenger) controller.messenger = null;
     };
   }, []);

@@ -302,6 +302,23 @@ describe('shop shell', () => {
     expect(app.stack()).toEqual(['/']);
   });
 
+  it("a browser's back on another tab shows the first tab, and only the next one leaves", async () => {
+    const app = await renderApp({ path: '/mine' });
+    // The address shows the tab; below it, history holds the first tab.
+    expect(app.history.trail).toEqual(['/', '/mine']);
+    act(() => app.history.go(-1));
+    await tick();
+    await tick();
+    expect(app.stack()).toEqual(['/']);
+    expect(app.history.trail).toEqual(['/']);
+    expect(app.platform.exited).toBe(false);
+    fireEvent.click(tab('日记'));
+    expect(app.history.trail).toEqual(['/', '/diaries']);
+    fireEvent.click(tab('首页'));
+    await tick();
+    expect(app.history.trail).toEqual(['/']);
+  });
+
   it('a tab keeps its state while another is shown', async () => {
     const app = await renderApp({ ...loggedInAs(buyerProfile), path: '/mine' });
     const mine = screen.getByText('城南小周');
