@@ -131,6 +131,19 @@ describe('route table', () => {
     act(() => app.navigator.go('/no/such/page'));
     expect(topTitle()).toBe('页面不存在');
   });
+
+  it('matches paths as the table writes them, capitals included', async () => {
+    const app = await renderApp({
+      ...loggedInAs(buyerProfile),
+      path: '/LEGAL/user_agreement',
+      routes: { [`GET ${ORIGIN}/api/legal/user_agreement`]: legal },
+    });
+    expect(topTitle()).toBe('页面不存在');
+    act(() => app.navigator.go('/About'));
+    expect(topTitle()).toBe('页面不存在');
+    act(() => app.navigator.go('/legal/user_agreement'));
+    expect(topTitle()).toBe('协议');
+  });
 });
 
 describe('guard on session changes', () => {
