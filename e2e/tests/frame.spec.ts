@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
+import { textLines } from '../helpers/lines.js';
 
 /** The page on top of the stack; pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.fk-entry[data-active="true"]');
@@ -119,6 +120,18 @@ test("the browser's back on another tab goes to the first tab before it leaves",
   // From the first tab the next back leaves the app.
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test("the guest banner's subtitle leaves no character alone on a line", async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  for (const size of [16, 20, 26]) {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+    await page.goto('/mine');
+    const lines = await textLines(top(page).getByText('登录后可以下单、云点名和评价'));
+    expect(lines.join('')).toBe('登录后可以下单、云点名和评价');
+    for (const line of lines)
+      expect(line.length, `${size}px: ${lines.join(' / ')}`).toBeGreaterThan(1);
+  }
 });
 
 test("the browser's text size reaches every text, up to 160 %", async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
+import { textLines } from '../helpers/lines.js';
 
 /** The page on top of the stack; pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.fk-entry[data-active="true"]').last();
@@ -144,6 +145,35 @@ test('a buyer asks for a refund and withdraws it', async ({ page, request }) => 
   await dialog(page).getByRole('button', { name: '撤销' }).click();
   await expect(top(page).getByRole('button', { name: '申请退款' })).toBeVisible();
   await expect(top(page).locator('.fk-status-banner')).toContainText('已支付');
+});
+
+test('the order history keeps each time on one line and a long reason as a block', async ({
+  page,
+  request,
+}) => {
+  const id = await paidEggOrder(request);
+  const buyer = await tokenOf(request, 'demo_buyer');
+  await call(request, buyer, 'POST', `/api/payments/${id}/refund`, {
+    reason: '收到的鸡蛋有三个已经破了，盒子也压扁了，想退掉这一单重新买',
+  });
+  await logInThroughPage(page, 'demo_buyer');
+  const cdp = await page.context().newCDPSession(page);
+  // At the browser's own size and at the largest text size the app draws.
+  for (const size of [16, 26]) {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+    await page.goto(`/order/${id}`);
+    const rows = top(page).locator('.fk-log-row');
+    await expect(rows).toHaveCount(3);
+    const last = rows.last();
+    await expect(last).toContainText('退款中 · 申请退款：收到的鸡蛋');
+    for (const row of await rows.all()) {
+      expect(await textLines(row.locator('span').first()), `${size}px`).toHaveLength(1);
+    }
+    const reason = await textLines(last.locator('span').last());
+    expect(reason.length, `${size}px`).toBeGreaterThan(1);
+    for (const line of reason)
+      expect(line.length, `${size}px: ${reason.join(' / ')}`).toBeGreaterThan(1);
+  }
 });
 
 test('a buyer confirms the receipt of a shipped order from the order list', async ({

@@ -59,10 +59,7 @@ test('the about page finds a newer build and shows the update dialog', async ({ 
   await expect(dialog).toBeHidden();
 });
 
-test("the browser's back closes the update dialog and keeps the page", async ({
-  page,
-  server,
-}) => {
+test("the browser's back closes the update dialog and keeps the page", async ({ page, server }) => {
   addRelease(server, ['--build', '2', '--version', '1.4.0']);
   // The about page opened straight from a link: no page of the app lies below it.
   await page.goto('/about');
