@@ -109,6 +109,25 @@ test('a buyer adds an address through the region sheet, pays a subscription and 
   await expect(top(page).getByText('订阅履约日历')).toBeVisible();
 });
 
+test('a Shanghai address names the city once, in the list, the form and the region sheet', async ({
+  page,
+}) => {
+  await logInThroughPage(page, 'demo_buyer');
+  await page.goto('/addresses');
+  const card = top(page).locator('.fk-card').filter({ hasText: '漕溪北路' });
+  await expect(card.getByText('上海市徐汇区漕溪北路 88 号 1203 室', { exact: true })).toBeVisible();
+  await card.getByText('编辑').click();
+  await expect(title(page)).toHaveText('编辑地址');
+  await top(page).getByText('上海市 徐汇区', { exact: true }).click();
+  // The stored names are the catalogue's: the sheet opens on them, with no city step between.
+  const sheet = page.locator('.fk-region-sheet');
+  await expect(sheet.locator('.fk-region-step')).toHaveText(['上海市', '徐汇区']);
+  await expect(sheet.locator('.fk-region-option', { hasText: '徐汇区' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
+
 test('an experience paid with the demonstration payment shows one QR code per voucher', async ({
   page,
 }) => {
