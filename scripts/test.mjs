@@ -2,16 +2,14 @@
 // tests and the size check, and end with one line of totals.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureBrowserDeps } from './browser-deps.mjs';
 import { buildApp, ensureInstalled, findChromium, root, run } from './lib.mjs';
 
 ensureInstalled();
 
-if (!findChromium()) {
-  console.error(
-    'Chromium not found: install it (Debian: apt-get install chromium fonts-wqy-microhei) or set CHROME_PATH',
-  );
-  process.exit(1);
-}
+// Installed here when it can be done (as root on Debian or Ubuntu); otherwise the reason and how.
+for (const problem of ensureBrowserDeps()) console.error(problem);
+if (!findChromium()) process.exit(1);
 
 const results = path.join(root, '.test-results');
 fs.rmSync(results, { recursive: true, force: true });

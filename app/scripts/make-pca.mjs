@@ -3,12 +3,26 @@
 //
 // Source: @vant/area-data 2.1.0 (MIT, https://github.com/vant-ui/vant/tree/main/packages/vant-area-data),
 // the administrative divisions of the People's Republic of China by six-digit code.
-// Generated: 2026-12-19. Run again with `npm run make:pca -w app` after updating the package.
+// Generated: 2026-12-20. Run again with `npm run make:pca -w app` after updating the package.
+//
+// City names follow the national code table (GB/T 2260) where the source departs from it: a
+// municipality's city level is "市辖区" (the source repeats the municipality's name, so addresses
+// read "上海市上海市徐汇区"), and the county-level units under a province are
+// "省直辖县级行政区划" (the source writes "省直辖县"). Both are names the address form leaves out.
 
 import { writeFileSync } from 'node:fs';
 import { areaList } from '@vant/area-data';
 
 const byCode = (list) => Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
+
+const municipalities = new Set(['11', '12', '31', '50']);
+
+/** The city's name as the national code table writes it. */
+function cityName(code, name) {
+  if (municipalities.has(code.slice(0, 2)) && code.slice(2, 4) === '01') return '市辖区';
+  if (name === '省直辖县') return '省直辖县级行政区划';
+  return name;
+}
 
 const catalogue = {};
 for (const [provinceCode, province] of byCode(areaList.province_list)) {
@@ -19,7 +33,7 @@ for (const [provinceCode, province] of byCode(areaList.province_list)) {
       .filter(([code]) => code.slice(0, 4) === cityCode.slice(0, 4))
       .map(([, name]) => name);
     // A city without districts of its own is its own district, so the sheet never dead-ends.
-    cities[city] = districts.length > 0 ? districts : [city];
+    cities[cityName(cityCode, city)] = districts.length > 0 ? districts : [city];
   }
   catalogue[province] = cities;
 }

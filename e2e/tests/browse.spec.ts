@@ -189,3 +189,38 @@ test('the mine page hands out the poster as a picture three times its size', asy
   expect(wrong).toEqual([]);
   await expect(page.locator('.fk-toast')).toHaveText('已复制官网链接');
 });
+
+test('a product picture opens full screen and zooms by pinching between 0.8 and 2.5', async ({
+  page,
+}) => {
+  await page.goto('/base/1');
+  await top(page).getByText('竹林散养土鸡认养（180 天）').first().click();
+  await top(page).locator('.fk-product-picture').first().click();
+  const picture = page.locator('.fk-image-page img').first();
+  await expect(picture).toBeVisible();
+  const box = await picture.boundingBox();
+  if (!box) throw new Error('the picture has no box');
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  // Two fingers on a real touch screen, from 40 px apart to `spread` px apart, and lifted.
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (half: number) => [
+    { x: cx - half, y: cy, id: 0 },
+    { x: cx + half, y: cy, id: 1 },
+  ];
+  const pinch = async (spread: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let step = 1; step <= 8; step++) {
+      const half = 20 + ((spread / 2 - 20) * step) / 8;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(half) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const scale = () => picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await pinch(200);
+  await expect.poll(scale).toBeCloseTo(2.5);
+  await pinch(4);
+  await expect.poll(scale).toBeCloseTo(0.8);
+  await page.goBack();
+  await expect(picture).toBeHidden();
+  await expect(title(page)).toHaveText('竹林散养土鸡认养（180 天）');
+});

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
+import { textLines } from '../helpers/lines.js';
 
 /** The page on top of the stack; pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.fk-entry[data-active="true"]');
@@ -102,4 +103,49 @@ test('tab changes show in the address, and a reload keeps the tab', async ({ pag
   await page.locator('.adm-tab-bar-item').filter({ hasText: '我的' }).click();
   await expect(page).toHaveURL(/\/mine$/);
   await expect(title(page)).toHaveText('我的');
+});
+
+test("the browser's back on another tab goes to the first tab before it leaves", async ({
+  page,
+}) => {
+  await page.goto('/mine');
+  await expect(title(page)).toHaveText('我的');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(title(page)).toHaveText('禾野集');
+  await page.locator('.adm-tab-bar-item').filter({ hasText: '日记' }).click();
+  await expect(page).toHaveURL(/\/diaries$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  // From the first tab the next back leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test("the guest banner's subtitle leaves no character alone on a line", async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  for (const size of [16, 20, 26]) {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+    await page.goto('/mine');
+    const lines = await textLines(top(page).getByText('登录后可以下单、云点名和评价'));
+    expect(lines.join('')).toBe('登录后可以下单、云点名和评价');
+    for (const line of lines)
+      expect(line.length, `${size}px: ${lines.join(' / ')}`).toBeGreaterThan(1);
+  }
+});
+
+test("the browser's text size reaches every text, up to 160 %", async ({ page }) => {
+  // Chromium's own default font size is what a person changes in the browser's settings.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await page.goto('/mine');
+  const size = (text: string) =>
+    top(page)
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+  // Rows, the banner and the title bar, at 1.6 times 15, 13 and 17 px.
+  await expect.poll(() => size('我的订单')).toBe('24px');
+  expect(await size('登录后可以下单、云点名和评价')).toBe('20.8px');
+  expect(await title(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe('27.2px');
 });

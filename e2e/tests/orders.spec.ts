@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
+import { textLines } from '../helpers/lines.js';
 
 /** The page on top of the stack; pages below it stay in the document, hidden. */
 const top = (page: Page) => page.locator('.fk-entry[data-active="true"]').last();
@@ -108,6 +109,25 @@ test('a buyer adds an address through the region sheet, pays a subscription and 
   await expect(top(page).getByText('订阅履约日历')).toBeVisible();
 });
 
+test('a Shanghai address names the city once, in the list, the form and the region sheet', async ({
+  page,
+}) => {
+  await logInThroughPage(page, 'demo_buyer');
+  await page.goto('/addresses');
+  const card = top(page).locator('.fk-card').filter({ hasText: '漕溪北路' });
+  await expect(card.getByText('上海市徐汇区漕溪北路 88 号 1203 室', { exact: true })).toBeVisible();
+  await card.getByText('编辑').click();
+  await expect(title(page)).toHaveText('编辑地址');
+  await top(page).getByText('上海市 徐汇区', { exact: true }).click();
+  // The stored names are the catalogue's: the sheet opens on them, with no city step between.
+  const sheet = page.locator('.fk-region-sheet');
+  await expect(sheet.locator('.fk-region-step')).toHaveText(['上海市', '徐汇区']);
+  await expect(sheet.locator('.fk-region-option', { hasText: '徐汇区' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
+
 test('an experience paid with the demonstration payment shows one QR code per voucher', async ({
   page,
 }) => {
@@ -144,6 +164,35 @@ test('a buyer asks for a refund and withdraws it', async ({ page, request }) => 
   await dialog(page).getByRole('button', { name: '撤销' }).click();
   await expect(top(page).getByRole('button', { name: '申请退款' })).toBeVisible();
   await expect(top(page).locator('.fk-status-banner')).toContainText('已支付');
+});
+
+test('the order history keeps each time on one line and a long reason as a block', async ({
+  page,
+  request,
+}) => {
+  const id = await paidEggOrder(request);
+  const buyer = await tokenOf(request, 'demo_buyer');
+  await call(request, buyer, 'POST', `/api/payments/${id}/refund`, {
+    reason: '收到的鸡蛋有三个已经破了，盒子也压扁了，想退掉这一单重新买',
+  });
+  await logInThroughPage(page, 'demo_buyer');
+  const cdp = await page.context().newCDPSession(page);
+  // At the browser's own size and at the largest text size the app draws.
+  for (const size of [16, 26]) {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+    await page.goto(`/order/${id}`);
+    const rows = top(page).locator('.fk-log-row');
+    await expect(rows).toHaveCount(3);
+    const last = rows.last();
+    await expect(last).toContainText('退款中 · 申请退款：收到的鸡蛋');
+    for (const row of await rows.all()) {
+      expect(await textLines(row.locator('span').first()), `${size}px`).toHaveLength(1);
+    }
+    const reason = await textLines(last.locator('span').last());
+    expect(reason.length, `${size}px`).toBeGreaterThan(1);
+    for (const line of reason)
+      expect(line.length, `${size}px: ${reason.join(' / ')}`).toBeGreaterThan(1);
+  }
 });
 
 test('a buyer confirms the receipt of a shipped order from the order list', async ({

@@ -59,6 +59,19 @@ test('the about page finds a newer build and shows the update dialog', async ({ 
   await expect(dialog).toBeHidden();
 });
 
+test("the browser's back closes the update dialog and keeps the page", async ({ page, server }) => {
+  addRelease(server, ['--build', '2', '--version', '1.4.0']);
+  // The about page opened straight from a link: no page of the app lies below it.
+  await page.goto('/about');
+  await page.getByText('检查更新').click();
+  const dialog = page.locator('.adm-dialog');
+  await expect(dialog.locator('.adm-dialog-title')).toHaveText('发现新版本 1.4.0');
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/about$/);
+  await expect(page.locator('.adm-nav-bar-title').filter({ visible: true })).toHaveText('关于');
+});
+
 test('the about page reports an installation that is up to date', async ({ page, server }) => {
   addRelease(server, ['--build', '1', '--version', '1.0.0']);
   await page.goto('/about');

@@ -23,8 +23,9 @@ export function FieldkinApp({ navigator, history }: FieldkinAppProps) {
   useEffect(() => connectNavigator(nav, store, port), [nav, store, port]);
   return (
     <ConfigProvider locale={zhCN}>
-      <NavigatorHost navigator={nav} renderEntry={renderEntry} />
-      <UpdateRoot />
+      <NavigatorHost navigator={nav} renderEntry={renderEntry}>
+        <UpdateRoot />
+      </NavigatorHost>
     </ConfigProvider>
   );
 }

@@ -4,7 +4,7 @@ import { sessionProvider, shellModeProvider, type AppStore } from '../state/prov
 import { guardRedirect } from '../frame/guard';
 import type { HistoryPort } from '../frame/historyPort';
 import { Navigator } from '../frame/navigator';
-import { shellOf } from './shells/tabs';
+import { shellHome, shellOf } from './shells/tabs';
 
 /** The app's navigator, guarded by the session and shell mode held in `store`. */
 export function createAppNavigator(store: AppStore, initialPath = '/'): Navigator {
@@ -15,6 +15,7 @@ export function createAppNavigator(store: AppStore, initialPath = '/'): Navigato
         desk: store.get(shellModeProvider),
       }),
     shellOf,
+    shellHome,
     onExit: () => void getPlatform().backButton.exitApp(),
     interceptBack: closeOpenDialog,
   });

@@ -111,8 +111,9 @@ export function renderEntry(entry: StackEntry): ReactNode {
     case null:
       return (
         <Routes location={entry.location}>
+          {/* Paths are matched as the table writes them: "/LEGAL/x" is no legal page. */}
           {pageRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.element} />
+            <Route key={r.path} path={r.path} element={r.element} caseSensitive />
           ))}
           <Route path="*" element={<NotFoundPage />} />
         </Routes>

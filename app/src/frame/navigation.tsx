@@ -95,6 +95,20 @@ export function useBackHandler(handler: () => boolean): void {
   }, [navigator, key]);
 }
 
+/**
+ * Lets something drawn above every page (a dialog) take the system back action (and the
+ * browser's) first while it is mounted: return true to keep it. Outside a navigator (component
+ * tests) it does nothing.
+ */
+export function useOverlayBack(handler: () => boolean): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => navigator?.addOverlay(() => latest.current()), [navigator]);
+}
+
 /** Calls `listener` on every navigation: pushes, pops, rebuilds and tab changes. */
 export function useNavigationListener(listener: () => void): void {
   const navigator = useNavigatorStore();
@@ -163,9 +177,12 @@ function routerAdapter(navigator: Navigator): RouterNavigator {
 export function NavigatorHost({
   navigator,
   renderEntry,
+  children,
 }: {
   navigator: Navigator;
   renderEntry: (entry: StackEntry) => ReactNode;
+  /** Drawn above every page (the update dialog), with the navigator at hand. */
+  children?: ReactNode;
 }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const adapter = useMemo(() => routerAdapter(navigator), [navigator]);
@@ -186,6 +203,7 @@ export function NavigatorHost({
           })}
         </div>
       </Router>
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -17,6 +17,8 @@ export type NavigatorOptions = {
    * share one entry, so a tab change or a rebuild onto a shell keeps the shell and its tabs alive.
    */
   shellOf?: (pathname: string) => string | null;
+  /** The first tab of the shell that shows a path, or null for a page of its own. */
+  shellHome?: (pathname: string) => string | null;
   /** Back pressed on the last page and nobody took it. */
   onExit?: () => void;
   /** Gets the back action before any page, e.g. to close a dialog; true to take it. */
@@ -53,6 +55,7 @@ export class Navigator {
   private entries: Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers = new Map<string, (() => boolean)[]>();
+  private readonly overlays: (() => boolean)[] = [];
   private readonly options: NavigatorOptions;
   private mirror: HistoryMirror | null = null;
 
@@ -145,8 +148,11 @@ export class Navigator {
     this.commit(entries);
   }
 
-  /** The system's back action: the top page may take it, otherwise it closes. */
+  /** The system's back action: an overlay or the top page may take it, otherwise it closes. */
   back(): void {
+    for (let i = this.overlays.length - 1; i >= 0; i -= 1) {
+      if (this.overlays[i]?.()) return;
+    }
     if (this.options.interceptBack?.()) return;
     const handlers = this.backHandlers.get(this.top.key) ?? [];
     for (let i = handlers.length - 1; i >= 0; i -= 1) {
@@ -167,6 +173,42 @@ export class Navigator {
       if (remaining.length > 0) this.backHandlers.set(key, remaining);
       else this.backHandlers.delete(key);
     };
+  }
+
+  /**
+   * Lets something drawn above every page (the update dialog) take the back action before the
+   * pages while it is shown; return true to keep it. Meanwhile browser history holds one entry
+   * more, so that a browser's back comes to it even on the first page instead of leaving the app.
+   */
+  addOverlay(handler: () => boolean): () => void {
+    this.overlays.push(handler);
+    this.mirror?.sync();
+    return () => {
+      const index = this.overlays.indexOf(handler);
+      if (index < 0) return;
+      this.overlays.splice(index, 1);
+      this.mirror?.sync();
+    };
+  }
+
+  /**
+   * The stack as browser history holds it: a shell on another tab than its first stands on an
+   * entry of its first tab, so that a browser's back shows that tab before it leaves the app; an
+   * overlay holds one entry above the pages.
+   */
+  mirroredEntries(): MirroredEntry[] {
+    const list = this.entries.flatMap((e): MirroredEntry[] => {
+      const href = hrefOf(e.location);
+      const home = this.options.shellHome?.(e.location.pathname) ?? null;
+      return home !== null && home !== e.location.pathname
+        ? [
+            { key: e.key, href: home },
+            { key: e.key, href },
+          ]
+        : [{ key: e.key, href }];
+    });
+    if (this.overlays.length > 0) list.push({ key: heldKey, href: hrefOf(this.top.location) });
+    return list;
   }
 
   /** Runs the guard on the top page again, e.g. after the session or the shell mode changed. */
@@ -209,12 +251,10 @@ export class Navigator {
       this.go(this.mirror?.href ?? '/');
       return;
     }
-    const entries = this.entries;
+    const entries = this.mirroredEntries();
     const oneBack =
       target.length === entries.length - 1 &&
-      target.every(
-        (item, i) => item.key === entries[i]?.key && item.href === hrefOf(entries[i].location),
-      );
+      target.every((item, i) => item.key === entries[i]?.key && item.href === entries[i]?.href);
     if (oneBack) {
       // The browser already left the top page; back() either closes it, or the page keeps itself
       // and the mirror pushes it again.
@@ -230,7 +270,9 @@ export class Navigator {
   private rebuild(target: readonly MirroredEntry[]): void {
     const next: Entry[] = [];
     let matching = true;
-    for (const [i, item] of target.entries()) {
+    // One page per entry: the overlay's entry goes, and a shell keeps its last location.
+    const pages = target.filter((t, i) => t.key !== heldKey && target[i + 1]?.key !== t.key);
+    for (const [i, item] of pages.entries()) {
       const existing = this.entries[i];
       const location = parseLocation(item.href);
       matching = matching && existing?.key === item.key;
@@ -303,6 +345,9 @@ export class Navigator {
 
 type MirroredEntry = { readonly key: string; readonly href: string };
 
+/** The key of the entry held above the pages; page keys never look like it. */
+const heldKey = '~held';
+
 const stateKey = 'fkNav';
 
 /** Every history entry we write holds the stack up to and including itself. */
@@ -355,9 +400,7 @@ class HistoryMirror {
 
   sync(): void {
     if (this.traversing) return;
-    const target = this.navigator
-      .getSnapshot()
-      .map((e): MirroredEntry => ({ key: e.key, href: hrefOf(e.location) }));
+    const target = this.navigator.mirroredEntries();
     const history = this.history;
     let common = 0;
     while (

@@ -6,7 +6,7 @@ export function clampTextScale(systemScale: number): number {
   return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, systemScale));
 }
 
-/** antd-mobile's text size steps at scale 1. */
+/** antd-mobile's text size steps at scale 1, in px; the kit sizes its text only through these. */
 const admFontSizes: Record<string, number> = {
   '--adm-font-size-1': 9,
   '--adm-font-size-2': 10,
@@ -30,14 +30,18 @@ export function systemTextScale(root: HTMLElement = document.documentElement): n
   return Number.isFinite(px) && px > 0 ? px / 16 : 1;
 }
 
+/**
+ * Every text size of the app and of antd-mobile is in rem, so the root's font size alone carries
+ * the scale; read `systemTextScale` before this, since it changes what the root reports.
+ */
 export function applyTextScale(
   systemScale: number,
   root: HTMLElement = document.documentElement,
 ): number {
   const scale = clampTextScale(systemScale);
-  root.style.setProperty('--fk-text-scale', String(scale));
+  root.style.fontSize = `${Math.round(16 * scale * 100) / 100}px`;
   for (const [name, px] of Object.entries(admFontSizes)) {
-    root.style.setProperty(name, `${Math.round(px * scale * 10) / 10}px`);
+    root.style.setProperty(name, `${px / 16}rem`);
   }
   return scale;
 }

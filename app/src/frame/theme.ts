@@ -33,7 +33,6 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     '--adm-color-background': colors.surface,
     '--adm-color-box': colors.background,
     '--adm-color-warning': colors.warning,
-    '--adm-font-size-main': '14px',
     '--adm-border-color': colors.line,
   };
   for (const [key, value] of Object.entries(vars)) root.style.setProperty(key, value);

@@ -2,7 +2,7 @@ import { Button, Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { showToast } from '../core/toast';
-import { getPlatform } from '../platform';
+import { useOverlayBack } from '../frame/navigation';
 import { apiProvider, prefsProvider } from '../state/providers';
 import { AppUpdater, updaterDeps, type UpdateOffer } from './appUpdater';
 import { autoCheckUpdate, type UpdateCheckContext } from './updateCheck';
@@ -133,13 +133,12 @@ export function UpdateDialog({ offer, onClose, installable }: UpdateDialogProps)
     }
   }, [controller, info.latestBuild]);
 
-  useEffect(
-    () =>
-      getPlatform().backButton.subscribe(() => {
-        if (dismissibleRef.current) closeRef.current();
-      }),
-    [],
-  );
+  // Back closes a dialog that may be closed; one that may not keeps the back to itself, so that
+  // nothing moves beneath it.
+  useOverlayBack(() => {
+    if (dismissibleRef.current) closeRef.current();
+    return true;
+  });
 
   const background = () => {
     controller.moveToBackground();
@@ -275,6 +274,8 @@ export function UpdateRoot() {
     controller.messenger = messenger;
     return () => {
       hosts--;
+      // With no root left the dialog is drawn nowhere; it settles, as one opened then would.
+      if (hosts === 0) openDialog?.close();
       if (controller.messenger === messenger) controller.messenger = null;
     };
   }, []);

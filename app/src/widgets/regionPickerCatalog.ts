@@ -1,26 +1,17 @@
+import { shownRegion } from '../data/models';
+
 /** Province, city and district names as picked in the region sheet. */
 export type RegionChoice = {
   readonly province: string;
   readonly city: string;
   readonly district: string;
-  /** How the form shows the choice: placeholder city names are left out. */
+  /** How the form shows the choice: the names `shownRegion` keeps, spaced. */
   readonly label: string;
 };
 
-/** City names that stand for "no city level" (municipalities, county-level units under a province). */
-const PLACEHOLDER_CITIES = new Set([
-  '市辖区',
-  '县',
-  '省直辖县级行政区划',
-  '自治区直辖县级行政区划',
-]);
-
 export const RegionChoice = {
   of(province: string, city: string, district: string): RegionChoice {
-    const label = PLACEHOLDER_CITIES.has(city)
-      ? `${province} ${district}`
-      : `${province} ${city} ${district}`;
-    return { province, city, district, label };
+    return { province, city, district, label: shownRegion(province, city, district).join(' ') };
   },
 };
 

@@ -131,6 +131,19 @@ describe('route table', () => {
     act(() => app.navigator.go('/no/such/page'));
     expect(topTitle()).toBe('页面不存在');
   });
+
+  it('matches paths as the table writes them, capitals included', async () => {
+    const app = await renderApp({
+      ...loggedInAs(buyerProfile),
+      path: '/LEGAL/user_agreement',
+      routes: { [`GET ${ORIGIN}/api/legal/user_agreement`]: legal },
+    });
+    expect(topTitle()).toBe('页面不存在');
+    act(() => app.navigator.go('/About'));
+    expect(topTitle()).toBe('页面不存在');
+    act(() => app.navigator.go('/legal/user_agreement'));
+    expect(topTitle()).toBe('协议');
+  });
 });
 
 describe('guard on session changes', () => {
@@ -300,6 +313,23 @@ describe('shop shell', () => {
     fireEvent.click(tab('首页'));
     await waitFor(() => expect(metaCalls()).toBe(2));
     expect(app.stack()).toEqual(['/']);
+  });
+
+  it("a browser's back on another tab shows the first tab, and only the next one leaves", async () => {
+    const app = await renderApp({ path: '/mine' });
+    // The address shows the tab; below it, history holds the first tab.
+    expect(app.history.trail).toEqual(['/', '/mine']);
+    act(() => app.history.go(-1));
+    await tick();
+    await tick();
+    expect(app.stack()).toEqual(['/']);
+    expect(app.history.trail).toEqual(['/']);
+    expect(app.platform.exited).toBe(false);
+    fireEvent.click(tab('日记'));
+    expect(app.history.trail).toEqual(['/', '/diaries']);
+    fireEvent.click(tab('首页'));
+    await tick();
+    expect(app.history.trail).toEqual(['/']);
   });
 
   it('a tab keeps its state while another is shown', async () => {

@@ -354,14 +354,14 @@ describe('order records', () => {
     expect(d.logs[0]?.reason).toBeNull();
   });
 
-  it('fullText runs the address parts together', () => {
-    const a = Address.fromJson({
-      province: '浙江省',
-      city: '杭州市',
-      district: '西湖区',
-      detail: '文三路 1 号',
-    });
-    expect(a.fullText).toBe('浙江省杭州市西湖区文三路 1 号');
+  it.each([
+    [['浙江省', '杭州市', '西湖区'], '浙江省杭州市西湖区文三路 1 号'],
+    [['上海市', '市辖区', '徐汇区'], '上海市徐汇区文三路 1 号'],
+    [['上海市', '上海市', '徐汇区'], '上海市徐汇区文三路 1 号'],
+    [['海南省', '省直辖县级行政区划', '五指山市'], '海南省五指山市文三路 1 号'],
+  ])('fullText of %j runs the shown parts together: %s', ([province, city, district], text) => {
+    const a = Address.fromJson({ province, city, district, detail: '文三路 1 号' });
+    expect(a.fullText).toBe(text);
   });
 });
 

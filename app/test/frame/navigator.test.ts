@@ -236,6 +236,51 @@ describe('browser history', () => {
     expect(history.trail).toEqual(['/mine']);
   });
 
+  it('an overlay takes the browser back first; a reload made while it was open drops its entry', async () => {
+    const history = new FakeHistory('/product/1');
+    const nav = attached(history);
+    let backs = 0;
+    const release = nav.addOverlay(() => {
+      backs += 1;
+      return true;
+    });
+    expect(history.trail).toEqual(['/product/1', '/product/1']);
+    history.go(-1);
+    await settle();
+    // Kept open: the entry is held again, and the page beneath did not move.
+    expect([backs, paths(nav), history.trail.length]).toEqual([1, ['/product/1'], 2]);
+    const reloaded = history.reload();
+    release();
+    const again = attached(reloaded);
+    await settle();
+    expect(paths(again)).toEqual(['/product/1']);
+    expect(reloaded.trail).toEqual(['/product/1']);
+  });
+
+  it('a shell on another tab stands on its first tab, which back shows; a reload keeps both', async () => {
+    const shellHome = (p: string) => (shellOf(p) === 'nav' ? '/' : null);
+    const history = new FakeHistory('/');
+    const nav = attached(history, { shellHome });
+    nav.showTab(nav.top.key, '/mine');
+    nav.showTab(nav.top.key, '/diaries');
+    void nav.push('/about');
+    expect(history.trail).toEqual(['/', '/diaries', '/about']);
+    const reloaded = history.reload();
+    const again = attached(reloaded, { shellHome });
+    expect(paths(again)).toEqual(['/diaries', '/about']);
+    reloaded.go(-1);
+    await settle();
+    expect(paths(again)).toEqual(['/diaries']);
+    // What the shell's exit scope does with back on another tab than the first.
+    again.addBackHandler(again.top.key, () => {
+      again.showTab(again.top.key, '/');
+      return true;
+    });
+    reloaded.go(-1);
+    await settle();
+    expect([paths(again), reloaded.trail]).toEqual([['/'], ['/']]);
+  });
+
   it('a reload rebuilds the whole stack from history, and back still works', async () => {
     const history = new FakeHistory('/');
     const nav = attached(history);

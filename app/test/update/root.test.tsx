@@ -37,17 +37,25 @@ describe('the update check from the app root', () => {
   });
 
   it('shows a background failure in the message bar, whose 重试 starts again', async () => {
-    await renderApp({
+    const app = await renderApp({
       routes: { [`GET ${ORIGIN}/api/app/update`]: () => ok({ hasUpdate: false }) },
     });
+    // The automatic check hands the controller its server; it must be over before that is taken.
+    await waitFor(() =>
+      expect(app.server.requests.some((r) => r.url.includes('/api/app/update'))).toBe(true),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     const controller = UpdateController.instance;
     controller.api = null;
     const offer = new UpdateOffer(AppUpdateInfo.fromJson(newer), '1.3.2', 125);
     await act(async () => {
       controller.moveToBackground();
-      await controller.start(offer);
+      await controller.start(offer, true);
     });
-    expect(screen.getByText('还没有连接到服务器')).toBeTruthy();
+    expect(document.querySelector('.adm-dialog')).toBeNull();
+    expect(document.querySelector('.fk-update-message')?.textContent).toContain(
+      '还没有连接到服务器',
+    );
     let restarts = 0;
     controller._downloader = () => {
       restarts++;
@@ -57,5 +65,37 @@ describe('the update check from the app root', () => {
     await waitFor(() => expect(restarts).toBe(1));
     expect(controller.phase).toBe('downloading');
     expect(document.querySelector('.fk-update-message')).toBeNull();
+  });
+
+  it('back closes a dialog that may be closed, also in a browser on the first page', async () => {
+    const app = await renderApp({
+      routes: { [`GET ${ORIGIN}/api/app/update`]: () => ok({ ...newer, minBuild: 0 }) },
+    });
+    await screen.findByText('发现新版本 1.4.0');
+    expect(app.history.trail).toEqual(['/', '/']);
+    act(() => app.history.go(-1));
+    await waitFor(() => expect(screen.queryByText('发现新版本 1.4.0')).toBeNull());
+    expect(app.stack()).toEqual(['/']);
+    expect(app.history.trail).toEqual(['/']);
+  });
+
+  it('a compulsory dialog keeps every back to itself and nothing moves beneath it', async () => {
+    const app = await renderApp({
+      ...loggedInAs(operatorProfile),
+      routes: { [`GET ${ORIGIN}/api/app/update`]: () => ok(newer) },
+    });
+    await screen.findByText('发现新版本 1.4.0');
+    act(() => app.history.go(-1));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    act(() => app.platform.pressBack());
+    act(() => app.platform.pressBack());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByText('发现新版本 1.4.0')).toBeTruthy();
+    expect(screen.queryByText('再返回一次退出')).toBeNull();
+    expect([app.stack(), app.history.trail, app.platform.exited]).toEqual([
+      ['/desk'],
+      ['/desk', '/desk'],
+      false,
+    ]);
   });
 });

@@ -1,4 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RegionSheet } from '../../src/widgets/RegionPicker';
 import {
@@ -131,5 +133,36 @@ describe('region catalogue', () => {
       for (const city of c.citiesOf(p)) expect(c.districtsOf(p, city).length).toBeGreaterThan(0);
     }
     expect(c.contains('广东省', '广州市', '天河区')).toBe(true);
+  });
+});
+
+describe('the catalogue the app ships', () => {
+  it('gives every choice a label that names each place once, without placeholder cities', () => {
+    const file = path.resolve(import.meta.dirname, '../../public/assets/pca.json');
+    const catalog = RegionCatalog.fromJson(JSON.parse(readFileSync(file, 'utf8')) as unknown);
+    const faults: string[] = [];
+    for (const province of catalog.provinces) {
+      for (const city of catalog.citiesOf(province)) {
+        const district = catalog.districtsOf(province, city)[0] ?? '';
+        const parts = RegionChoice.of(province, city, district).label.split(' ');
+        // The district is the catalogue's own (嘉峪关市 has one named 市辖区); the city level is ours.
+        const above = parts.slice(0, -1);
+        if (new Set(parts).size < parts.length || above.some((p) => /辖|^县$/.test(p))) {
+          faults.push(parts.join(' '));
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+    // What addresses store: the city level as the national code table names it.
+    expect(['北京市', '天津市', '上海市', '重庆市'].map((p) => catalog.citiesOf(p))).toEqual([
+      ['市辖区'],
+      ['市辖区'],
+      ['市辖区'],
+      ['市辖区', '县'],
+    ]);
+    expect(catalog.provinces.filter((p) => catalog.citiesOf(p).includes('省直辖县'))).toEqual([]);
+    expect(RegionChoice.of('北京市', catalog.citiesOf('北京市')[0] ?? '', '朝阳区').label).toBe(
+      '北京市 朝阳区',
+    );
   });
 });

@@ -29,7 +29,7 @@ describe('rows and labels', () => {
   it('writes a price with the yuan sign', () => {
     render(<PriceText amount="12.00" size={20} />);
     const price = screen.getByText('¥12.00');
-    expect(price.style.fontSize).toBe('20px');
+    expect(price.style.fontSize).toBe('1.25rem');
   });
 
   it('makes a KvRow value tappable only with an action', () => {

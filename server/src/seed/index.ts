@@ -225,7 +225,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       receiver: '周明',
       phone: '13857112345',
       province: '上海市',
-      city: '上海市',
+      city: '市辖区',
       district: '徐汇区',
       detail: '漕溪北路 88 号 1203 室',
       isDefault: 0,

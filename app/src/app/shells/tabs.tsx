@@ -61,6 +61,14 @@ export const deskTabs: readonly ShellTab[] = [
 
 export type ShellName = 'nav' | 'desk';
 
+/** The first tab of the shell that shows a path as one of its tabs, or null. */
+export function shellHome(pathname: string): string | null {
+  for (const tabs of [navTabs, deskTabs]) {
+    if (tabs.some((t) => t.path === pathname)) return tabs[0]?.path ?? null;
+  }
+  return null;
+}
+
 /** Which shell shows a path as one of its tabs, or null for a page of its own. */
 export function shellOf(pathname: string): ShellName | null {
   if (navTabs.some((t) => t.path === pathname)) return 'nav';

@@ -11,6 +11,28 @@ import {
   type JsonMap,
 } from './rules';
 
+/**
+ * City names that stand for "no city level": a municipality's districts ("市辖区", "县") and the
+ * county-level units under a province or region. "省直辖县" is how addresses saved with an older
+ * catalogue name the latter.
+ */
+const PLACEHOLDER_CITIES = new Set([
+  '市辖区',
+  '县',
+  '省直辖县级行政区划',
+  '自治区直辖县级行政区划',
+  '省直辖县',
+]);
+
+/**
+ * The region names an address shows: a placeholder city is left out, and so is a city named
+ * like its province (a municipality as older addresses store it), so that the name shows once.
+ */
+export function shownRegion(province: string, city: string, district: string): string[] {
+  const cityShown = !PLACEHOLDER_CITIES.has(city) && city !== province;
+  return cityShown ? [province, city, district] : [province, district];
+}
+
 /** An entry of the buyer's address book, or an order's delivery snapshot (id 0). */
 export type Address = {
   readonly id: number;
@@ -21,7 +43,7 @@ export type Address = {
   readonly district: string;
   readonly detail: string;
   readonly isDefault: boolean;
-  /** Province, city, district and detail run together. */
+  /** Province, city (unless `shownRegion` leaves it out), district and detail run together. */
   readonly fullText: string;
 };
 
@@ -41,7 +63,7 @@ export const Address = {
       district,
       detail,
       isDefault: asBool(j.isDefault),
-      fullText: province + city + district + detail,
+      fullText: shownRegion(province, city, district).join('') + detail,
     };
   },
 };

@@ -38,11 +38,14 @@ export function buyButtonText(product: Product): string {
   return buyButtonLabels[product.type] ?? product.type;
 }
 
-/** The third tag: the freight, free delivery, or nothing for an experience. */
+/**
+ * The third tag: the freight, or free delivery; nothing for an experience, nor for a product that
+ * is never sent to an address (picked up, handed over on site), where "包邮" would promise nothing.
+ */
 export function freightTag(product: Product): string | null {
   if (product.needAddress && product.freightAmount > 0)
     return `运费 ¥${yuan(product.freightAmount)}`;
-  return product.type === 'experience' ? null : '包邮';
+  return product.needAddress && product.type !== 'experience' ? '包邮' : null;
 }
 
 export function sellerText(product: Product): string {

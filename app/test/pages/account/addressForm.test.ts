@@ -32,6 +32,10 @@ describe('region label', () => {
     [['北京市', '市辖区', '朝阳区'], '北京市 朝阳区'],
     [['海南省', '省直辖县级行政区划', '五指山市'], '海南省 五指山市'],
     [['广东省', '广州市', '天河区'], '广东省 广州市 天河区'],
+    [['重庆市', '县', '城口县'], '重庆市 城口县'],
+    // As addresses saved with the older catalogue store them.
+    [['上海市', '上海市', '徐汇区'], '上海市 徐汇区'],
+    [['河南省', '省直辖县', '济源市'], '河南省 济源市'],
   ])('%j reads %s', ([p, c, d], expected) => {
     expect(RegionChoice.of(p ?? '', c ?? '', d ?? '').label).toBe(expected);
   });

@@ -59,7 +59,7 @@ describe('text scale', () => {
   it('scales the toolkit text sizes with it', () => {
     const root = document.createElement('div');
     applyTextScale(2, root);
-    expect(root.style.getPropertyValue('--fk-text-scale')).toBe('1.6');
-    expect(root.style.getPropertyValue('--adm-font-size-main')).toBe('22.4px');
+    expect(root.style.fontSize).toBe('25.6px');
+    expect(root.style.getPropertyValue('--adm-font-size-main')).toBe('0.875rem');
   });
 });

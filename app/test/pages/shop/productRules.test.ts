@@ -108,7 +108,10 @@ describe('tags and facts', () => {
   it.each([
     ['delivered with freight', { fulfillmentType: 'cold_chain', freightAmount: 800 }, '运费 ¥8.00'],
     ['delivered free', { fulfillmentType: 'merchant_delivery', freightAmount: 0 }, '包邮'],
-    ['picked up, freight ignored', { fulfillmentType: 'pickup', freightAmount: 800 }, '包邮'],
+    ['picked up: never shipped', { fulfillmentType: 'pickup', freightAmount: 0 }, null],
+    ['picked up, freight ignored', { fulfillmentType: 'pickup', freightAmount: 800 }, null],
+    ['handed over on site', { fulfillmentType: 'onsite', freightAmount: 0 }, null],
+    ['an unknown fulfilment is not promised free', { fulfillmentType: 'drone' }, null],
     ['experience has no third tag', { type: 'experience', fulfillmentType: 'onsite' }, null],
   ])('%s', (_, over, tag) => {
     expect(freightTag(product(over))).toBe(tag);
