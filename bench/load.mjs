@@ -78,6 +78,9 @@ try {
     logLevel: args['log-level'],
     orderListCache,
     cpuProfDir: args['cpu-prof'] && path.resolve(args['cpu-prof']),
+    // The benchmark's buyers all come from one address and register sixteen at a time; the
+    // limits that stop one client from doing that are not what it measures.
+    settings: { REGISTER_MAX_PER_ADDRESS: '100000', PASSWORD_HASH_CONCURRENCY: '16' },
   });
   children.push(server.child);
   const scaled = await scaleData(databaseUrl, Number(args.farms), Number(args.products));

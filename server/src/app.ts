@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
+import { limitPasswordHashing } from './domain/passwords.js';
 import { installAuth } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
@@ -120,6 +121,7 @@ export async function buildApp(
     },
   });
   installAuth(app, ctx);
+  limitPasswordHashing(ctx.config.passwordHashConcurrency);
   registerRoutes(app, ctx);
   await serveWebApp(app, ctx.config.webDir);
   return app;

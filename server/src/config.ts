@@ -18,6 +18,10 @@ export interface Config {
   /** Failed log-ins allowed per user name (and, ten times as many, per address) in the window. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Registrations allowed from one address within the log-in limit's window. */
+  registerMaxPerAddress: number;
+  /** Password hashes that may run at once in one server process (each holds a libuv thread). */
+  passwordHashConcurrency: number;
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
   /** Folder of the app packages offered as updates. */
@@ -99,6 +103,8 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 20, 1, 100_000),
+    passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     uploadImageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 15, 1, 100) * 1024 * 1024,
     uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),

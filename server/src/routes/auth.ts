@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { deactivationBlocker, profileOf } from '../domain/accounts.js';
 import { currentLegal } from '../domain/legal.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../domain/passwords.js';
+import { takeRegistrationTurn } from '../domain/registrationLimit.js';
 import { issueToken, revokeToken, revokeUserTokens } from '../domain/sessions.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -138,6 +139,7 @@ const clientIp = (req: FastifyRequest) => req.ip || 'unknown';
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/auth/register', async (req) => {
     const body = parseBody(registration, req.body);
+    await takeRegistrationTurn(ctx, clientIp(req));
     const now = iso(ctx.now());
     const agreement = await currentLegal(ctx, 'user_agreement');
     const privacy = await currentLegal(ctx, 'privacy');
