@@ -22,6 +22,12 @@ export interface Config {
   registerMaxPerAddress: number;
   /** Password hashes that may run at once in one server process (each holds a libuv thread). */
   passwordHashConcurrency: number;
+  /** Orders one buyer may have waiting for payment at once. */
+  unpaidOrdersMax: number;
+  /** Places of one product one buyer may hold in unpaid orders. */
+  unpaidPlacesPerProduct: number;
+  /** Orders one buyer may place within a minute. */
+  ordersPerMinute: number;
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
   /** Folder of the app packages offered as updates. */
@@ -105,6 +111,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 20, 1, 100_000),
     passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    unpaidOrdersMax: int(env, 'UNPAID_ORDERS_MAX', 5, 1, 100_000),
+    unpaidPlacesPerProduct: int(env, 'UNPAID_PLACES_PER_PRODUCT', 10, 1, 1_000_000),
+    ordersPerMinute: int(env, 'ORDERS_PER_MINUTE', 10, 1, 100_000),
     uploadImageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 15, 1, 100) * 1024 * 1024,
     uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
