@@ -57,13 +57,16 @@ export async function buildApp(
   ctx: AppContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const proxies = ctx.config.trustProxy;
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : { level: ctx.config.logLevel, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    // Fastify takes a bare number as "trust nobody"; a hop count is the rule it stands for.
+    trustProxy:
+      typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     genReqId: () => crypto.randomUUID(),
     // Fastify's two info lines per request cost about 40 µs each time; the hook below logs only
     // the requests worth a look.

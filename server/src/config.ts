@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting the server reads, taken from the environment with defaults that make a working demo. */
@@ -34,8 +35,8 @@ export interface Config {
   releasesDir: string;
   /** An https origin that packages from the releases folder are offered at; relative when empty. */
   downloadBaseUrl: string;
-  /** Whether to trust X-Forwarded-For (behind a load balancer) for the log-in limit's address. */
-  trustProxy: boolean;
+  /** Whose X-Forwarded-For names the client's address (the limits per address count by it). */
+  trustProxy: TrustProxy;
   /** Page origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
   /** How long one farm list reply is reused (ms, at most 1 s; 0: built for every request). */
@@ -59,6 +60,13 @@ export interface PublicSettings {
   farmApplyOpen: boolean;
   productComplianceNotice: string;
 }
+
+/**
+ * No proxy (the peer is the client), the number of proxies in front of the server (the entry
+ * that many places from the end of X-Forwarded-For is the client), or the proxies' addresses
+ * and ranges (entries added by them are skipped).
+ */
+export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -91,6 +99,28 @@ function httpsOrigin(env: Env, key: string): string {
   return v;
 }
 
+/** An IPv4 or IPv6 address, optionally with a prefix length, or one of proxy-addr's names. */
+function isAddressOrRange(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// "true" believed every entry of X-Forwarded-For, so a client could name any address it liked.
+function trustProxy(env: Env): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((s) => s.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    `设置 TRUST_PROXY 应为服务器前面的代理层数（如 1）或代理的地址、网段（如 10.0.0.0/8），现在是 "${raw}"`,
+  );
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -118,7 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
     downloadBaseUrl: httpsOrigin(env, 'DOWNLOAD_BASE_URL'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     corsOrigins: text(env, 'CORS_ORIGINS', 'https://localhost,capacitor://localhost')
       .split(',')
       .map((s) => s.trim())
