@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
 import { limitPasswordHashing } from './domain/passwords.js';
 import { installAuth } from './http/auth.js';
+import { refuseControlChars } from './http/controlChars.js';
 import { installCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
 import { AppError } from './http/errors.js';
@@ -124,6 +125,7 @@ export async function buildApp(
     },
   });
   installAuth(app, ctx);
+  refuseControlChars(app);
   limitPasswordHashing(ctx.config.passwordHashConcurrency);
   registerRoutes(app, ctx);
   await serveWebApp(app, ctx.config.webDir);

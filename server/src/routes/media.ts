@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { currentUser } from '../http/auth.js';
 import { mediaAudience } from '../media/access.js';
+import { isMediaKey } from '../media/urls.js';
 
 const sendText = (reply: FastifyReply, status: number, text: string) =>
   reply
@@ -35,6 +36,7 @@ function rangeOf(
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const key = req.params['*'];
+    if (!isMediaKey(key)) return sendText(reply, 404, '文件不存在');
     const media = await ctx.db
       .selectFrom('media')
       .selectAll()
