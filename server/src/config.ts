@@ -31,6 +31,10 @@ export interface Config {
   ordersPerMinute: number;
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
+  /** Bytes one user may upload within 24 hours. */
+  uploadDailyBytes: number;
+  /** Uploads of one user that nothing uses yet, at most. */
+  uploadUnattachedMax: number;
   /** Folder of the app packages offered as updates. */
   releasesDir: string;
   /** An https origin that packages from the releases folder are offered at; relative when empty. */
@@ -146,6 +150,8 @@ export function loadConfig(env: Env = process.env): Config {
     ordersPerMinute: int(env, 'ORDERS_PER_MINUTE', 10, 1, 100_000),
     uploadImageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 15, 1, 100) * 1024 * 1024,
     uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024,
+    uploadUnattachedMax: int(env, 'UPLOAD_UNATTACHED_MAX', 50, 1, 100_000),
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
     downloadBaseUrl: httpsOrigin(env, 'DOWNLOAD_BASE_URL'),
     trustProxy: trustProxy(env),

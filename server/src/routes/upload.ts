@@ -10,6 +10,7 @@ import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
 import { parseBody } from '../http/validate.js';
 import { isSensitivePurpose, UPLOAD_PURPOSES } from '../media/purposes.js';
+import { checkUploadRoom, keepWithinUploadRoom } from '../media/quota.js';
 import { type Detected, detectType, SNIFF_BYTES } from '../media/sniff.js';
 import { mediaUrlOf } from '../media/urls.js';
 
@@ -202,6 +203,7 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, user: AuthUser) 
   if (declared > Math.max(ctx.config.uploadImageMaxBytes, ctx.config.uploadVideoMaxBytes) + MB) {
     throw tooLarge(ctx, 'video');
   }
+  await checkUploadRoom(ctx, user.id, declared);
   const part = await req.file().catch((err: unknown) => {
     throw incomplete(err);
   });
@@ -252,6 +254,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await keepWithinUploadRoom(ctx, user.id, { id: row.id, storageKey: stored.key });
     return ok({ id: row.id, type: kind, url: mediaUrlOf(stored.key) });
   });
 }
