@@ -11,6 +11,7 @@ import { installAuth } from './http/auth.js';
 import { refuseControlChars } from './http/controlChars.js';
 import { installCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
+import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
 import { serveWebApp } from './http/web.js';
 import { registerRoutes } from './routes/index.js';
@@ -112,6 +113,7 @@ export async function buildApp(
   });
 
   installCors(app, ctx.config.corsOrigins);
+  installPageHeaders(app);
 
   // The API speaks JSON and multipart only; a text body is refused instead of reaching a route.
   app.removeContentTypeParser('text/plain');

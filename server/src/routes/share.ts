@@ -91,11 +91,6 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=300')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
-      )
       .send(render(ctx, req, page));
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
