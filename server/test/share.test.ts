@@ -8,8 +8,13 @@ eachDatabase('share pages', (t) => {
   });
   afterAll(() => h.close());
 
+  // A forged Host (and forwarded host) must not reach the page, which is cached publicly.
   const page = (url: string) =>
-    h.app.inject({ method: 'GET', url, headers: { host: 'api.heyeji.test' } });
+    h.app.inject({
+      method: 'GET',
+      url,
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
 
   describe('/share/product/:id', () => {
     it('renders the product with Open Graph tags and how to get the app', async () => {
@@ -23,10 +28,11 @@ eachDatabase('share pages', (t) => {
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.body).toContain('<meta property="og:title" content="林下土鸡蛋 30 枚装">');
       expect(res.body).toContain(
-        `<meta property="og:image" content="http://api.heyeji.test${p.cover ?? ''}">`,
+        `<meta property="og:image" content="https://heyeji.example.cn${p.cover ?? ''}">`,
       );
       expect(res.body).toContain('¥68');
       expect(res.body).toContain('在应用商店搜索「禾野集」');
+      expect(res.body).not.toContain('evil.example');
     });
 
     it('escapes what farms typed', async () => {
@@ -70,7 +76,7 @@ eachDatabase('share pages', (t) => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain(open.content.slice(0, 10));
       expect(res.body).toMatch(
-        /<meta property="og:image" content="http:\/\/api\.heyeji\.test\/media\//,
+        /<meta property="og:image" content="https:\/\/heyeji\.example\.cn\/media\//,
       );
       const hidden = await page(`/share/diary/${closed.id}`);
       expect(hidden.statusCode).toBe(404);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { diaryRecords } from '../domain/diaryView.js';
 import { escapeHtml, excerpt } from '../http/html.js';
@@ -21,16 +21,13 @@ const typeLabels: Record<string, string> = {
   retail: '实物',
 };
 
-function originOf(req: FastifyRequest): string {
-  const host = /^[\w.-]+(:\d+)?$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
-}
-
-function render(ctx: AppContext, req: FastifyRequest, page: SharePage): string {
+function render(ctx: AppContext, page: SharePage): string {
   const appName = escapeHtml(ctx.config.public.appName);
+  // Link previews need an absolute address. It comes from the setting, never from the request's
+  // Host: the page is cached publicly, so a forged Host would reach everyone's previews.
   const image = page.image
     ? page.image.startsWith('/')
-      ? originOf(req) + page.image
+      ? ctx.config.publicSiteUrl.replace(/\/+$/, '') + page.image
       : page.image
     : null;
   const site = escapeHtml(ctx.config.publicSiteUrl);
@@ -66,13 +63,13 @@ ${page.body}
 </html>`;
 }
 
-function missing(reply: FastifyReply, ctx: AppContext, req: FastifyRequest) {
+function missing(reply: FastifyReply, ctx: AppContext) {
   return reply
     .status(404)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache')
     .send(
-      render(ctx, req, {
+      render(ctx, {
         title: '内容不存在或已下架',
         description: '这个分享的内容已经看不到了',
         image: null,
@@ -87,11 +84,11 @@ const idOf = (value: string) => {
 };
 
 export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const send = (reply: FastifyReply, req: FastifyRequest, page: SharePage) =>
+  const send = (reply: FastifyReply, page: SharePage) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=300')
-      .send(render(ctx, req, page));
+      .send(render(ctx, page));
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
     const id = idOf(req.params.id);
@@ -114,10 +111,10 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where('b.status', '=', 'published')
           .executeTakeFirst()
       : undefined;
-    if (!row) return missing(reply, ctx, req);
+    if (!row) return missing(reply, ctx);
     const description =
       excerpt(row.detailText, 80) || `${row.baseName}的${typeLabels[row.type] ?? ''}商品`;
-    return send(reply, req, {
+    return send(reply, {
       title: row.title,
       description,
       image: row.cover,
@@ -144,13 +141,13 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where('b.status', '=', 'published')
           .executeTakeFirst()
       : undefined;
-    if (!diary) return missing(reply, ctx, req);
+    if (!diary) return missing(reply, ctx);
     const [record] = await diaryRecords(ctx.db, [diary], null);
-    if (!record) return missing(reply, ctx, req);
+    if (!record) return missing(reply, ctx);
     const images = record.media.filter((m) => m.type === 'image');
     const videos = record.media.length - images.length;
     const title = `${record.baseName ?? '农场'}的农场日记`;
-    return send(reply, req, {
+    return send(reply, {
       title,
       description: excerpt(record.content, 80),
       image: images[0]?.url ?? null,
