@@ -1,12 +1,21 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 eachDatabase('share pages', (t) => {
   let h: TestApp;
+  // With the web app served, whose history fallback answers every other path with its page.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-web-'));
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>web app</title>');
+    h = await t.makeTestApp({ env: { WEB_DIR: webDir } });
   });
-  afterAll(() => h.close());
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
 
   // A forged Host (and forwarded host) must not reach the page, which is cached publicly.
   const page = (url: string) =>
@@ -95,4 +104,15 @@ eachDatabase('share pages', (t) => {
       expect(res.body).toContain('内容不存在或已下架');
     });
   });
+
+  it.each(['/share/', '/share/anything', '/share/product/1/more', '/share/diary'])(
+    'answers %s with the plain “not found” page, not the web app',
+    async (url) => {
+      const res = await page(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('内容不存在或已下架');
+      expect(res.body).not.toContain('web app');
+    },
+  );
 });

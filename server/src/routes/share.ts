@@ -90,6 +90,9 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
       .header('Cache-Control', 'public, max-age=300')
       .send(render(ctx, page));
 
+  // Any other share address is not a page of the web app either.
+  app.get('/share/*', (_req, reply) => missing(reply, ctx));
+
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
     const id = idOf(req.params.id);
     const row = id
