@@ -78,6 +78,16 @@ try {
     logLevel: args['log-level'],
     orderListCache,
     cpuProfDir: args['cpu-prof'] && path.resolve(args['cpu-prof']),
+    // The benchmark's buyers all come from one address and register sixteen at a time, and each
+    // places orders back to back, half of them left unpaid; the limits that stop one client from
+    // doing that are not what it measures.
+    settings: {
+      REGISTER_MAX_PER_ADDRESS: '100000',
+      PASSWORD_HASH_CONCURRENCY: '16',
+      ORDERS_PER_MINUTE: '100000',
+      UNPAID_ORDERS_MAX: '100000',
+      UNPAID_PLACES_PER_PRODUCT: '1000000',
+    },
   });
   children.push(server.child);
   const scaled = await scaleData(databaseUrl, Number(args.farms), Number(args.products));

@@ -10,7 +10,10 @@ const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  // libuv sizes its thread pool when it is first used, which the TypeScript loader does before
+  // the server's own code runs, so the size goes into the environment the server starts with.
+  // Eight threads: two for password hashing (PASSWORD_HASH_CONCURRENCY), six for files and gzip.
+  env: { UV_THREADPOOL_SIZE: '8', ...process.env },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

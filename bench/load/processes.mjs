@@ -32,8 +32,18 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
   }
 }
 
-/** The real server on a free loopback port with a fresh data folder and the demo seed. */
-export async function startServer({ dataDir, databaseUrl, logLevel, orderListCache, cpuProfDir }) {
+/**
+ * The real server on a free loopback port with a fresh data folder and the demo seed; `settings`
+ * are further environment variables of the server.
+ */
+export async function startServer({
+  dataDir,
+  databaseUrl,
+  logLevel,
+  orderListCache,
+  cpuProfDir,
+  settings = {},
+}) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -41,6 +51,7 @@ export async function startServer({ dataDir, databaseUrl, logLevel, orderListCac
     DATA_DIR: dataDir,
     SEED_DEMO: '1',
     NODE_ENV: 'production',
+    ...settings,
   };
   delete env.DATABASE_URL;
   delete env.LOG_LEVEL;

@@ -6,9 +6,12 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
+import { limitPasswordHashing } from './domain/passwords.js';
 import { installAuth } from './http/auth.js';
+import { refuseControlChars } from './http/controlChars.js';
 import { installCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
+import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
 import { serveWebApp } from './http/web.js';
 import { registerRoutes } from './routes/index.js';
@@ -56,13 +59,16 @@ export async function buildApp(
   ctx: AppContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const proxies = ctx.config.trustProxy;
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : { level: ctx.config.logLevel, ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    // Fastify takes a bare number as "trust nobody"; a hop count is the rule it stands for.
+    trustProxy:
+      typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     genReqId: () => crypto.randomUUID(),
     // Fastify's two info lines per request cost about 40 µs each time; the hook below logs only
     // the requests worth a look.
@@ -107,6 +113,7 @@ export async function buildApp(
   });
 
   installCors(app, ctx.config.corsOrigins);
+  installPageHeaders(app);
 
   // The API speaks JSON and multipart only; a text body is refused instead of reaching a route.
   app.removeContentTypeParser('text/plain');
@@ -120,6 +127,8 @@ export async function buildApp(
     },
   });
   installAuth(app, ctx);
+  refuseControlChars(app);
+  limitPasswordHashing(ctx.config.passwordHashConcurrency);
   registerRoutes(app, ctx);
   await serveWebApp(app, ctx.config.webDir);
   return app;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting the server reads, taken from the environment with defaults that make a working demo. */
@@ -18,14 +19,28 @@ export interface Config {
   /** Failed log-ins allowed per user name (and, ten times as many, per address) in the window. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Registrations allowed from one address within the log-in limit's window. */
+  registerMaxPerAddress: number;
+  /** Password hashes that may run at once in one server process (each holds a libuv thread). */
+  passwordHashConcurrency: number;
+  /** Orders one buyer may have waiting for payment at once. */
+  unpaidOrdersMax: number;
+  /** Places of one product one buyer may hold in unpaid orders. */
+  unpaidPlacesPerProduct: number;
+  /** Orders one buyer may place within a minute. */
+  ordersPerMinute: number;
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
+  /** Bytes one user may upload within 24 hours. */
+  uploadDailyBytes: number;
+  /** Uploads of one user that nothing uses yet, at most. */
+  uploadUnattachedMax: number;
   /** Folder of the app packages offered as updates. */
   releasesDir: string;
   /** An https origin that packages from the releases folder are offered at; relative when empty. */
   downloadBaseUrl: string;
-  /** Whether to trust X-Forwarded-For (behind a load balancer) for the log-in limit's address. */
-  trustProxy: boolean;
+  /** Whose X-Forwarded-For names the client's address (the limits per address count by it). */
+  trustProxy: TrustProxy;
   /** Page origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
   /** How long one farm list reply is reused (ms, at most 1 s; 0: built for every request). */
@@ -49,6 +64,13 @@ export interface PublicSettings {
   farmApplyOpen: boolean;
   productComplianceNotice: string;
 }
+
+/**
+ * No proxy (the peer is the client), the number of proxies in front of the server (the entry
+ * that many places from the end of X-Forwarded-For is the client), or the proxies' addresses
+ * and ranges (entries added by them are skipped).
+ */
+export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -81,6 +103,28 @@ function httpsOrigin(env: Env, key: string): string {
   return v;
 }
 
+/** An IPv4 or IPv6 address, optionally with a prefix length, or one of proxy-addr's names. */
+function isAddressOrRange(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// "true" believed every entry of X-Forwarded-For, so a client could name any address it liked.
+function trustProxy(env: Env): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((s) => s.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    `设置 TRUST_PROXY 应为服务器前面的代理层数（如 1）或代理的地址、网段（如 10.0.0.0/8），现在是 "${raw}"`,
+  );
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -99,11 +143,18 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 365),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 20, 1, 100_000),
+    passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    unpaidOrdersMax: int(env, 'UNPAID_ORDERS_MAX', 5, 1, 100_000),
+    unpaidPlacesPerProduct: int(env, 'UNPAID_PLACES_PER_PRODUCT', 10, 1, 1_000_000),
+    ordersPerMinute: int(env, 'ORDERS_PER_MINUTE', 10, 1, 100_000),
     uploadImageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 15, 1, 100) * 1024 * 1024,
     uploadVideoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 200, 1, 2048) * 1024 * 1024,
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024, 1, 1_000_000) * 1024 * 1024,
+    uploadUnattachedMax: int(env, 'UPLOAD_UNATTACHED_MAX', 50, 1, 100_000),
     releasesDir: path.resolve(text(env, 'RELEASES_DIR', path.join(dataDir, 'releases'))),
     downloadBaseUrl: httpsOrigin(env, 'DOWNLOAD_BASE_URL'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     corsOrigins: text(env, 'CORS_ORIGINS', 'https://localhost,capacitor://localhost')
       .split(',')
       .map((s) => s.trim())

@@ -12,6 +12,13 @@ const ctx = await openContext(config, { backgroundCheckpoint: true });
 await ensureLegalDocuments(ctx);
 const seeded = config.seedDemo ? await seedDemo(ctx) : false;
 const app = await buildApp(ctx);
+// libuv sizes its thread pool when it is first used, before this file runs, so only the
+// environment the process starts with can set it (`npm start` does).
+if (!process.env.UV_THREADPOOL_SIZE) {
+  app.log.warn(
+    'UV_THREADPOOL_SIZE is not set: password hashing and file serving share libuv’s 4 threads',
+  );
+}
 const stopJobs = startJobs(ctx, app.log);
 
 const close = () => {

@@ -36,6 +36,16 @@ export const FARMS = {
   chashan: '武夷山岩茶农庄',
 } as const;
 
+/**
+ * Settings for suites where one buyer places orders far faster, and leaves far more unpaid, than
+ * any person would (bursts, races, one order after another); the limits have their own tests.
+ */
+export const NO_ORDER_LIMITS = {
+  ORDERS_PER_MINUTE: '100000',
+  UNPAID_ORDERS_MAX: '100000',
+  UNPAID_PLACES_PER_PRODUCT: '1000000',
+} as const;
+
 export interface TestAppOptions {
   /** Settings as environment variables, e.g. { PAYMENT_MOCK_ENABLED: 'false' }. */
   env?: Record<string, string>;

@@ -1,15 +1,29 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 eachDatabase('share pages', (t) => {
   let h: TestApp;
+  // With the web app served, whose history fallback answers every other path with its page.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-web-'));
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>web app</title>');
+    h = await t.makeTestApp({ env: { WEB_DIR: webDir } });
   });
-  afterAll(() => h.close());
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
 
+  // A forged Host (and forwarded host) must not reach the page, which is cached publicly.
   const page = (url: string) =>
-    h.app.inject({ method: 'GET', url, headers: { host: 'api.heyeji.test' } });
+    h.app.inject({
+      method: 'GET',
+      url,
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
 
   describe('/share/product/:id', () => {
     it('renders the product with Open Graph tags and how to get the app', async () => {
@@ -23,10 +37,11 @@ eachDatabase('share pages', (t) => {
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.body).toContain('<meta property="og:title" content="林下土鸡蛋 30 枚装">');
       expect(res.body).toContain(
-        `<meta property="og:image" content="http://api.heyeji.test${p.cover ?? ''}">`,
+        `<meta property="og:image" content="https://heyeji.example.cn${p.cover ?? ''}">`,
       );
       expect(res.body).toContain('¥68');
       expect(res.body).toContain('在应用商店搜索「禾野集」');
+      expect(res.body).not.toContain('evil.example');
     });
 
     it('escapes what farms typed', async () => {
@@ -70,7 +85,7 @@ eachDatabase('share pages', (t) => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain(open.content.slice(0, 10));
       expect(res.body).toMatch(
-        /<meta property="og:image" content="http:\/\/api\.heyeji\.test\/media\//,
+        /<meta property="og:image" content="https:\/\/heyeji\.example\.cn\/media\//,
       );
       const hidden = await page(`/share/diary/${closed.id}`);
       expect(hidden.statusCode).toBe(404);
@@ -89,4 +104,15 @@ eachDatabase('share pages', (t) => {
       expect(res.body).toContain('内容不存在或已下架');
     });
   });
+
+  it.each(['/share/', '/share/anything', '/share/product/1/more', '/share/diary'])(
+    'answers %s with the plain “not found” page, not the web app',
+    async (url) => {
+      const res = await page(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('内容不存在或已下架');
+      expect(res.body).not.toContain('web app');
+    },
+  );
 });

@@ -59,7 +59,10 @@ export interface AuthTokensTable {
 /** Failed log-ins, kept in the database so every instance counts the same attempts. */
 export interface LoginFailuresTable {
   id: Id;
-  /** "user:<usernameKey>" or "ip:<address>". */
+  /**
+   * "user:<usernameKey>" or "ip:<address>"; also, under their own keys, wrong voucher codes
+   * ("ticket:<user id>") and registrations ("register:<address>"), counted the same way.
+   */
   key: string;
   createdAt: string;
 }

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from '../http/errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
 import { mchReady, visibleProduct } from './catalogue.js';
 import { type AddressSnapshot, orderDetailRecord, type ProductSnapshot } from './orderRecords.js';
+import { checkBuyerHolds } from './orderLimits.js';
 import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
@@ -165,6 +166,12 @@ export async function createOrder(
   return inTransaction(ctx.db, async (trx) => {
     const now = ctx.now();
     const at = iso(now);
+    await checkBuyerHolds(
+      trx,
+      ctx.config,
+      { userId, productId: product.id, quantity: input.quantity },
+      now,
+    );
     if (!(await takePlaces(trx, product.id, input.quantity))) {
       const fresh = await trx
         .selectFrom('products')

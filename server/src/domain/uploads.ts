@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.js';
 import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
 import type { Detected } from '../media/sniff.js';
 import { mediaUrlOf } from '../media/urls.js';
+import { keepWithinUploadRoom } from './uploadQuota.js';
 
 /** A file now in the media store, with what its form said about it. */
 export interface StoredUpload {
@@ -57,5 +58,6 @@ export async function recordUpload(ctx: AppContext, userId: number, u: StoredUpl
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepWithinUploadRoom(ctx, userId, { id: row.id, storageKey: u.key });
   return { id: row.id, type: kind, url: mediaUrlOf(u.key) };
 }

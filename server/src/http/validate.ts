@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { hasControlChars } from './controlChars.js';
 import { badRequest, notFound } from './errors.js';
 
 /*
@@ -161,9 +162,24 @@ export function parsePage(query: unknown): Page {
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
-/** A trimmed text with length limits; blanks only count as empty. */
+/** No newline, tab or other control character: what a field of one line may hold. */
+export const isOneLine = (value: string) => !hasControlChars(value, true);
+
+/** A trimmed text of one line with length limits; blanks only count as empty. */
 export const text = (label: string, max: number, min = 1) =>
-  z.string().trim().min(min).max(max).describe(label);
+  z
+    .string()
+    .trim()
+    .min(min)
+    .max(max)
+    .refine(isOneLine, { error: `${label}只能是一行文字` })
+    .describe(label);
 
 export const optionalText = (label: string, max: number) =>
-  z.string().trim().max(max).describe(label).optional();
+  z
+    .string()
+    .trim()
+    .max(max)
+    .refine(isOneLine, { error: `${label}只能是一行文字` })
+    .describe(label)
+    .optional();

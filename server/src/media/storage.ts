@@ -10,7 +10,10 @@ import crypto from 'node:crypto';
  * operations for several instances.
  */
 export interface MediaStorage {
-  /** Streams `body` under `key`; the file appears only once it is complete. */
+  /**
+   * Streams `body` under `key`; the file appears only once it is complete. The store takes the
+   * body over at the call, before it awaits anything: from then on the body's failures are its own.
+   */
   put(key: string, body: Readable): Promise<void>;
   /** A stream of the stored bytes, optionally a byte range (inclusive end). */
   read(key: string, range?: { start: number; end: number }): Readable;
@@ -18,6 +21,24 @@ export interface MediaStorage {
   size(key: string): Promise<number | null>;
   remove(key: string): Promise<void>;
 }
+
+/** The calls of a file write stream whose opening first makes the file's folder. */
+const openingInFolder = {
+  open(
+    file: string,
+    flags: string,
+    mode: number,
+    done: (error: NodeJS.ErrnoException | null, fd?: number) => void,
+  ): void {
+    fs.mkdir(path.dirname(file), { recursive: true }, (error) => {
+      if (error) done(error);
+      else fs.open(file, flags, mode, done);
+    });
+  },
+  write: fs.write,
+  writev: fs.writev,
+  close: fs.close,
+};
 
 const KEY_PATTERN = /^[a-z0-9][a-z0-9/_.-]*$/;
 
@@ -38,12 +59,17 @@ export class LocalMediaStorage implements MediaStorage {
 
   async put(key: string, body: Readable): Promise<void> {
     const file = this.fileOf(key);
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
     const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+    // The body is piped before anything is awaited, so its failure is heard from the first moment:
+    // a body that broke while the folder was still being made would be an unhandled 'error' and
+    // end the process. The folder is made as the file opens instead.
+    const sink = fs.createWriteStream(partial, { flags: 'wx', fs: openingInFolder });
     try {
-      await pipeline(body, fs.createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(body, sink);
       await fs.promises.rename(partial, file);
     } catch (error) {
+      // A file still opening appears after the failure; it is removed once it is closed.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       throw error;
     }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { storedMedia } from '../domain/mediaAccess.js';
 import { currentUser } from '../http/auth.js';
+import { isMediaKey } from '../media/urls.js';
 
 const sendText = (reply: FastifyReply, status: number, text: string) =>
   reply
@@ -34,7 +35,9 @@ function rangeOf(
 
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
-    const found = await storedMedia(ctx, req.params['*'], await currentUser(req));
+    const key = req.params['*'];
+    if (!isMediaKey(key)) return sendText(reply, 404, '文件不存在');
+    const found = await storedMedia(ctx, key, await currentUser(req));
     if (!found) return sendText(reply, 404, '文件不存在');
     const { media, size, audience } = found;
     if (audience === 'denied') return sendText(reply, 403, '没有权限查看这个文件');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { sharedProduct } from '../domain/catalogue.js';
 import { sharedDiary } from '../domain/diaries.js';
@@ -22,16 +22,13 @@ const typeLabels: Record<string, string> = {
   retail: '实物',
 };
 
-function originOf(req: FastifyRequest): string {
-  const host = /^[\w.-]+(:\d+)?$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
-}
-
-function render(ctx: AppContext, req: FastifyRequest, page: SharePage): string {
+function render(ctx: AppContext, page: SharePage): string {
   const appName = escapeHtml(ctx.config.public.appName);
+  // Link previews need an absolute address. It comes from the setting, never from the request's
+  // Host: the page is cached publicly, so a forged Host would reach everyone's previews.
   const image = page.image
     ? page.image.startsWith('/')
-      ? originOf(req) + page.image
+      ? ctx.config.publicSiteUrl.replace(/\/+$/, '') + page.image
       : page.image
     : null;
   const site = escapeHtml(ctx.config.publicSiteUrl);
@@ -67,13 +64,13 @@ ${page.body}
 </html>`;
 }
 
-function missing(reply: FastifyReply, ctx: AppContext, req: FastifyRequest) {
+function missing(reply: FastifyReply, ctx: AppContext) {
   return reply
     .status(404)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache')
     .send(
-      render(ctx, req, {
+      render(ctx, {
         title: '内容不存在或已下架',
         description: '这个分享的内容已经看不到了',
         image: null,
@@ -88,24 +85,22 @@ const idOf = (value: string) => {
 };
 
 export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const send = (reply: FastifyReply, req: FastifyRequest, page: SharePage) =>
+  const send = (reply: FastifyReply, page: SharePage) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'public, max-age=300')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src * data:; style-src 'unsafe-inline'",
-      )
-      .send(render(ctx, req, page));
+      .send(render(ctx, page));
+
+  // Any other share address is not a page of the web app either.
+  app.get('/share/*', (_req, reply) => missing(reply, ctx));
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
     const id = idOf(req.params.id);
     const row = id ? await sharedProduct(ctx, id) : undefined;
-    if (!row) return missing(reply, ctx, req);
+    if (!row) return missing(reply, ctx);
     const description =
       excerpt(row.detailText, 80) || `${row.baseName}的${typeLabels[row.type] ?? ''}商品`;
-    return send(reply, req, {
+    return send(reply, {
       title: row.title,
       description,
       image: row.cover,
@@ -122,11 +117,11 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>('/share/diary/:id', async (req, reply) => {
     const id = idOf(req.params.id);
     const record = id ? await sharedDiary(ctx, id) : undefined;
-    if (!record) return missing(reply, ctx, req);
+    if (!record) return missing(reply, ctx);
     const images = record.media.filter((m) => m.type === 'image');
     const videos = record.media.length - images.length;
     const title = `${record.baseName ?? '农场'}的农场日记`;
-    return send(reply, req, {
+    return send(reply, {
       title,
       description: excerpt(record.content, 80),
       image: images[0]?.url ?? null,

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { checkUploadRoom } from '../domain/uploadQuota.js';
 import { recordUpload } from '../domain/uploads.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -185,12 +186,13 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
   return { key: done.key, detected: done.detected, size: st.size };
 }
 
-async function readUpload(req: FastifyRequest, ctx: AppContext) {
+async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) {
   if (!req.isMultipart()) throw new AppError(415, '请用表单（multipart/form-data）上传文件');
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > Math.max(ctx.config.uploadImageMaxBytes, ctx.config.uploadVideoMaxBytes) + MB) {
     throw tooLarge(ctx, 'video');
   }
+  await checkUploadRoom(ctx, userId, declared);
   const part = await req.file().catch((err: unknown) => {
     throw incomplete(err);
   });
@@ -218,7 +220,7 @@ async function readUpload(req: FastifyRequest, ctx: AppContext) {
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/upload', async (req) => {
     const user = await requireUser(req);
-    const { fields, stored } = await readUpload(req, ctx);
+    const { fields, stored } = await readUpload(req, ctx, user.id);
     const upload = await recordUpload(ctx, user.id, {
       ...stored,
       purpose: fields.purpose,

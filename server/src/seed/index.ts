@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../domain/passwords.js';
+import { newTicketCode, ticketLastDay } from '../domain/tickets.js';
 import { addDays, chinaWeekKey, iso } from '../util/time.js';
 import {
   demoAccounts,
@@ -305,6 +306,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         createdAt: paidAt,
       })
       .execute();
+    // An experience is finished by the farm redeeming its last voucher, not by the buyer.
+    const redeemed = demo.type === 'experience' && status === 'completed';
     let from: string | null = null;
     let day = daysAgo;
     for (const to of ['pending_pay', ...history]) {
@@ -314,8 +317,12 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           orderId: row.id,
           fromStatus: from,
           toStatus: to,
-          reason: to === 'paid' ? '演示支付' : null,
-          actor: to === 'pending_pay' || to === 'paid' || to === 'completed' ? 'buyer' : 'farm',
+          reason:
+            to === 'paid' ? '演示支付' : redeemed && to === 'completed' ? '体验券已全部核销' : null,
+          actor:
+            to === 'pending_pay' || to === 'paid' || (to === 'completed' && !redeemed)
+              ? 'buyer'
+              : 'farm',
           actorUserId: null,
           createdAt: s.ago(day),
         })
@@ -323,18 +330,38 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       from = to;
       day = Math.max(day - 1, 0);
     }
+    if (demo.type === 'experience') {
+      // Its voucher, as the payment makes it; a completed order's was redeemed by the farm.
+      await db
+        .insertInto('tickets')
+        .values({
+          orderId: row.id,
+          userId: buyer,
+          baseId: farm.id,
+          productId: pr.id,
+          code: newTicketCode(),
+          status: redeemed ? 'redeemed' : 'unused',
+          validUntil: ticketLastDay(new Date(paidAt), demo.cycleDays ?? null),
+          redeemedAt: redeemed ? s.ago(daysAgo - 4) : null,
+          redeemedByUserId: redeemed ? userId('demo_farmer') : null,
+          createdAt: paidAt,
+          updatedAt: redeemed ? s.ago(daysAgo - 4) : paidAt,
+        })
+        .execute();
+    }
     return { orderId: row.id, productId: pr.id, baseId: farm.id, paidAt };
   };
+
+  /** The statuses an order of this product passed through to completion, as the rules move it. */
+  const completedHistory = (productKey: string): string[] =>
+    demoFarms.some((f) => f.products.some((p) => p.key === productKey && p.type === 'experience'))
+      ? ['paid', 'completed']
+      : ['paid', 'shipped', 'completed'];
 
   const reviewDims = ctx.config.public.reviewDimensions;
   const reviewed = new Map<string, { orderId: number; baseId: number }>();
   for (const r of demoReviews) {
-    const o = await placeOrder(r.product, 'completed', r.daysAgo + 5, [
-      'paid',
-      'shipped',
-      'delivered',
-      'completed',
-    ]);
+    const o = await placeOrder(r.product, 'completed', r.daysAgo + 5, completedHistory(r.product));
     const scores: Record<string, number> = {};
     reviewDims.forEach((d, i) => (scores[d] = r.scores[i % r.scores.length] ?? 5));
     const values = Object.values(scores);
@@ -445,21 +472,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .execute();
   }
 
-  const exp = await placeOrder('erhai-fishing', 'paid', 6, ['paid']);
-  await db
-    .insertInto('tickets')
-    .values({
-      orderId: exp.orderId,
-      userId: buyer,
-      baseId: exp.baseId,
-      productId: exp.productId,
-      code: String(crypto.randomInt(10 ** 9, 10 ** 10 - 1)).slice(0, 10),
-      status: 'unused',
-      validUntil: null,
-      createdAt: exp.paidAt,
-      updatedAt: exp.paidAt,
-    })
-    .execute();
+  await placeOrder('erhai-fishing', 'paid', 6, ['paid']);
 
   for (const d of demoDiaries) {
     const farm = farms.get(d.farm);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { demo, eachDatabase, type Envelope, type TestApp } from '../helpers.js';
+import { demo, eachDatabase, type Envelope, NO_ORDER_LIMITS, type TestApp } from '../helpers.js';
 import { makeProduct, placeOrder, quotaSold } from './fixtures.js';
 
 /*
@@ -12,7 +12,7 @@ eachDatabase('concurrency', (t) => {
   let origin: string;
   let token: string;
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    h = await t.makeTestApp({ env: NO_ORDER_LIMITS });
     origin = await h.app.listen({ host: '127.0.0.1', port: 0 });
     token = await h.login(demo.buyer.username);
   });

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
-import { demo, eachDatabase, newPgSchemaName, type Envelope } from '../helpers.js';
+import { demo, eachDatabase, newPgSchemaName, type Envelope, NO_ORDER_LIMITS } from '../helpers.js';
 
 /*
  * A real server process is killed (SIGKILL) in the middle of a burst of orders and payments, then
@@ -52,6 +52,7 @@ eachDatabase('crash during a burst', (t) => {
         HOST: '127.0.0.1',
         LOG_LEVEL: 'silent',
         PAYMENT_MOCK_ENABLED: 'true',
+        ...NO_ORDER_LIMITS,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });

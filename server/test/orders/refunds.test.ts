@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lapseRefunds, REFUND_DECIDE_HOURS } from '../../src/domain/refunds.js';
-import { eachDatabase, type TestApp } from '../helpers.js';
+import { eachDatabase, NO_ORDER_LIMITS, type TestApp } from '../helpers.js';
 import {
   call,
   defaultAddressId,
@@ -37,7 +37,7 @@ eachDatabase('refunds', (t) => {
   let p: People;
   let home: number;
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    h = await t.makeTestApp({ env: NO_ORDER_LIMITS });
     p = await people(h);
     home = await defaultAddressId(h, p.buyerId);
   });

@@ -10,7 +10,7 @@ import {
 } from '../../domain/farms.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { parseBody, parseId } from '../../http/validate.js';
+import { parseBody, parseId, text } from '../../http/validate.js';
 
 const FARM_NOT_FOUND = '农场不存在';
 
@@ -18,17 +18,16 @@ const acceptingBody = z.object({
   accepting: z.boolean({ error: '参数 accepting 应为 true 或 false' }),
 });
 
-const field = (label: string, max: number) =>
-  z.string().trim().max(max).default('').describe(label);
-
+// The page sends every field each time ("" for an empty one), so a missing or misspelt field is
+// refused rather than read as empty, which would blank the farm's public profile.
 const profileBody = z.object({
-  summary: field('一句话介绍', 120),
-  intro: field('农场介绍', 2000),
-  cover: field('封面', 300),
-  contactPhone: field('联系电话', 20),
-  address: field('详细地址', 120),
-  businessHours: field('营业时间', 40),
-  serviceTags: z.array(z.string().trim().min(1).max(20).describe('服务标签')).max(20).default([]),
+  summary: text('一句话介绍', 120, 0),
+  intro: z.string().trim().max(2000).describe('农场介绍'),
+  cover: text('封面', 300, 0),
+  contactPhone: text('联系电话', 20, 0),
+  address: text('详细地址', 120, 0),
+  businessHours: text('营业时间', 40, 0),
+  serviceTags: z.array(text('服务标签', 20)).max(20).describe('服务标签'),
 });
 
 const certBody = z.object({

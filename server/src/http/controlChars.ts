@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from './errors.js';
+
+/**
+ * Control characters: C0 (newline and tab aside, which fields of several lines may hold), DEL
+ * and C1. PostgreSQL refuses a NUL in text outright, and none of them has a place in what
+ * people type.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+
+/** The same and newline and tab, for the fields that are one line. */
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f-\u009f]/;
+
+export const hasControlChars = (text: string, oneLine: boolean): boolean =>
+  (oneLine ? CONTROL_OR_BREAK : CONTROL).test(text);
+
+export const CONTROL_REFUSED = '提交的文字里有无法识别的字符，请删掉后再试';
+
+// Bodies nested deeper than any form are refused by their schema anyway.
+const MAX_DEPTH = 16;
+
+function holdsControl(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return CONTROL.test(value);
+  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (CONTROL.test(key) || holdsControl(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Refuses an API request whose JSON body or query holds a control character anywhere, before any
+ * route reads it; fields of one line refuse newline and tab as well, in their own checks.
+ */
+export function refuseControlChars(app: FastifyInstance): void {
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.url.startsWith('/api/') && (holdsControl(req.body, 0) || holdsControl(req.query, 0))) {
+      done(badRequest(CONTROL_REFUSED));
+    } else {
+      done();
+    }
+  });
+}
