@@ -33,7 +33,7 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
 }
 
 /** The real server on a free loopback port with a fresh data folder and the demo seed. */
-export async function startServer({ dataDir, databaseUrl, logLevel, orderListCache, cpuProfDir }) {
+export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir }) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -44,9 +44,7 @@ export async function startServer({ dataDir, databaseUrl, logLevel, orderListCac
   };
   delete env.DATABASE_URL;
   delete env.LOG_LEVEL;
-  delete env.ORDER_LIST_CACHE_ENTRIES;
   if (logLevel) env.LOG_LEVEL = logLevel;
-  if (orderListCache !== undefined) env.ORDER_LIST_CACHE_ENTRIES = orderListCache;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const main = path.join('server', 'src', 'main.ts');
   // node with tsx as its loader, so the server is this one process (the tsx command would start
