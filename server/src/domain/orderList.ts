@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { Page } from '../http/validate.js';
-import { ORDER_RECORD_COLUMNS, orderRecord } from './orderRecords.js';
+import { ORDER_CARD_COLUMNS, orderCardRecord } from './orderRecords.js';
 import { ORDER_GROUPS, type OrderGroup } from './orders.js';
 
 const allOrdersPage = prepared(
   (db: Kysely<Database>, userId: number, limit: number, offset: number) =>
     db
       .selectFrom('orders')
-      .select(ORDER_RECORD_COLUMNS)
+      .select(ORDER_CARD_COLUMNS)
       .where('orders.userId', '=', userId)
       .orderBy('orders.createdAt', 'desc')
       .orderBy('orders.id', 'desc')
@@ -40,7 +40,7 @@ export async function buyerOrderList(
       allOrdersPage(db, userId, page.pageSize, page.offset),
       allOrdersCount(db, userId),
     ]);
-    return { list: rows.map(orderRecord), total: Number(total?.n ?? 0) };
+    return { list: rows.map(orderCardRecord), total: Number(total?.n ?? 0) };
   }
   let q = db.selectFrom('orders').where('orders.userId', '=', userId);
   if (group === 'after_sale') {
@@ -62,7 +62,7 @@ export async function buyerOrderList(
   }
   const [rows, total] = await Promise.all([
     q
-      .select(ORDER_RECORD_COLUMNS)
+      .select(ORDER_CARD_COLUMNS)
       .orderBy('orders.createdAt', 'desc')
       .orderBy('orders.id', 'desc')
       .limit(page.pageSize)
@@ -70,5 +70,5 @@ export async function buyerOrderList(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { list: rows.map(orderRecord), total: Number(total.n) };
+  return { list: rows.map(orderCardRecord), total: Number(total.n) };
 }

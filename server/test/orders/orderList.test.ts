@@ -180,6 +180,45 @@ eachDatabase('order list', (t) => {
     expect(readB.data).toEqual({ list: [], total: 0 });
   });
 
+  it('answers each order with what its card shows, as the order detail has it', async () => {
+    const buyer = await newBuyer(h, 'list_buyer_card');
+    const pickup = await makeProduct(h, { fulfillmentType: 'pickup', cover: '2026/12/egg.jpg' });
+    const first = await placeOrder(h, buyer, { productId: pickup, quantity: 2 });
+    await pay(h, buyer, first.id);
+    await placeOrder(h, buyer, { productId: pickup, quantity: 1 });
+    const res = await call<{ list: Record<string, unknown>[] }>(h, buyer, 'GET', LIST_URL);
+    expect(res.data.list).toHaveLength(2);
+    for (const item of res.data.list) {
+      const detail = await call<Record<string, unknown>>(
+        h,
+        buyer,
+        'GET',
+        `/api/orders/${String(item.id)}`,
+      );
+      const s = detail.data.productSnapshot as Record<string, unknown>;
+      const { id, type, status, createdAt, quantity, payAmount } = detail.data;
+      expect(item).toEqual({
+        id,
+        type,
+        status,
+        createdAt,
+        quantity,
+        payAmount,
+        productSnapshot: {
+          title: s.title,
+          cover: s.cover,
+          fulfillmentType: s.fulfillmentType,
+          type: s.type,
+        },
+      });
+    }
+    expect(res.data.list[1]).toMatchObject({
+      status: 'paid',
+      quantity: 2,
+      productSnapshot: { cover: '2026/12/egg.jpg', fulfillmentType: 'pickup' },
+    });
+  });
+
   it('keeps groups, pages and page sizes apart and refuses bad input', async () => {
     const buyer = await newBuyer(h, 'list_buyer_pages');
     const pickup = await makeProduct(h, { fulfillmentType: 'pickup', quotaTotal: 50 });
