@@ -3,7 +3,7 @@
 // Usage: node bench/load.mjs [--db sqlite|postgres] [--duration 10] [--connections 64]
 //        [--farms 200] [--products 2000] [--orders-per-buyer 30] [--log-level info]
 //        [--json results.json] [--only bases,product,orders,order-pay] [--cpu-prof DIR]
-//        [--keep-data] [--order-list-cache N]
+//        [--keep-data]
 // PostgreSQL: a fresh database is created (and dropped afterwards) through BENCH_PG_URL, by default
 // postgres://heyeji_ci:heyeji_ci@127.0.0.1:5432/postgres; the role needs CREATEDB.
 import fs from 'node:fs';
@@ -41,18 +41,12 @@ const { values: args } = parseArgs({
     'keep-data': { type: 'boolean', default: false },
     // The server's own default unless given: per-request logging is part of what it costs.
     'log-level': { type: 'string' },
-    // Order list pages the server keeps (its ORDER_LIST_CACHE_ENTRIES; 0 turns the reuse off).
-    'order-list-cache': { type: 'string' },
   },
 });
 if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sqlite or postgres');
 const duration = Number(args.duration);
 const connections = Number(args.connections);
 const warmUp = Math.max(1, Math.min(3, Math.round(duration / 4)));
-const orderListCache = args['order-list-cache'];
-if (orderListCache !== undefined && !/^\d+$/.test(orderListCache)) {
-  throw new Error('--order-list-cache is a whole number of pages (0: off)');
-}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-load-'));
 const adminUrl =
@@ -76,7 +70,6 @@ try {
     dataDir,
     databaseUrl,
     logLevel: args['log-level'],
-    orderListCache,
     cpuProfDir: args['cpu-prof'] && path.resolve(args['cpu-prof']),
     // The benchmark's buyers all come from one address and register sixteen at a time, and each
     // places orders back to back, half of them left unpaid; the limits that stop one client from
@@ -134,7 +127,7 @@ try {
     },
     {
       key: 'orders',
-      name: `GET /api/orders (page 1 of 20, cache ${orderListCache === '0' ? 'off' : 'on'})`,
+      name: 'GET /api/orders (page 1 of 20)',
       kind: 'read',
       run: (d) =>
         measureGetAs({

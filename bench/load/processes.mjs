@@ -40,7 +40,6 @@ export async function startServer({
   dataDir,
   databaseUrl,
   logLevel,
-  orderListCache,
   cpuProfDir,
   settings = {},
 }) {
@@ -55,9 +54,7 @@ export async function startServer({
   };
   delete env.DATABASE_URL;
   delete env.LOG_LEVEL;
-  delete env.ORDER_LIST_CACHE_ENTRIES;
   if (logLevel) env.LOG_LEVEL = logLevel;
-  if (orderListCache !== undefined) env.ORDER_LIST_CACHE_ENTRIES = orderListCache;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const main = path.join('server', 'src', 'main.ts');
   // node with tsx as its loader, so the server is this one process (the tsx command would start

@@ -45,8 +45,6 @@ export interface Config {
   corsOrigins: string[];
   /** How long one farm list reply is reused (ms, at most 1 s; 0: built for every request). */
   farmListCacheMs: number;
-  /** Order list pages kept per instance, each checked against the buyer's version (0: none kept). */
-  orderListCacheEntries: number;
   public: PublicSettings;
 }
 
@@ -160,7 +158,6 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     farmListCacheMs: int(env, 'FARM_LIST_CACHE_MS', 1000, 0, 1000),
-    orderListCacheEntries: int(env, 'ORDER_LIST_CACHE_ENTRIES', 5000, 0, 1_000_000),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

@@ -15,7 +15,6 @@ import {
   startCheckpointer,
   type Checkpointer,
 } from './checkpointer.js';
-import { attachDirect } from './direct.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -105,7 +104,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
       dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpointer) }),
       plugins: [new CamelCasePlugin()],
     });
-    attachDirect(db, sqlite);
     return { db, engine: 'sqlite' };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

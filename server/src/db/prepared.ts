@@ -1,5 +1,4 @@
 import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
-import { directOf } from './direct.js';
 import type { Database } from './schema.js';
 
 type Build<A extends unknown[], R> = (db: Kysely<Database>, ...params: A) => Compilable<R>;
@@ -38,8 +37,7 @@ export function preparedQuery<A extends unknown[], R>(
       const slot = slots[i] ?? -1;
       return slot < 0 ? p : args[slot];
     });
-    const now = directOf(db)?.run<R>(query.sql, parameters, db.isTransaction);
-    return now ?? db.executeQuery<R>({ ...query, parameters });
+    return db.executeQuery<R>({ ...query, parameters });
   };
 }
 

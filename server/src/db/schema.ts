@@ -42,8 +42,6 @@ export interface UsersTable {
   createdAt: string;
   updatedAt: string;
   deactivatedAt: string | null;
-  /** Counted up by the database on every change to the user's orders or their complaints. */
-  orderListVersion: Defaulted<number>;
 }
 
 export interface AuthTokensTable {

@@ -106,6 +106,43 @@ export function orderRecord(o: Pick<Order, RecordColumn>) {
   };
 }
 
+/** The columns `orderCardRecord` reads. */
+export const ORDER_CARD_COLUMNS = [
+  'orders.id',
+  'orders.type',
+  'orders.productSnapshot',
+  'orders.quantity',
+  'orders.payAmount',
+  'orders.status',
+  'orders.createdAt',
+] as const;
+
+type CardColumn = (typeof ORDER_CARD_COLUMNS)[number] extends `orders.${infer C}` ? C : never;
+
+/**
+ * An `Order` of the buyer's order list: only the keys its card shows (the time, the status and
+ * how the order is fulfilled, the product's cover, title and type, the quantity and the amount).
+ * The app decodes it as an `Order` like any other, with its defaults for the keys left out; the
+ * order's detail carries the whole record.
+ */
+export function orderCardRecord(o: Pick<Order, CardColumn>) {
+  const s = snapshotOf(o);
+  return {
+    id: o.id,
+    type: o.type,
+    productSnapshot: {
+      title: s.title ?? '',
+      cover: s.cover ?? null,
+      fulfillmentType: s.fulfillmentType ?? null,
+      type: s.type ?? o.type,
+    },
+    quantity: o.quantity,
+    payAmount: o.payAmount,
+    status: o.status,
+    createdAt: o.createdAt,
+  };
+}
+
 /** The `OrderDetail` record: the order plus what hangs off it. */
 export async function orderDetailRecord(db: Db, o: Order) {
   const [payment, refund, logs, asset, subscription, tickets, base, complaint] = await Promise.all([

@@ -15,8 +15,6 @@ export interface AuthUser {
   role: string;
   /** The token this request came with, so log-out can end exactly that one. */
   tokenId: number;
-  /** Read with the token, so the kept order list pages can be checked without another query. */
-  orderListVersion: number;
 }
 
 interface AuthState {
@@ -69,7 +67,6 @@ const tokenRow = prepared(
         'u.avatar',
         'u.role',
         'u.status',
-        'u.orderListVersion',
       ])
       .where('t.tokenHash', '=', tokenHash),
   1,
@@ -86,7 +83,6 @@ async function lookUp(ctx: AppContext, token: string): Promise<AuthUser | null> 
     avatar: row.avatar,
     role: row.role,
     tokenId: row.tokenId,
-    orderListVersion: row.orderListVersion,
   };
 }
 

@@ -3,7 +3,6 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const gzip = promisify(zlib.gzip);
-const gunzip = promisify(zlib.gunzip);
 
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {
@@ -16,19 +15,16 @@ export function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
-/**
- * Sends a JSON reply that is kept compressed: as it is to a client that takes gzip, otherwise
- * `plain` (unpacked from `packed` when not at hand).
- */
-export async function sendJsonGzipped(
+/** Sends a JSON reply built in both forms: `packed` to a client that takes gzip, else `plain`. */
+export function sendJsonGzipped(
   req: FastifyRequest,
   reply: FastifyReply,
   packed: Buffer,
-  plain?: Buffer,
-): Promise<FastifyReply> {
+  plain: Buffer,
+): FastifyReply {
   void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   if (acceptsGzip(req.headers['accept-encoding'])) {
     return reply.header('content-encoding', 'gzip').send(packed);
   }
-  return reply.send(plain ?? (await gunzip(packed)));
+  return reply.send(plain);
 }

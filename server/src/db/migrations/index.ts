@@ -3,12 +3,14 @@ import type { Database } from '../schema.js';
 import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_order_list_index.js';
 import * as m0003 from './0003_order_list_version.js';
+import * as m0004 from './0004_drop_order_list_version.js';
 
 /** Migrations live in code (not read from a folder), so a bundled or transpiled server finds them. */
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_order_list_index': m0002,
   '0003_order_list_version': m0003,
+  '0004_drop_order_list_version': m0004,
 };
 
 class CodeMigrationProvider implements MigrationProvider {
