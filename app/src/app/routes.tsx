@@ -40,36 +40,6 @@ function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
   return page(path, <Page />);
 }
 
-// The operator's desk.
-const OperatorPage = lazyPage(() =>
-  import('../pages/desk/OperatorPage').then((m) => ({ default: m.OperatorPage })),
-);
-const OperatorOrdersPage = lazyPage(() =>
-  import('../pages/desk/OperatorOrdersPage').then((m) => ({ default: m.OperatorOrdersPage })),
-);
-const OperatorRefundsPage = lazyPage(() =>
-  import('../pages/desk/OperatorRefundsPage').then((m) => ({ default: m.OperatorRefundsPage })),
-);
-const OperatorSubscriptionsPage = lazyPage(() =>
-  import('../pages/desk/OperatorSubscriptionsPage').then((m) => ({
-    default: m.OperatorSubscriptionsPage,
-  })),
-);
-const OperatorRedeemPage = lazyPage(() =>
-  import('../pages/desk/OperatorRedeemPage').then((m) => ({ default: m.OperatorRedeemPage })),
-);
-const OperatorHerdPage = lazyPage(() =>
-  import('../pages/desk/OperatorHerdPage').then((m) => ({ default: m.OperatorHerdPage })),
-);
-const OperatorComplaintsPage = lazyPage(() =>
-  import('../pages/desk/OperatorComplaintsPage').then((m) => ({
-    default: m.OperatorComplaintsPage,
-  })),
-);
-const OperatorReviewsPage = lazyPage(() =>
-  import('../pages/desk/OperatorReviewsPage').then((m) => ({ default: m.OperatorReviewsPage })),
-);
-
 const soon = (path: string, title: string, right?: ReactNode): PageRoute =>
   page(path, <ComingSoonPage title={title} right={right} />);
 
@@ -110,21 +80,37 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
   lazy('/address/:id/edit', () => import('../pages/account/AddressEditPage'), 'AddressEditPage'),
   soon('/diary/:id', '日记'),
   soon('/review/create/:orderId', '评价'),
-  page('/operator', <OperatorPage />),
+  lazy('/operator', () => import('../pages/desk/OperatorPage'), 'OperatorPage'),
   soon('/operator/farms', '农场资料'),
   soon('/operator/fees', '保证金和展示费'),
   soon('/farm-apply', '申请入驻'),
   soon('/operator/publish', '发布日记'),
-  page('/operator/redeem', <OperatorRedeemPage />),
-  page('/operator/orders', <OperatorOrdersPage />),
-  page('/operator/refunds', <OperatorRefundsPage />),
-  page('/operator/subscriptions', <OperatorSubscriptionsPage />),
-  page('/operator/herd', <OperatorHerdPage />),
+  lazy('/operator/redeem', () => import('../pages/desk/OperatorRedeemPage'), 'OperatorRedeemPage'),
+  lazy('/operator/orders', () => import('../pages/desk/OperatorOrdersPage'), 'OperatorOrdersPage'),
+  lazy(
+    '/operator/refunds',
+    () => import('../pages/desk/OperatorRefundsPage'),
+    'OperatorRefundsPage',
+  ),
+  lazy(
+    '/operator/subscriptions',
+    () => import('../pages/desk/OperatorSubscriptionsPage'),
+    'OperatorSubscriptionsPage',
+  ),
+  lazy('/operator/herd', () => import('../pages/desk/OperatorHerdPage'), 'OperatorHerdPage'),
   soon('/operator/settlements', '待结采购款'),
   soon('/operator/products', '商品', <ShopSwitchButton />),
   soon('/operator/diaries', '已发的日记'),
-  page('/operator/reviews', <OperatorReviewsPage />),
-  page('/operator/complaints', <OperatorComplaintsPage />),
+  lazy(
+    '/operator/reviews',
+    () => import('../pages/desk/OperatorReviewsPage'),
+    'OperatorReviewsPage',
+  ),
+  lazy(
+    '/operator/complaints',
+    () => import('../pages/desk/OperatorComplaintsPage'),
+    'OperatorComplaintsPage',
+  ),
 ];
 
 const pageRoutes = routeTable.filter((r): r is PageRoute => r.kind === 'page');

@@ -23,17 +23,9 @@ export type ShellTab = {
 };
 
 // The desk's tabs load with the desk, never with the shop's first page.
-const OperatorTab = lazyPage(() =>
-  import('../../pages/desk/OperatorPage').then((m) => ({ default: () => <m.OperatorPage tab /> })),
-);
-const OrdersTab = lazyPage(() =>
-  import('../../pages/desk/OperatorOrdersPage').then((m) => ({
-    default: () => <m.OperatorOrdersPage tab />,
-  })),
-);
-const FarmTab = lazyPage(() =>
-  import('../../pages/desk/DeskFarmPage').then((m) => ({ default: m.DeskFarmPage })),
-);
+const OperatorTab = lazyPage(() => import('../../pages/desk/OperatorPage'), 'OperatorTab');
+const OrdersTab = lazyPage(() => import('../../pages/desk/OperatorOrdersPage'), 'OrdersTab');
+const FarmTab = lazyPage(() => import('../../pages/desk/DeskFarmPage'), 'DeskFarmPage');
 
 export const navTabs: readonly ShellTab[] = [
   { path: '/', label: '首页', icon: HomeIcon, element: <HomePage /> },

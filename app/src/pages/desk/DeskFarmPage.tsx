@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import { publicConfigProvider, useSession } from '../../state/providers';
 import { SectionCard } from '../../widgets/SectionCard';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';

@@ -1,6 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../frame/navigation';
 import { showToast, tryRun } from '../../core/toast';
 import { AsyncView } from '../../widgets/AsyncView';
 import { EmptyView } from '../../widgets/EmptyView';

@@ -1,9 +1,9 @@
 import { Button, Checkbox, SearchBar } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
-import { ApiException } from '../../core/apiClient';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
+import { ApiException } from '../../data/apiClient';
 import { showToast } from '../../core/toast';
 import type { AssetOption } from '../../data/models';
 import { apiProvider } from '../../state/providers';

@@ -1,8 +1,8 @@
 import { Button, SearchBar } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import { formatTime, fulfillmentLabels, label, orderStatusText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
 import type { Order } from '../../data/models';
@@ -133,6 +133,11 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
       </DeskList>
     </div>
   );
+}
+
+/** The desk shell's orders tab. */
+export function OrdersTab() {
+  return <OperatorOrdersPage tab />;
 }
 
 type OrderToShipProps = {

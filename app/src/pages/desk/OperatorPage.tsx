@@ -1,8 +1,8 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator, usePageOpen } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator, usePageOpen } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import type { Api } from '../../data/api';
 import type { Session } from '../../core/session';
 import { apiProvider, shellModeProvider, useSession } from '../../state/providers';
@@ -137,4 +137,9 @@ export function OperatorPage({ tab = false }: OperatorPageProps) {
       </PullToRefresh>
     </div>
   );
+}
+
+/** The desk shell's first tab. */
+export function OperatorTab() {
+  return <OperatorPage tab />;
 }

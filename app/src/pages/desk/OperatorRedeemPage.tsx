@@ -1,8 +1,8 @@
 import { Button, Input } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import { label, ticketStatusLabels } from '../../core/formatters';
 import { showToast, tryCall } from '../../core/toast';
 import type { RedeemedTicket, RedeemResult, TicketPreview } from '../../data/models';

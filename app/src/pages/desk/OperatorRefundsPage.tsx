@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import { formatTime, yuan } from '../../core/formatters';
 import type { FarmRefund } from '../../data/models';
 import { apiProvider } from '../../state/providers';

@@ -1,8 +1,8 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import { formatTime } from '../../core/formatters';
 import { showToast, tryRun } from '../../core/toast';
 import type { Review } from '../../data/models';

@@ -1,8 +1,8 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { TitleBar } from '../../app/TitleBar';
+import { useNavigator } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
 import { fulfillmentNeedsTracking } from '../../core/formatters';
 import type { FarmSubscription, SubscriptionIssue } from '../../data/models';
 import { apiProvider, prefsProvider } from '../../state/providers';
