@@ -1,7 +1,5 @@
 import { PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../frame/navigation';
-import { showToast, tryRun } from '../../core/toast';
 import { AsyncView } from '../../widgets/AsyncView';
 import { EmptyView } from '../../widgets/EmptyView';
 import type { Load } from '../../widgets/useLoad';
@@ -34,18 +32,4 @@ export function DeskList<T>({ load, emptyText, children, header }: DeskListProps
       </AsyncView>
     </PullToRefresh>
   );
-}
-
-/**
- * Runs a server action of a page: a refusal shows the server's message and changes nothing; a
- * success, while the page is still open, shows `done` and reloads what the action changed.
- */
-export function useDeskAction(reload: () => void) {
-  const navigator = useNavigator();
-  return async (action: () => Promise<unknown>, done: string): Promise<boolean> => {
-    if (!(await tryRun(action)) || !navigator.isOpen()) return false;
-    showToast(done);
-    reload();
-    return true;
-  };
 }

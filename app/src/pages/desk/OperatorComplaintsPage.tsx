@@ -1,41 +1,36 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { formatTime } from '../../core/formatters';
-import { showToast } from '../../core/toast';
 import type { OrderComplaint } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { SectionCard } from '../../widgets/SectionCard';
+import { askText } from '../../widgets/TextDialog';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
-import { askText } from './deskDialogs';
-import { DeskList, useDeskAction } from './DeskList';
+import { DeskList } from './DeskList';
 import { complaintMeta, openComplaints } from './replyRules';
 import './desk.css';
 
 /** The buyers' complaints about the farm's orders, with the farm's replies. */
 export function OperatorComplaintsPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const load = useLoad(async () => openComplaints(await api.farm.complaints()));
-  const run = useDeskAction(load.reload);
+  const act = useAction(load.reload);
 
   const reply = async (complaint: OrderComplaint) => {
     const text = await askText({
       title: '回复投诉',
       placeholder: '说明处理情况',
-      okText: '回复',
+      submitText: '回复',
       initial: complaint.replyContent ?? '',
       maxLength: 300,
-      maxRows: 4,
-      showCount: true,
+      lines: 4,
+      counted: true,
+      required: '请填写回复',
     });
-    if (text === null || !navigator.isOpen()) return;
-    if (text === '') {
-      showToast('请填写回复');
-      return;
-    }
-    await run(() => api.farm.replyComplaint(complaint.id, text), '已回复');
+    if (text === null || !act.isOpen()) return;
+    await act.run(() => api.farm.replyComplaint(complaint.id, text), '已回复');
   };
 
   return (

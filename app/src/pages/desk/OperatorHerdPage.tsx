@@ -1,7 +1,6 @@
 import { Button, Checkbox, SearchBar } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { ApiException } from '../../data/apiClient';
 import { showToast } from '../../core/toast';
@@ -9,10 +8,11 @@ import type { AssetOption } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { BottomBar } from '../../widgets/BottomBar';
 import { SectionCard } from '../../widgets/SectionCard';
+import { useAction } from '../../widgets/useAction';
 import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { askReplacement } from './askReplacement';
 import { askConfirm } from './deskDialogs';
-import { DeskList, useDeskAction } from './DeskList';
+import { DeskList } from './DeskList';
 import {
   batchSummary,
   batchTargets,
@@ -27,13 +27,12 @@ const HARVEST_TEXT = '出栏后，这笔认养才会出现在待发货里。';
 
 /** The animals being raised, by product: harvest one or many, or replace one that was lost. */
 export function OperatorHerdPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const [search, setSearch] = useState('');
   const [batch, setBatch] = useState(false);
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
   const load = useLoad(() => api.content.raisingAssets());
-  const run = useDeskAction(load.reload);
+  const act = useAction(load.reload);
 
   const endBatch = () => {
     setBatch(false);
@@ -42,35 +41,41 @@ export function OperatorHerdPage() {
 
   const harvest = async (asset: AssetOption) => {
     if (!(await askConfirm(`出栏 ${asset.code}`, HARVEST_TEXT, '确认出栏'))) return;
-    await run(() => api.content.harvestAsset(asset.id), '已出栏');
+    await act.run(() => api.content.harvestAsset(asset.id), '已出栏');
   };
 
   const harvestMany = async (assets: readonly AssetOption[]) => {
     if (assets.length === 0) return;
     const codes = assets.map((a) => a.code).join('、');
     const yes = await askConfirm(`出栏 ${assets.length} 个`, codes, '确认出栏');
-    if (!yes || !navigator.isOpen()) return;
-    const failures: string[] = [];
-    let harvested = 0;
-    for (const asset of assets) {
-      try {
-        await api.content.harvestAsset(asset.id);
-        harvested++;
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        failures.push(`${asset.code}：${error.message}`);
+    if (!yes || !act.isOpen()) return;
+    // One after another; a refused animal is noted and the next one follows.
+    const summary = await act.call(async () => {
+      const failures: string[] = [];
+      let harvested = 0;
+      for (const asset of assets) {
+        try {
+          await api.content.harvestAsset(asset.id);
+          harvested++;
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          failures.push(`${asset.code}：${error.message}`);
+        }
       }
-    }
-    if (!navigator.isOpen()) return;
-    showToast(batchSummary(harvested, failures));
+      return batchSummary(harvested, failures);
+    });
+    if (summary === undefined) return;
+    showToast(summary);
     endBatch();
-    load.reload();
   };
 
   const replace = async (asset: AssetOption) => {
     const answer = await askReplacement(api, asset);
-    if (answer === null || !navigator.isOpen()) return;
-    await run(() => api.content.replaceAsset(asset.id, answer.reason, answer.evidence), '已替换');
+    if (answer === null || !act.isOpen()) return;
+    await act.run(
+      () => api.content.replaceAsset(asset.id, answer.reason, answer.evidence),
+      '已替换',
+    );
   };
 
   const loaded = load.state.status === 'done' ? load.state.value : [];

@@ -1,7 +1,6 @@
 import { Button, SearchBar } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { formatTime, fulfillmentLabels, label, orderStatusText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
@@ -10,10 +9,11 @@ import { getPlatform } from '../../platform';
 import { apiProvider, prefsProvider } from '../../state/providers';
 import { SectionCard } from '../../widgets/SectionCard';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
 import { askConfirm } from './deskDialogs';
-import { DeskList, useDeskAction } from './DeskList';
+import { DeskList } from './DeskList';
 import {
   copyAddressText,
   shipAddressText,
@@ -41,7 +41,6 @@ export type OperatorOrdersPageProps = {
 
 /** The paid orders waiting to be handed over, one action each; or the farm's order history. */
 export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const prefs = useAtomValue(prefsProvider);
   const [history, setHistory] = useState(false);
@@ -53,7 +52,7 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
     if (!past) return api.content.ordersToShip();
     return (await api.content.farmOrderHistory(keyword === '' ? null : keyword)).list;
   });
-  const run = useDeskAction(load.reload);
+  const act = useAction(load.reload);
 
   const flip = () => {
     query.current = { history: !history, keyword: '' };
@@ -81,8 +80,8 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
       if (typed === null) return;
       shipment = typed;
     }
-    if (!navigator.isOpen()) return;
-    await run(
+    if (!act.isOpen()) return;
+    await act.run(
       () => api.content.shipOrder(order.id, shipment.carrier, shipment.trackingNo),
       shipSuccessToast(order.fulfillmentType),
     );

@@ -1,14 +1,13 @@
 import { Button, Input } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
-import { useNavigator } from '../../frame/navigation';
+import { useState } from 'react';
 import { TitleBar } from '../../frame/TitleBar';
 import { label, ticketStatusLabels } from '../../core/formatters';
-import { showToast, tryCall } from '../../core/toast';
 import type { RedeemedTicket, RedeemResult, TicketPreview } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { KvRow } from '../../widgets/KvRow';
 import { SectionCard } from '../../widgets/SectionCard';
+import { useAction } from '../../widgets/useAction';
 import { useLoad, type Load } from '../../widgets/useLoad';
 import {
   CODE_MAX,
@@ -22,15 +21,14 @@ import './desk.css';
 
 /** At the farm gate: the buyer's voucher code, its preview, the redemption, today's list. */
 export function OperatorRedeemPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<TicketPreview | null>(null);
   const [result, setResult] = useState<RedeemResult | null>(null);
   const today = useLoad(() => api.content.redeemedToday());
-  // A second tap lands before the busy flag has disabled the button; this stops it at once.
-  const redeeming = useRef(false);
+  // One lookup or redemption at a time: a second tap, even before the button is disabled, is
+  // dropped, so a voucher is never sent twice.
+  const act = useAction();
 
   const change = (text: string) => {
     setCode(typedCode(text));
@@ -41,27 +39,18 @@ export function OperatorRedeemPage() {
   const lookup = async () => {
     const wanted = lookupCode(code);
     if (wanted === '') return;
-    setBusy(true);
     setResult(null);
-    const found = await tryCall(() => api.content.previewTicket(wanted));
-    if (!navigator.isOpen()) return;
-    setBusy(false);
-    setPreview(found ?? null);
+    const found = await act.call(() => api.content.previewTicket(wanted));
+    // A failed lookup leaves no preview behind, so an old one cannot be redeemed by mistake.
+    if (act.isOpen()) setPreview(found ?? null);
   };
 
   const redeem = async (ticket: TicketPreview) => {
-    if (redeeming.current) return;
-    redeeming.current = true;
-    setBusy(true);
-    const done = await tryCall(() => api.content.redeemTicket(ticket.code));
-    redeeming.current = false;
-    if (!navigator.isOpen()) return;
-    setBusy(false);
+    const done = await act.call(() => api.content.redeemTicket(ticket.code), '核销成功');
     if (!done) return;
     setResult(done);
     setPreview(null);
     setCode('');
-    showToast('核销成功');
     today.reload();
   };
 
@@ -83,7 +72,7 @@ export function OperatorRedeemPage() {
             onEnterPress={() => void lookup()}
           />
           <div className="fk-desk-actions">
-            <Button block color="primary" disabled={busy} onClick={() => void lookup()}>
+            <Button block color="primary" disabled={act.busy} onClick={() => void lookup()}>
               查询
             </Button>
           </div>
@@ -99,7 +88,7 @@ export function OperatorRedeemPage() {
               <Button
                 block
                 color="primary"
-                disabled={!canRedeem(preview) || busy}
+                disabled={!canRedeem(preview) || act.busy}
                 onClick={() => void redeem(preview)}
               >
                 {redeemButtonText(preview)}

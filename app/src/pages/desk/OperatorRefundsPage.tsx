@@ -1,29 +1,28 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { formatTime, yuan } from '../../core/formatters';
 import type { FarmRefund } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { SectionCard } from '../../widgets/SectionCard';
+import { askText } from '../../widgets/TextDialog';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askRefundApproval } from './askRefundApproval';
-import { askText } from './deskDialogs';
-import { DeskList, useDeskAction } from './DeskList';
+import { DeskList } from './DeskList';
 import { suggestionText } from './refundRules';
 import './desk.css';
 
 /** The buyers' refund requests waiting for the farm, nearest deadline first. */
 export function OperatorRefundsPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const load = useLoad(async () => (await api.content.farmRefunds()).list);
-  const run = useDeskAction(load.reload);
+  const act = useAction(load.reload);
 
   const approve = async (refund: FarmRefund) => {
     const decision = await askRefundApproval(refund);
-    if (decision === null || !navigator.isOpen()) return;
-    await run(
+    if (decision === null || !act.isOpen()) return;
+    await act.run(
       () => api.content.approveFarmRefund(refund.id, decision.amount, decision.basis),
       '已退款，订单终止',
     );
@@ -33,11 +32,12 @@ export function OperatorRefundsPage() {
     const reason = await askText({
       title: '拒绝退款',
       placeholder: '拒绝原因会给用户看',
-      okText: '拒绝',
+      submitText: '拒绝',
       maxLength: 255,
     });
-    if (!reason || !navigator.isOpen()) return;
-    await run(() => api.content.rejectFarmRefund(refund.id, reason), '已拒绝');
+    // An empty reason closes the dialog and sends nothing.
+    if (!reason || !act.isOpen()) return;
+    await act.run(() => api.content.rejectFarmRefund(refund.id, reason), '已拒绝');
   };
 
   return (

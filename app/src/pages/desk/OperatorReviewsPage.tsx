@@ -1,16 +1,15 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { formatTime } from '../../core/formatters';
-import { showToast, tryRun } from '../../core/toast';
 import type { Review } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { MediaThumb } from '../../widgets/MediaThumb';
 import { PagedList, type PagedListHandle } from '../../widgets/PagedList';
 import { SectionCard } from '../../widgets/SectionCard';
-import { askText } from './deskDialogs';
+import { askText } from '../../widgets/TextDialog';
+import { useAction } from '../../widgets/useAction';
 import { REVIEW_THUMBS, stars } from './replyRules';
 import './desk.css';
 
@@ -18,30 +17,22 @@ const PAGE_SIZE = 10;
 
 /** Reviews of the farm's products; the farm replies in its own name under each. */
 export function OperatorReviewsPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const list = useRef<PagedListHandle>(null);
+  const act = useAction(() => void list.current?.reload());
 
   const reply = async (review: Review) => {
     const text = await askText({
       title: review.replyContent === null ? '回复评价' : '修改回复',
       placeholder: '以农庄名义回复，会显示在评价下方',
-      okText: '提交',
       initial: review.replyContent ?? '',
       maxLength: 500,
-      minRows: 3,
-      maxRows: 6,
-      showCount: true,
+      lines: 6,
+      counted: true,
+      required: '请填写回复',
     });
-    if (text === null || !navigator.isOpen()) return;
-    if (text === '') {
-      showToast('请填写回复');
-      return;
-    }
-    if (!(await tryRun(() => api.content.replyFarmReview(review.id, text)))) return;
-    if (!navigator.isOpen()) return;
-    showToast('已回复');
-    void list.current?.reload();
+    if (text === null || !act.isOpen()) return;
+    await act.run(() => api.content.replyFarmReview(review.id, text), '已回复');
   };
 
   return (

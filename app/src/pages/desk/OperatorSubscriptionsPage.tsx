@@ -1,7 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { fulfillmentNeedsTracking } from '../../core/formatters';
 import type { FarmSubscription, SubscriptionIssue } from '../../data/models';
@@ -9,10 +8,11 @@ import { apiProvider, prefsProvider } from '../../state/providers';
 import { ChevronRightIcon } from '../../widgets/icons';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
 import { askConfirm } from './deskDialogs';
-import { DeskList, useDeskAction } from './DeskList';
+import { DeskList } from './DeskList';
 import {
   earlyShipText,
   issueLine,
@@ -25,22 +25,21 @@ import './desk.css';
 
 /** The running subscriptions' deliveries: due ones ship at once, later ones after a warning. */
 export function OperatorSubscriptionsPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const prefs = useAtomValue(prefsProvider);
   const load = useLoad(() => api.content.farmSubscriptions());
-  const run = useDeskAction(load.reload);
+  const act = useAction(load.reload);
 
   const ship = async (sub: FarmSubscription, issue: SubscriptionIssue, due: boolean) => {
     if (!due && !(await askConfirm('还没到计划日期', earlyShipText(issue), '提前发货'))) return;
-    if (!navigator.isOpen()) return;
+    if (!act.isOpen()) return;
     const shipment = await askShipment(prefs, {
       address: subscriptionAddressText(sub),
       title: `第 ${issue.seq} 期`,
       optional: !fulfillmentNeedsTracking(sub.fulfillmentType),
     });
-    if (shipment === null || !navigator.isOpen()) return;
-    await run(
+    if (shipment === null || !act.isOpen()) return;
+    await act.run(
       () =>
         api.content.shipSubscriptionIssue(sub.id, issue.seq, shipment.carrier, shipment.trackingNo),
       '已发货',
@@ -49,8 +48,8 @@ export function OperatorSubscriptionsPage() {
 
   const postpone = async (sub: FarmSubscription, issue: SubscriptionIssue) => {
     const yes = await askConfirm('顺延这一期', '这一期会排到目前最后一期之后，不会少发。', '顺延');
-    if (!yes || !navigator.isOpen()) return;
-    await run(() => api.content.postponeSubscriptionIssue(sub.id, issue.seq), '已顺延');
+    if (!yes || !act.isOpen()) return;
+    await act.run(() => api.content.postponeSubscriptionIssue(sub.id, issue.seq), '已顺延');
   };
 
   return (

@@ -321,13 +321,12 @@ describe('replies', () => {
     expect(await top().findByText('订单 9 · 已回复')).toBeTruthy();
     expect(top().queryByText('不要了')).toBeNull();
     fireEvent.click(top().getByRole('button', { name: '改回复' }));
-    let d = await dialog('回复投诉');
+    const d = await dialog('回复投诉');
     expect(within(d).getByPlaceholderText('说明处理情况')).toHaveProperty('value', '已补发');
     type(d, '说明处理情况', '  ');
     press(d, '回复');
     await screen.findByText('请填写回复');
-    fireEvent.click(top().getByRole('button', { name: '改回复' }));
-    d = await dialog('回复投诉');
+    expect(sent(app, 'PUT', '/api/operator/complaints/1/reply')).toEqual([]);
     type(d, '说明处理情况', '已补发四枚');
     press(d, '回复');
     await screen.findByText('已回复');
