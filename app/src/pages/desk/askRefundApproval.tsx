@@ -1,4 +1,4 @@
-import { Dialog, Input } from 'antd-mobile';
+import { Dialog, Input, TextArea } from 'antd-mobile';
 import { useLayoutEffect, useState } from 'react';
 import { yuan } from '../../core/formatters';
 import type { FarmRefund } from '../../data/models';
@@ -27,10 +27,11 @@ function ApprovalForm({ refund, handle }: { refund: FarmRefund; handle: FormHand
         defaultValue={handle.amount}
         onChange={(text) => (handle.amount = text)}
       />
-      <Input
+      <TextArea
         className="fk-field"
         placeholder="少于实付时必填依据，例如已养 20 天"
         maxLength={255}
+        autoSize={{ minRows: 1, maxRows: 3 }}
         onChange={(text) => (handle.basis = text)}
       />
       {error !== null && <p className="fk-desk-dialog-error">{error}</p>}
