@@ -8,6 +8,8 @@ export type TextQuestion = {
   /** What stands above the field: a rule, a limit, a warning. */
   readonly intro?: ReactNode;
   readonly placeholder: string;
+  /** What the field starts with, e.g. the reply being changed. */
+  readonly initial?: string;
   readonly maxLength?: number;
   /** A field of several lines that grows up to this many; one line when left out. */
   readonly lines?: number;
@@ -35,7 +37,7 @@ function TextForm({
   onChange: (text: string) => void;
 }) {
   const { intro, placeholder, maxLength, lines, secret, choices, counted } = question;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(question.initial ?? '');
   const change = (next: string) => {
     setText(next);
     onChange(next);
@@ -94,7 +96,7 @@ function TextForm({
 export function askText(question: TextQuestion): Promise<string | null> {
   const { title, secret, submitText = '提交', danger = false, required } = question;
   return new Promise((resolve) => {
-    let text = '';
+    let text = question.initial ?? '';
     const handler = Dialog.show({
       title,
       content: <TextForm question={question} onChange={(t) => (text = t)} />,

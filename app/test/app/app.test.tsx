@@ -117,6 +117,8 @@ describe('route table', () => {
     const titles: (string | null)[] = [];
     for (const path of ['/desk', '/ship', '/goods', '/yard']) {
       act(() => app.navigator.go(path));
+      // The desk's tabs load their code on first use.
+      await waitFor(() => expect(topTitle()).not.toBeNull());
       titles.push(topTitle());
     }
     expect(titles).toEqual(['工作台', '待发货', '商品', '农场']);

@@ -642,6 +642,14 @@ const catalogue: Record<string, Row> = {
     reply: page,
     result: pageResult,
   },
+  'content.farmOrderHistory with a keyword': {
+    call: (a) => a.content.farmOrderHistory('HY2026'),
+    method: 'GET',
+    path: '/api/operator/orders/history',
+    search: 'page=1&pageSize=50&keyword=HY2026',
+    reply: page,
+    result: pageResult,
+  },
   'content.operatorProducts': {
     call: (a) => a.content.operatorProducts(),
     method: 'GET',

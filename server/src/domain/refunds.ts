@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { Db, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
-import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
+import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { buyerOrder } from './orders.js';
 import { snapshotOf } from './orderRecords.js';
 import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatus.js';
@@ -214,8 +214,9 @@ export async function farmRefunds(
   status: RefundStatus,
   page: { pageSize: number; offset: number },
 ) {
-  const farms = await farmIdsWithRight(ctx.db, userId, 'fulfill');
-  if (farms.length === 0) return { list: [], total: 0 };
+  // A caller without the right anywhere is told so, rather than shown an empty list as if no
+  // buyer had asked for money back.
+  const farms = await farmsWithRight(ctx.db, userId, 'fulfill');
   const q = ctx.db
     .selectFrom('refunds as r')
     .where('r.baseId', 'in', farms)

@@ -438,7 +438,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .execute();
   }
 
-  const sub = await placeOrder('erhai-fish-sub', 'active', 65, ['paid', 'active']);
+  const sub = await placeOrder('erhai-fish-sub', 'active', 66, ['paid', 'active']);
   const subRow = await db
     .insertInto('subscriptions')
     .values({
@@ -456,7 +456,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     .executeTakeFirstOrThrow();
   for (let n = 1; n <= 6; n++) {
     const planned = iso(addDays(new Date(sub.paidAt), 30 * n - 25));
-    const shipped = planned < iso(now);
+    // The delivery planned yesterday is still to go, so the desk has one due.
+    const shipped = planned < iso(addDays(now, -7));
     await db
       .insertInto('subscriptionIssues')
       .values({

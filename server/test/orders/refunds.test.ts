@@ -261,9 +261,8 @@ eachDatabase('refunds', (t) => {
       });
       expect(junk.code).toBe(403);
       expect(await refundOf(await orderNoOf(order.id), p.farmer2)).toBeUndefined();
-      expect(
-        (await call<{ total: number }>(h, p.buyer, 'GET', '/api/operator/refunds')).data.total,
-      ).toBe(0);
+      const strangerList = await call(h, p.buyer, 'GET', '/api/operator/refunds');
+      expect([strangerList.code, strangerList.message]).toEqual([403, '你没有可以处理订单的农场']);
       expect(
         (await call(h, p.farmer, 'POST', '/api/operator/refunds/99999999/approve', { amount: 1 }))
           .code,

@@ -3,6 +3,7 @@ import { ComingSoonPage } from '../ComingSoonPage';
 import { HomePage } from '../../pages/shop/HomePage';
 import { MinePage } from '../../pages/account/MinePage';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
+import { lazyPage } from '../lazyPage';
 import {
   BookIcon,
   BoxIcon,
@@ -21,6 +22,11 @@ export type ShellTab = {
   readonly element: ReactElement;
 };
 
+// The desk's tabs load with the desk, never with the shop's first page.
+const OperatorTab = lazyPage(() => import('../../pages/desk/OperatorPage'), 'OperatorTab');
+const OrdersTab = lazyPage(() => import('../../pages/desk/OperatorOrdersPage'), 'OrdersTab');
+const FarmTab = lazyPage(() => import('../../pages/desk/DeskFarmPage'), 'DeskFarmPage');
+
 export const navTabs: readonly ShellTab[] = [
   { path: '/', label: '首页', icon: HomeIcon, element: <HomePage /> },
   {
@@ -37,13 +43,13 @@ export const deskTabs: readonly ShellTab[] = [
     path: '/desk',
     label: '工作台',
     icon: DashboardIcon,
-    element: <ComingSoonPage title="工作台" tab right={<ShopSwitchButton />} />,
+    element: <OperatorTab />,
   },
   {
     path: '/ship',
     label: '订单',
     icon: TruckIcon,
-    element: <ComingSoonPage title="待发货" tab right={<ShopSwitchButton />} />,
+    element: <OrdersTab />,
   },
   {
     path: '/goods',
@@ -55,7 +61,7 @@ export const deskTabs: readonly ShellTab[] = [
     path: '/yard',
     label: '农场',
     icon: TractorIcon,
-    element: <ComingSoonPage title="农场" tab right={<ShopSwitchButton />} />,
+    element: <FarmTab />,
   },
 ];
 

@@ -1,0 +1,32 @@
+import { ChevronRightIcon } from '../../widgets/icons';
+import { tapProps } from '../../widgets/tap';
+import './desk.css';
+
+export type DeskEntryRowProps = {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onClick: () => void;
+  /** Title and subtitle in the warning red. */
+  readonly urgent?: boolean;
+};
+
+/** One entry of the desk: what it is, what waits there, and a chevron to it. */
+export function DeskEntryRow({ title, subtitle, onClick, urgent = false }: DeskEntryRowProps) {
+  const className = urgent
+    ? 'fk-desk-entry fk-tappable fk-desk-urgent'
+    : 'fk-desk-entry fk-tappable';
+  return (
+    <div className={className} {...tapProps(onClick)}>
+      <div className="fk-desk-entry-text">
+        <div className="fk-desk-entry-title">{title}</div>
+        <div className="fk-desk-entry-subtitle">{subtitle}</div>
+      </div>
+      <ChevronRightIcon className="fk-desk-chevron" />
+    </div>
+  );
+}
+
+/** The pale yellow box naming the farms the user looks after. */
+export function FarmBanner({ text }: { readonly text: string }) {
+  return <div className="fk-desk-banner">{text}</div>;
+}

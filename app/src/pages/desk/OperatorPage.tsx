@@ -1,0 +1,145 @@
+import { PullToRefresh } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator, usePageOpen } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
+import type { Api } from '../../data/api';
+import type { Session } from '../../core/session';
+import { apiProvider, shellModeProvider, useSession } from '../../state/providers';
+import { SectionCard } from '../../widgets/SectionCard';
+import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
+import { DeskEntryRow, FarmBanner } from './DeskEntry';
+import {
+  REFUND_LINE_FAILED,
+  REFUND_LINE_LOADING,
+  NO_REFUNDS,
+  deskEntries,
+  deskRights,
+  farmBannerText,
+  ordersToShipText,
+  refundLine,
+  watchRequestsText,
+  type DeskCount,
+  type DeskEntry,
+  type RefundLine,
+} from './deskRules';
+import './desk.css';
+
+type Counts = {
+  readonly watch: DeskCount;
+  readonly ship: DeskCount;
+  readonly refund: RefundLine;
+};
+
+const LOADING: Counts = { watch: 'loading', ship: 'loading', refund: REFUND_LINE_LOADING };
+
+/** A count the user has no right to is zero; a failed one stays a failure. */
+async function countOf(allowed: boolean, load: () => Promise<number>): Promise<DeskCount> {
+  if (!allowed) return 0;
+  try {
+    return await load();
+  } catch {
+    return 'failed';
+  }
+}
+
+async function loadCounts(api: Api, session: Session): Promise<Counts> {
+  const rights = deskRights(session.profile);
+  const refund = async (): Promise<RefundLine> => {
+    if (!rights.fulfill) return NO_REFUNDS;
+    try {
+      return refundLine(await api.content.farmRefunds(), new Date());
+    } catch {
+      return REFUND_LINE_FAILED;
+    }
+  };
+  const [watch, ship, refundText] = await Promise.all([
+    countOf(rights.content, async () => (await api.content.pendingWatchRequests()).total),
+    countOf(rights.fulfill, async () => (await api.content.ordersToShip()).length),
+    refund(),
+  ]);
+  return { watch, ship, refund: refundText };
+}
+
+export type OperatorPageProps = {
+  /** The desk's first tab has no back arrow; the stand-alone "/operator" has one. */
+  readonly tab?: boolean;
+};
+
+/** The operator's home: what waits for the farm, and every operator page by right. */
+export function OperatorPage({ tab = false }: OperatorPageProps) {
+  const navigator = useNavigator();
+  const pageOpen = usePageOpen();
+  const api = useAtomValue(apiProvider);
+  const deskMode = useAtomValue(shellModeProvider);
+  const session = useSession();
+  const [counts, setCounts] = useState<Counts>(LOADING);
+
+  // The latest inputs, read when a load starts rather than when the callback was made.
+  const inputs = useRef({ api, session });
+  inputs.current = { api, session };
+  const generation = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const next = await loadCounts(inputs.current.api, inputs.current.session);
+    // Old texts stay until the new ones arrive; a load overtaken by a newer one, or one that ends
+    // after the page has closed, stores nothing.
+    if (mine === generation.current && pageOpen()) setCounts(next);
+  }, [pageOpen]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load();
+  }, [load]);
+
+  const rights = deskRights(session.profile);
+  const banner = farmBannerText(session.profile);
+
+  const open = (entry: DeskEntry) => {
+    // Inside the desk the orders are a tab of their own; from the shop they open as a page.
+    if (entry.key === 'ship' && !deskMode) void navigator.push('/operator/orders');
+    else void navigator.push(entry.path);
+  };
+
+  const subtitle = (entry: DeskEntry): string => {
+    switch (entry.key) {
+      case 'refunds':
+        return counts.refund.text;
+      case 'ship':
+        return ordersToShipText(counts.ship);
+      case 'watch':
+        return watchRequestsText(counts.watch);
+      default:
+        return entry.subtitle ?? '';
+    }
+  };
+
+  return (
+    <div className="fk-page">
+      <TitleBar title="工作台" back={!tab} right={<ShopSwitchButton />} />
+      <PullToRefresh onRefresh={load}>
+        <div className="fk-desk-list">
+          <FarmBanner text={banner ?? '负责的农场会显示在这里'} />
+          <SectionCard padding={0}>
+            {deskEntries(rights).map((entry) => (
+              <DeskEntryRow
+                key={entry.key}
+                title={entry.title}
+                subtitle={subtitle(entry)}
+                urgent={entry.key === 'refunds' && counts.refund.urgent}
+                onClick={() => open(entry)}
+              />
+            ))}
+          </SectionCard>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** The desk shell's first tab. */
+export function OperatorTab() {
+  return <OperatorPage tab />;
+}

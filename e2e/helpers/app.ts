@@ -1,0 +1,78 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect } from './fixtures.js';
+
+/** The page on top of the stack; pages below it stay in the document, hidden. */
+export const top = (page: Page) => page.locator('.fk-entry[data-active="true"]').last();
+export const title = (page: Page) =>
+  top(page).locator('.adm-nav-bar-title').filter({ visible: true }).first();
+export const toast = (page: Page, text: string) => page.locator('.fk-toast').getByText(text);
+/** The dialog opened last; one closed before may still be fading out. */
+export const dialog = (page: Page) => page.locator('.adm-dialog').last();
+
+/** Every demo account has this password. */
+export const DEMO_PASSWORD = 'heyeji123';
+
+export async function logInThroughPage(page: Page, username: string) {
+  await page.goto('/login');
+  await top(page).getByPlaceholder('用户名').fill(username);
+  await top(page).getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await top(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+/** Calls the server as the given user, unwrapping the reply envelope; the call must succeed. */
+export async function call(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body?: object,
+): Promise<unknown> {
+  const json = await reply(request, token, method, path, body);
+  expect(json.code, `${method} ${path}: ${json.message}`).toBe(0);
+  return json.data;
+}
+
+/** The reply envelope of a call as the given user, whatever its code. */
+export async function reply(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body?: object,
+): Promise<{ code: number; message: string; data: unknown }> {
+  const response = await request.fetch(path, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+    data: body,
+  });
+  return (await response.json()) as { code: number; message: string; data: unknown };
+}
+
+export async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
+  const response = await request.post('/api/auth/login', {
+    data: { username, password: DEMO_PASSWORD },
+  });
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+/**
+ * Drags the list down from its top with a finger, as pull-to-refresh expects: touch events
+ * through the browser's own input, not synthetic DOM events.
+ */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list to pull is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
