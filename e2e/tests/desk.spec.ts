@@ -56,10 +56,14 @@ test('a parcel ships with a checked tracking number and a pickup is confirmed; b
   await farmer.send('POST', `/api/operator/assets/${hen?.id}/harvest`);
   const pickup = await paidOrder(buyer, 6);
   const orders = (await buyer.get('/api/orders?page=1&pageSize=20')) as {
-    list: { id: number; orderNo: string; productSnapshot: { title: string } }[];
+    list: { id: number; productSnapshot: { title: string } }[];
   };
+  // The list answers only what its cards show; the order number comes with the detail.
+  const orderNo = async (id: number | undefined) =>
+    ((await buyer.get(`/api/orders/${id}`)) as { orderNo: string }).orderNo;
   const adoption = orders.list.find((o) => o.productSnapshot.title.startsWith('竹林散养土鸡'));
-  const pickupNo = orders.list.find((o) => o.id === pickup)?.orderNo ?? '';
+  const adoptionNo = await orderNo(adoption?.id);
+  const pickupNo = await orderNo(pickup);
 
   await logInThroughPage(page, 'demo_farmer');
   await expect(title(page)).toHaveText('工作台');
@@ -92,7 +96,7 @@ test('a parcel ships with a checked tracking number and a pickup is confirmed; b
   await expect(card(page, '竹林散养土鸡认养')).toContainText('已发货');
   await expect(card(page, pickupNo)).toContainText('已交付');
   const search = top(page).getByPlaceholder('按订单号搜索');
-  await search.fill(adoption?.orderNo.slice(-6) ?? '');
+  await search.fill(adoptionNo.slice(-6));
   await search.press('Enter');
   // The desk's first tab stays alive, hidden, beside this one.
   await expect(top(page).locator('.fk-card').filter({ visible: true })).toHaveCount(1);
