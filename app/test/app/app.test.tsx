@@ -294,14 +294,14 @@ describe('shop shell', () => {
     let latestId = 13;
     const app = await renderApp({
       path: '/mine',
-      prefs: { diary_seen_id: '12' },
+      prefs: { diary_seen_id: JSON.stringify({ guest: 12 }) },
       routes: { [`GET ${ORIGIN}/api/diaries/meta`]: () => ok({ entitled: false, latestId }) },
     });
     await waitFor(() => expect(tab('日记').querySelector('.adm-badge-dot')).not.toBeNull());
     latestId = 14;
     fireEvent.click(tab('日记'));
     await waitFor(() => expect(tab('日记').querySelector('.adm-badge-dot')).toBeNull());
-    expect(app.platform.preferences.getInt('diary_seen_id')).toBe(14);
+    expect(app.platform.preferences.getString('diary_seen_id')).toBe('{"guest":14}');
     expect(app.stack()).toEqual(['/diaries']);
   });
 
