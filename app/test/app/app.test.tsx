@@ -38,7 +38,7 @@ describe('route table', () => {
   const pagePaths: [path: string, title: string][] = [
     ['/base/1', '农场介绍'],
     ['/base/1/reviews', '农场评价'],
-    ['/base/1/diaries?name=东坡', '农场的日记'],
+    ['/base/1/diaries?name=东坡', '东坡的日记'],
     ['/about', '关于'],
     ['/profile', '个人资料'],
     ['/legal/privacy', '协议'],

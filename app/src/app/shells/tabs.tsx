@@ -3,6 +3,7 @@ import { ComingSoonPage } from '../ComingSoonPage';
 import { HomePage } from '../../pages/shop/HomePage';
 import { MinePage } from '../../pages/account/MinePage';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
+import { lazyPage } from '../lazyPage';
 import {
   BookIcon,
   BoxIcon,
@@ -12,6 +13,9 @@ import {
   TractorIcon,
   TruckIcon,
 } from './tabIcons';
+
+// The diary tab is not the first thing shown, so its code waits until it is chosen.
+const DiaryListPage = lazyPage(() => import('../../pages/diaries/DiaryListPage'), 'DiaryListPage');
 
 export type ShellTab = {
   readonly path: string;
@@ -23,12 +27,7 @@ export type ShellTab = {
 
 export const navTabs: readonly ShellTab[] = [
   { path: '/', label: '首页', icon: HomeIcon, element: <HomePage /> },
-  {
-    path: '/diaries',
-    label: '日记',
-    icon: BookIcon,
-    element: <ComingSoonPage title="日记" tab />,
-  },
+  { path: '/diaries', label: '日记', icon: BookIcon, element: <DiaryListPage /> },
   { path: '/mine', label: '我的', icon: PersonIcon, element: <MinePage /> },
 ];
 

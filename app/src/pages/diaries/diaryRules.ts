@@ -1,9 +1,6 @@
 import { formatTime } from '../../core/formatters';
 import type { Diary, DiaryMeta, MediaView } from '../../data/models';
 
-/** A card shows this many thumbnails; the rest are counted after them. */
-export const CARD_THUMBS = 3;
-
 /** The caption under a photo or video on the reading page. */
 export function _mediaNote(media: MediaView): string {
   const at = formatTime(media.capturedAt);
@@ -11,20 +8,6 @@ export function _mediaNote(media: MediaView): string {
   if (media.watermarked) return `现场拍摄 · ${at} · 已加水印`;
   if (media.capturedInApp) return `现场拍摄 · ${at} · 未加水印`;
   return '相册导入';
-}
-
-/** What a card names beside the time: the farm (where shown), then the animal or the product. */
-export function cardAboutLine(diary: Diary, showFarm: boolean): string {
-  const parts: string[] = [];
-  if (showFarm && diary.baseName) parts.push(diary.baseName);
-  const about = diary.assetCode ?? diary.productTitle;
-  if (about) parts.push(about);
-  return parts.join(' · ');
-}
-
-/** "+2" after three thumbnails of five; null when every item has its thumbnail. */
-export function moreMediaText(count: number): string | null {
-  return count > CARD_THUMBS ? `+${count - CARD_THUMBS}` : null;
 }
 
 const SHARE_BODY_MAX = 60;

@@ -3,11 +3,9 @@ import { Diary, DiaryMeta, MediaView } from '../../../src/data/models';
 import {
   _mediaNote,
   allDiaries,
-  cardAboutLine,
   diaryEmptyText,
   diaryListKey,
   diaryQuery,
-  moreMediaText,
   photoViewer,
   seenMarkOf,
   selectedChip,
@@ -15,6 +13,7 @@ import {
   showBuyersHint,
   type DiaryTabFilter,
 } from '../../../src/pages/diaries/diaryRules';
+import { cardAboutLine, moreMediaText } from '../../../src/widgets/diaryCardRules';
 
 const at = '2025-03-01T02:05:00Z';
 const local = (text: string) => {
