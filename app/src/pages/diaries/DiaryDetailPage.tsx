@@ -48,7 +48,7 @@ function DiaryBody({ diary }: { diary: Diary }) {
   return (
     <>
       <SectionCard>
-        <div className="fk-diary-head fk-diary-detail-head">
+        <div className="fk-diary-detail-head">
           <span>{formatTime(diary.publishedAt)}</span>
           <span className="fk-diary-links">
             {diary.baseName !== null && (
