@@ -15,6 +15,7 @@ import { tapProps } from '../../widgets/tap';
 import { useLoad } from '../../widgets/useLoad';
 import { VideoBox } from '../../widgets/VideoBox';
 import { useImageViewer } from '../../widgets/ImageViewerPage';
+import { ShareIcon } from '../shop/productIcons';
 import { _mediaNote, photoViewer, shareText } from './diaryRules';
 import './diaries.css';
 
@@ -105,33 +106,13 @@ function DiaryBody({ diary }: { diary: Diary }) {
             color="primary"
             onClick={() => void shareOrCopy(shareText(diary, apiBase), '日记')}
           >
-            <ShareIcon /> 分享
+            <span className="fk-share-label">
+              <ShareIcon size={18} /> 分享
+            </span>
           </Button>
         </BottomBar>
       )}
       {viewer}
     </>
-  );
-}
-
-function ShareIcon() {
-  return (
-    <svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ verticalAlign: '-2px' }}
-    >
-      <circle cx="18" cy="5" r="3" />
-      <circle cx="6" cy="12" r="3" />
-      <circle cx="18" cy="19" r="3" />
-      <path d="M8.6 13.5l6.8 4M15.4 6.5l-6.8 4" />
-    </svg>
   );
 }
