@@ -1,46 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { call, dialog, logInThroughPage, title, tokenOf, toast, top } from '../helpers/app.js';
 import { test, expect } from '../helpers/fixtures.js';
 import { textLines } from '../helpers/lines.js';
-
-/** The page on top of the stack; pages below it stay in the document, hidden. */
-const top = (page: Page) => page.locator('.fk-entry[data-active="true"]').last();
-const title = (page: Page) =>
-  top(page).locator('.adm-nav-bar-title').filter({ visible: true }).first();
-const toast = (page: Page, text: string) => page.locator('.fk-toast').getByText(text);
-const dialog = (page: Page) => page.locator('.adm-dialog').last();
-
-async function logInThroughPage(page: Page, username: string) {
-  await page.goto('/login');
-  await top(page).getByPlaceholder('用户名').fill(username);
-  await top(page).getByPlaceholder('密码').fill('heyeji123');
-  await top(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).not.toHaveURL(/\/login$/);
-}
-
-/** Calls the server as the given user, unwrapping the reply envelope. */
-async function call(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: object,
-): Promise<unknown> {
-  const reply = await request.fetch(path, {
-    method,
-    headers: { Authorization: `Bearer ${token}` },
-    data: body,
-  });
-  const json = (await reply.json()) as { code: number; message: string; data: unknown };
-  expect(json.code, `${method} ${path}: ${json.message}`).toBe(0);
-  return json.data;
-}
-
-async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const reply = await request.post('/api/auth/login', {
-    data: { username, password: 'heyeji123' },
-  });
-  return ((await reply.json()) as { data: { token: string } }).data.token;
-}
 
 /** A paid order of the farm-delivered eggs (product 2) placed by demo_buyer. */
 async function paidEggOrder(request: APIRequestContext): Promise<number> {
