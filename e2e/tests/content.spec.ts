@@ -173,11 +173,26 @@ test('a finished order is reviewed with stars, a text and two photos', async ({
   await expect(toast(page, '请为「服务」打分')).toBeVisible();
   await top(page).getByRole('radio', { name: '服务 3 星' }).click();
   await top(page).getByPlaceholder('说说这次的体验（可不填）').fill('蛋很新鲜，送得也快。');
+  // The first of three uploads is refused: it is told and left out, the others go on.
+  let uploads = 0;
+  await page.route('**/api/upload', async (route) => {
+    if (uploads++ > 0) return route.continue();
+    await route.fulfill({
+      status: 413,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 413, message: '图片不能超过 15 MB' }),
+    });
+  });
   await pickFiles(page, () => top(page).getByRole('button', { name: '添加照片' }).click(), [
+    'big.png',
     'a.png',
     'b.png',
   ]);
+  await expect(toast(page, '图片不能超过 15 MB')).toBeVisible();
   await expect(top(page).locator('.fk-review-photo')).toHaveCount(2);
+  await expect(top(page).getByPlaceholder('说说这次的体验（可不填）')).toHaveValue(
+    '蛋很新鲜，送得也快。',
+  );
   await top(page).getByRole('button', { name: '提交评价' }).click();
   await expect(toast(page, '评价已显示在商品页')).toBeVisible();
 
