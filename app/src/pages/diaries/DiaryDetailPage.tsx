@@ -57,7 +57,9 @@ function DiaryBody({ diary }: { diary: Diary }) {
                 className="fk-diary-link"
                 {...tapProps(() => void navigator.push(`/base/${diary.baseId}`))}
               >
-                {diary.baseName} ·{' '}
+                {diary.baseName}
+                {/* A separator with nothing after it would dangle at the end of the line. */}
+                {assetPath !== null ? ' · ' : ''}
               </span>
             )}
             {assetPath !== null && (
