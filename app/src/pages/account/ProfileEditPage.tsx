@@ -3,13 +3,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
-import { showToast, tryCall, tryRun } from '../../core/toast';
+import { showToast } from '../../core/toast';
 import { getPlatform } from '../../platform';
 import { apiProvider, sessionControllerOf, sessionProvider } from '../../state/providers';
 import { BottomBar } from '../../widgets/BottomBar';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
+import { useAction } from '../../widgets/useAction';
 import { askPasswordChange } from './PasswordDialog';
 import { AVATAR_MAX_WIDTH, checkNickname } from './profileRules';
 import './profile.css';
@@ -25,24 +26,26 @@ export function ProfileEditPage() {
   const [nickname, setNickname] = useState(() => session.profile?.nickname ?? '');
   // The share of the picture sent so far; null while no upload runs.
   const [uploading, setUploading] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
+
+  const act = useAction();
 
   const pickAvatar = async () => {
     const [picked] = await getPlatform().photos.pickImages({
       limit: 1,
       maxWidth: AVATAR_MAX_WIDTH,
     });
-    if (!picked || !navigator.isOpen()) return;
+    if (!picked || !act.isOpen()) return;
     setUploading(0);
-    const uploaded = await tryCall(() =>
+    const uploaded = await act.call(() =>
       api.upload.upload(picked.file, {
         purpose: 'avatar',
         fileName: picked.name,
         onProgress: (sent, total) => total > 0 && setUploading(sent / total),
       }),
     );
-    if (!navigator.isOpen()) return;
+    if (!act.isOpen()) return;
     setUploading(null);
+    // Shown now, saved only with "保存".
     if (uploaded) setAvatar(uploaded.url);
   };
 
@@ -52,28 +55,23 @@ export function ProfileEditPage() {
       showToast(checked.error);
       return;
     }
-    setSaving(true);
     const token = store.get(sessionProvider).token;
-    const saved = await tryRun(() => api.auth.updateProfile(checked.nickname, avatar));
-    if (saved) {
-      // A failed read still leaves the profile saved; the session keeps the old one till then.
-      const profile = await tryCall(() => api.auth.me());
-      if (profile) await sessionControllerOf(store).updateProfile(profile, token);
-    }
-    if (!navigator.isOpen()) return;
-    setSaving(false);
-    if (!saved) return;
+    if (!(await act.run(() => api.auth.updateProfile(checked.nickname, avatar)))) return;
+    // A failed read still leaves the profile saved; the session keeps the old one till then.
+    const profile = await act.call(() => api.auth.me());
+    if (profile) await sessionControllerOf(store).updateProfile(profile, token);
+    if (!act.isOpen()) return;
     showToast('已保存');
     navigator.back();
   };
 
   const changePassword = async () => {
     const change = await askPasswordChange();
-    if (!change || !navigator.isOpen()) return;
-    const changed = await tryRun(() =>
-      api.auth.changePassword(change.oldPassword, change.newPassword),
+    if (!change || !act.isOpen()) return;
+    await act.run(
+      () => api.auth.changePassword(change.oldPassword, change.newPassword),
+      '密码已修改',
     );
-    if (changed && navigator.isOpen()) showToast('密码已修改');
   };
 
   return (
@@ -131,8 +129,8 @@ export function ProfileEditPage() {
         <Button
           block
           color="primary"
-          disabled={uploading !== null || saving}
-          loading={saving}
+          disabled={uploading !== null || act.busy}
+          loading={act.busy && uploading === null}
           onClick={() => void save()}
         >
           保存

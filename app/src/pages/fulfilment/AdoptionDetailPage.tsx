@@ -1,11 +1,9 @@
 import { Button, PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { useRouteId } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
 import { assetStatusLabels, formatTime, label, watchRequestLine } from '../../core/formatters';
-import { showToast, tryCall } from '../../core/toast';
 import type { Api } from '../../data/api';
 import type { Asset, Diary, WatchRequest } from '../../data/models';
 import { apiProvider, publicConfigProvider } from '../../state/providers';
@@ -17,6 +15,7 @@ import { MediaThumb } from '../../widgets/MediaThumb';
 import { MoreLink } from '../../widgets/MoreLink';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { raisingProgress, watchButton, watchIntro, type WatchList } from './adoptionRules';
 import './fulfilment.css';
@@ -146,22 +145,17 @@ function WatchCard({
   const config = useAtomValue(publicConfigProvider).data;
   const perWeek = config?.watch_request_per_asset_per_week ?? 1;
   const expireDays = config?.watch_request_expire_days ?? 7;
-  const [requesting, setRequesting] = useState(false);
+  const act = useAction(() => void reload());
   const list: WatchList =
     requests.status === 'done'
       ? { status: 'done', requests: requests.items }
       : { status: 'failed' };
-  const button = watchButton(asset, list, perWeek, requesting);
+  const button = watchButton(asset, list, perWeek, act.busy);
 
-  const requestWatch = async () => {
-    setRequesting(true);
-    const created = await tryCall(() => api.content.createWatchRequest(asset.id));
-    if (!navigator.isOpen()) return;
-    setRequesting(false);
-    if (!created) return;
-    showToast('已申请，等农场回应');
-    await reload();
-  };
+  // A refused request is the toast alone; a created one reloads the record, whose list then
+  // counts it against the week.
+  const requestWatch = () =>
+    act.call(() => api.content.createWatchRequest(asset.id), '已申请，等农场回应');
 
   return (
     <SectionCard title="云点名">
@@ -170,7 +164,7 @@ function WatchCard({
         block
         color="primary"
         disabled={!button.enabled}
-        loading={requesting}
+        loading={act.busy}
         onClick={() => void requestWatch()}
       >
         {button.text}

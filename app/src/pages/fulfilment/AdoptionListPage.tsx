@@ -1,6 +1,5 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { assetStatusLabels, label } from '../../core/formatters';
 import { apiProvider } from '../../state/providers';
@@ -8,20 +7,18 @@ import { AsyncView } from '../../widgets/AsyncView';
 import { EmptyView } from '../../widgets/EmptyView';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
+import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { codeTail } from './adoptionRules';
 import './fulfilment.css';
 
 /** The buyer's adopted animals. */
 export function AdoptionListPage() {
-  const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const load = useLoad(() => api.fulfillment.myAssets());
 
-  const open = async (id: number) => {
-    await navigator.push(`/adoption/${id}`);
-    if (navigator.isOpen()) void load.refresh();
-  };
+  // The record may have changed (a watch request); the list is read again when it closes.
+  const act = useAction(() => void load.refresh());
 
   return (
     <div className="fk-page">
@@ -34,7 +31,10 @@ export function AdoptionListPage() {
             ) : (
               <div className="fk-fulfil-body">
                 {assets.map((asset) => (
-                  <SectionCard key={asset.id} onClick={() => void open(asset.id)}>
+                  <SectionCard
+                    key={asset.id}
+                    onClick={() => void act.push(`/adoption/${asset.id}`)}
+                  >
                     <div className="fk-asset-row">
                       <NetImage
                         src={asset.productCover}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { useRouteId } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
-import { showToast, tryCall } from '../../core/toast';
+import { showToast } from '../../core/toast';
 import type { UploadedMedia } from '../../data/models';
 import { getPlatform } from '../../platform';
 import { apiProvider, publicConfigProvider } from '../../state/providers';
@@ -12,6 +12,7 @@ import { BottomBar } from '../../widgets/BottomBar';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
+import { useAction } from '../../widgets/useAction';
 import { useImageViewer } from '../../widgets/ImageViewerPage';
 import {
   afterReviewPath,
@@ -35,8 +36,9 @@ export function ReviewCreatePage() {
   const [photos, setPhotos] = useState<readonly UploadedMedia[]>([]);
   // Bytes sent of the photo on its way, as a share; null while nothing is being uploaded.
   const [uploading, setUploading] = useState<number | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const { open, viewer } = useImageViewer();
+
+  const act = useAction();
 
   const pick = async () => {
     const room = photoRoom(photos.length);
@@ -44,18 +46,18 @@ export function ReviewCreatePage() {
       limit: room,
       maxWidth: PHOTO_MAX_WIDTH,
     });
-    if (picked.length === 0 || !navigator.isOpen()) return;
+    if (picked.length === 0 || !act.isOpen()) return;
     setUploading(0);
     // One after another; a failed one is told and skipped, and only finished uploads are kept.
     for (const file of picked.slice(0, room)) {
-      const uploaded = await tryCall(() =>
+      const uploaded = await act.call(() =>
         api.upload.upload(file.file, {
           purpose: 'review',
           fileName: file.name,
           onProgress: (sent, total) => total > 0 && setUploading(sent / total),
         }),
       );
-      if (!navigator.isOpen()) return;
+      if (!act.isOpen()) return;
       if (uploaded) setPhotos((list) => [...list, uploaded]);
       setUploading(0);
     }
@@ -69,14 +71,11 @@ export function ReviewCreatePage() {
       return;
     }
     const body = reviewPayload(scores, text, photos);
-    setSubmitting(true);
-    const review = await tryCall(() =>
-      api.content.createReview(orderId, body.scores, body.content, body.mediaIds),
+    const review = await act.call(
+      () => api.content.createReview(orderId, body.scores, body.content, body.mediaIds),
+      '评价已显示在商品页',
     );
-    if (!navigator.isOpen()) return;
-    setSubmitting(false);
     if (!review) return;
-    showToast('评价已显示在商品页');
     const path = afterReviewPath(review);
     if (path !== null) navigator.replace(path);
     else navigator.back();
@@ -166,8 +165,8 @@ export function ReviewCreatePage() {
         <Button
           block
           color="primary"
-          disabled={submitting || uploading !== null}
-          loading={submitting}
+          disabled={act.busy || uploading !== null}
+          loading={act.busy && uploading === null}
           onClick={() => void submit()}
         >
           提交评价

@@ -24,10 +24,9 @@ const asset = {
   product: { cycleDays: 90 },
 };
 
-async function record(
-  requests: () => ReturnType<typeof ok>,
-  diaries = () => ok({ list: [], total: 0 }),
-) {
+type Reply = () => ReturnType<typeof ok> | ReturnType<typeof failure>;
+
+async function record(requests: Reply, diaries: Reply = () => ok({ list: [], total: 0 })) {
   const app = await renderApp({
     ...loggedInAs(buyerProfile),
     path: '/adoption/4',
