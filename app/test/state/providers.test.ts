@@ -306,6 +306,9 @@ describe('the diary marker', () => {
   });
 
   it('shows no marker while the meta never loaded', async () => {
+    // On the test's own clock, so the retries of the failing load end with the test instead of
+    // reaching the fake servers of the tests after it.
+    useFakeClock();
     fakeServer({ [`GET ${A}/api/diaries/meta`]: () => failure() });
     const { store } = await startApp({ prefs: { api_base: A } });
     expect(store.get(diaryUnreadProvider)).toBe(false);
