@@ -12,10 +12,15 @@ export const dialog = (page: Page) => page.locator('.adm-dialog').last();
 /** Every demo account has this password. */
 export const DEMO_PASSWORD = 'heyeji123';
 
-export async function logInThroughPage(page: Page, username: string) {
+/** The tab shown now in the shell on top; the other kept tabs stay in the document, hidden. */
+export const shownTab = (page: Page) => top(page).locator('.fk-tab[data-active="true"]');
+export const tab = (page: Page, label: string) =>
+  page.locator('.adm-tab-bar-item').filter({ hasText: label });
+
+export async function logInThroughPage(page: Page, username: string, password = DEMO_PASSWORD) {
   await page.goto('/login');
   await top(page).getByPlaceholder('用户名').fill(username);
-  await top(page).getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await top(page).getByPlaceholder('密码').fill(password);
   await top(page).getByRole('button', { name: '登录', exact: true }).click();
   await expect(page).not.toHaveURL(/\/login$/);
 }
@@ -75,4 +80,20 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Uploads a file as the given user; the text fields go first, as the server expects. */
+export async function upload(
+  request: APIRequestContext,
+  token: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  fields: Record<string, string> = {},
+): Promise<{ id: number; url: string }> {
+  const response = await request.post('/api/upload', {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: { ...fields, file },
+  });
+  const json = (await response.json()) as { code: number; message: string; data: unknown };
+  expect(json.code, `upload: ${json.message}`).toBe(0);
+  return json.data as { id: number; url: string };
 }

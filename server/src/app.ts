@@ -32,6 +32,10 @@ declare module 'fastify' {
   }
 }
 
+/** A media address without its query: a play address's grant opens the file, so it stays out of logs. */
+const loggedUrl = (url: string): string =>
+  url.startsWith('/media/') ? (url.split('?')[0] ?? url) : url;
+
 /** Codes of Fastify's own refusals that are the caller's fault, with the message they get. */
 function clientFault(error: FastifyError): { code: number; message: string } | null {
   const status = error.statusCode ?? 500;
@@ -88,7 +92,13 @@ export async function buildApp(
     const ms = reply.elapsedTime;
     if (failed || ms > SLOW_REQUEST_MS) {
       req.log.warn(
-        { reqId: req.id, method: req.method, url: req.url, status: reply.statusCode, ms },
+        {
+          reqId: req.id,
+          method: req.method,
+          url: loggedUrl(req.url),
+          status: reply.statusCode,
+          ms,
+        },
         failed ? 'request failed' : 'slow request',
       );
     }

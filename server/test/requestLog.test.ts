@@ -27,6 +27,10 @@ describe('request log', () => {
       await sleep(1100);
       return { code: 0 };
     });
+    app.get('/media/test/slow.mp4', async () => {
+      await sleep(1100);
+      return 'bytes';
+    });
     await app.ready();
   });
   afterAll(async () => {
@@ -57,6 +61,12 @@ describe('request log', () => {
     expect(logged[0]).toMatchObject({ method: 'GET', status });
     expect(typeof logged[0]?.reqId).toBe('string');
     expect(typeof logged[0]?.ms).toBe('number');
+  });
+
+  it('logs a media address without its query, where a play grant would be', async () => {
+    await app.inject({ method: 'GET', url: '/media/test/slow.mp4?grant=7.1900000000.secret' });
+    expect(requestLines('/media/test/slow.mp4')).toHaveLength(1);
+    expect(JSON.stringify(lines)).not.toContain('secret');
   });
 
   it('keeps the request id on the error line of an unexpected fault', async () => {

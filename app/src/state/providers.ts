@@ -113,11 +113,43 @@ const diaryMeta = asyncProvider<DiaryMeta>(hostOf, (get) => {
 export const diaryMetaProvider = diaryMeta.value;
 export const invalidateDiaryMeta = diaryMeta.invalidate;
 
-const diarySeenCell = atom<number | null>(null);
+/**
+ * Whose seen mark a session reads. The mark belongs to the user, not to the phone: on a shared
+ * phone each account (and the guest) keeps its own, so one user's reading never hides another's
+ * news. A session whose profile is not known yet (restored from a damaged store) marks for this
+ * run only, under its token, until the profile arrives.
+ */
+function seenOwner(session: Session): { key: string; stored: boolean } {
+  if (!session.loggedIn) return { key: 'guest', stored: true };
+  if (session.profile) return { key: `user:${session.profile.id}`, stored: true };
+  return { key: `session:${session.token ?? ''}`, stored: false };
+}
 
-export const diarySeenProvider = atom(
-  (get) => get(diarySeenCell) ?? get(prefsProvider).getInt(DIARY_SEEN_KEY) ?? 0,
-);
+/** The stored marks by owner; anything unreadable (also an older plain number) counts as none. */
+function storedSeen(prefs: Preferences): Record<string, number> {
+  const text = prefs.getString(DIARY_SEEN_KEY);
+  if (text === null) return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return {};
+  const marks: Record<string, number> = {};
+  for (const [owner, id] of Object.entries(json)) {
+    if (Number.isSafeInteger(id) && (id as number) > 0) marks[owner] = id as number;
+  }
+  return marks;
+}
+
+/** Marks made in this run, by owner; they outrank the stored ones. */
+const diarySeenCell = atom<Readonly<Record<string, number>>>({});
+
+export const diarySeenProvider = atom((get) => {
+  const { key } = seenOwner(get(sessionProvider));
+  return get(diarySeenCell)[key] ?? storedSeen(get(prefsProvider))[key] ?? 0;
+});
 
 /** A newer post than the last one seen; the last known meta counts while it reloads or failed. */
 export const diaryUnreadProvider = atom((get) => {
@@ -160,11 +192,17 @@ export class DiarySeenController {
     private readonly prefs: Preferences,
   ) {}
 
-  /** Never lowers the mark, so replies arriving out of order do no harm. */
+  /**
+   * Raises the mark of the user signed in now. Never lowers it, so replies arriving out of order
+   * do no harm.
+   */
   async mark(id: number): Promise<void> {
     if (id <= this.store.get(diarySeenProvider)) return;
-    this.store.set(diarySeenCell, id);
-    await this.prefs.setInt(DIARY_SEEN_KEY, id);
+    const owner = seenOwner(this.store.get(sessionProvider));
+    this.store.set(diarySeenCell, (marks) => ({ ...marks, [owner.key]: id }));
+    if (!owner.stored) return;
+    const marks = { ...storedSeen(this.prefs), [owner.key]: id };
+    await this.prefs.setString(DIARY_SEEN_KEY, JSON.stringify(marks));
   }
 
   /** Fetches the newest post id and marks it seen; a failed fetch marks nothing. */

@@ -38,7 +38,7 @@ describe('route table', () => {
   const pagePaths: [path: string, title: string][] = [
     ['/base/1', '农场介绍'],
     ['/base/1/reviews', '农场评价'],
-    ['/base/1/diaries?name=东坡', '农场的日记'],
+    ['/base/1/diaries?name=东坡', '东坡的日记'],
     ['/about', '关于'],
     ['/profile', '个人资料'],
     ['/legal/privacy', '协议'],
@@ -296,14 +296,14 @@ describe('shop shell', () => {
     let latestId = 13;
     const app = await renderApp({
       path: '/mine',
-      prefs: { diary_seen_id: '12' },
+      prefs: { diary_seen_id: JSON.stringify({ guest: 12 }) },
       routes: { [`GET ${ORIGIN}/api/diaries/meta`]: () => ok({ entitled: false, latestId }) },
     });
     await waitFor(() => expect(tab('日记').querySelector('.adm-badge-dot')).not.toBeNull());
     latestId = 14;
     fireEvent.click(tab('日记'));
     await waitFor(() => expect(tab('日记').querySelector('.adm-badge-dot')).toBeNull());
-    expect(app.platform.preferences.getInt('diary_seen_id')).toBe(14);
+    expect(app.platform.preferences.getString('diary_seen_id')).toBe('{"guest":14}');
     expect(app.stack()).toEqual(['/diaries']);
   });
 

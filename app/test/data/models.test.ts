@@ -124,6 +124,9 @@ describe('common records', () => {
     const video = MediaView.fromJson({ type: 'video', url: '/v.mp4', coverUrl: '/v.jpg' });
     expect(video).toMatchObject({ isVideo: true, thumbUrl: '/v.jpg' });
     expect(MediaView.fromJson({ type: 'video', url: '/v.mp4' }).thumbUrl).toBe('/v.mp4');
+    expect(video.playUrl).toBe('/v.mp4');
+    const granted = { type: 'video', url: '/v.mp4', playUrl: '/v.mp4?grant=1.2.x' };
+    expect(MediaView.fromJson(granted).playUrl).toBe('/v.mp4?grant=1.2.x');
     expect(UploadedMedia.fromJson({ id: '5', type: 'video' })).toEqual({
       id: 5,
       type: 'video',

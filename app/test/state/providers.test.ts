@@ -288,7 +288,7 @@ describe('the diary marker', () => {
   async function withMeta(latestId: number | null, seen?: number) {
     const { requests } = fakeServer({ [`GET ${A}/api/diaries/meta`]: () => ok({ latestId }) });
     const prefs: Record<string, string> = { api_base: A };
-    if (seen !== undefined) prefs.diary_seen_id = String(seen);
+    if (seen !== undefined) prefs.diary_seen_id = JSON.stringify({ guest: seen });
     const app = await startApp({ prefs });
     app.store.sub(diaryUnreadProvider, () => undefined);
     await settle();
@@ -306,6 +306,9 @@ describe('the diary marker', () => {
   });
 
   it('shows no marker while the meta never loaded', async () => {
+    // On the test's own clock, so the retries of the failing load end with the test instead of
+    // reaching the fake servers of the tests after it.
+    useFakeClock();
     fakeServer({ [`GET ${A}/api/diaries/meta`]: () => failure() });
     const { store } = await startApp({ prefs: { api_base: A } });
     expect(store.get(diaryUnreadProvider)).toBe(false);
@@ -316,7 +319,7 @@ describe('the diary marker', () => {
     expect(store.get(diaryUnreadProvider)).toBe(true);
     await diarySeenControllerOf(store).catchUp();
     expect(store.get(diaryUnreadProvider)).toBe(false);
-    expect(platform.prefsBackend.data.get('diary_seen_id')).toBe('13');
+    expect(platform.prefsBackend.data.get('diary_seen_id')).toBe('{"guest":13}');
   });
 
   it('catching up while the user changes finishes with the meta of the new session', async () => {
@@ -340,14 +343,44 @@ describe('the diary marker', () => {
     await seen.mark(9);
     await seen.mark(5);
     expect(store.get(diarySeenProvider)).toBe(9);
-    expect(platform.prefsBackend.data.get('diary_seen_id')).toBe('9');
+    expect(platform.prefsBackend.data.get('diary_seen_id')).toBe('{"guest":9}');
+  });
+
+  it('keeps a mark per user, so one account’s reading does not hide another’s news', async () => {
+    const { store, platform } = await withMeta(20);
+    const session = sessionControllerOf(store);
+    const seen = diarySeenControllerOf(store);
+    const other = Profile.fromJson({ ...buyerJson, id: buyer.id + 1, username: 'other' });
+    await session.login('T1', buyer);
+    await settle();
+    await seen.mark(20);
+    expect(store.get(diaryUnreadProvider)).toBe(false);
+    await session.logout();
+    await session.login('T2', other);
+    await settle();
+    expect(store.get(diarySeenProvider)).toBe(0);
+    expect(store.get(diaryUnreadProvider)).toBe(true);
+
+    const restarted = await startApp({
+      prefs: Object.fromEntries(platform.prefsBackend.data),
+      secure: { token: 'T3' },
+    });
+    await sessionControllerOf(restarted.store).login('T3', buyer);
+    expect(restarted.store.get(diarySeenProvider)).toBe(20);
+  });
+
+  it('reads an unreadable stored mark as nothing seen', async () => {
+    const { store } = await startApp({ prefs: { api_base: A, diary_seen_id: '12' } });
+    expect(store.get(diarySeenProvider)).toBe(0);
   });
 
   it('keeps the marker of the last meta when a reload fails', async () => {
     useFakeClock();
     const replies = [ok({ latestId: 13 })];
     fakeServer({ [`GET ${A}/api/diaries/meta`]: () => replies.shift() ?? failure() });
-    const { store } = await startApp({ prefs: { api_base: A, diary_seen_id: '12' } });
+    const { store } = await startApp({
+      prefs: { api_base: A, diary_seen_id: JSON.stringify({ guest: 12 }) },
+    });
     store.sub(diaryUnreadProvider, () => undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(store.get(diaryUnreadProvider)).toBe(true);

@@ -7,6 +7,7 @@ import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { type DiaryRecord, diaryRecords } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';
 import { claimMedia } from './mediaClaims.js';
+import { playUrlFor } from './mediaGrants.js';
 import { inTransaction } from './tx.js';
 import { answerWatchRequests } from './watchRequests.js';
 
@@ -109,7 +110,15 @@ export async function diaryDetail(
   }
   const [record] = await diaryRecords(ctx.db, [diary], viewer?.id ?? null);
   if (!record) throw notFound(DIARY_NOT_FOUND);
-  return record;
+  const restricted = diary.visibility !== 'public' && viewer !== null;
+  const media = await Promise.all(
+    record.media.map(async (m) =>
+      m.type !== 'video'
+        ? m
+        : { ...m, playUrl: restricted ? await playUrlFor(ctx, viewer, m.url) : m.url },
+    ),
+  );
+  return { ...record, media };
 }
 
 /** A public post of a shown farm for its share page, as a guest sees it, or undefined. */

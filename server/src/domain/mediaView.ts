@@ -9,6 +9,11 @@ export interface MediaViewRecord {
   capturedInApp: boolean;
   capturedAt: string | null;
   watermarked: boolean;
+  /**
+   * Videos on the reading page only: the address a video element plays, which for a post that is
+   * not public carries a short grant (see domain/mediaGrants.ts).
+   */
+  playUrl?: string;
 }
 
 type Link = 'diaryMedia' | 'reviewMedia';

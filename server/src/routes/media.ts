@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { storedMedia } from '../domain/mediaAccess.js';
+import { userOfGrant } from '../domain/mediaGrants.js';
 import { currentUser } from '../http/auth.js';
 import { isMediaKey } from '../media/urls.js';
 
@@ -33,11 +34,18 @@ function rangeOf(
   return start > end || start >= size ? 'invalid' : { start, end };
 }
 
+type MediaRequest = { Params: { '*': string }; Querystring: { grant?: unknown } };
+
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
+  app.get<MediaRequest>('/media/*', async (req, reply) => {
     const key = req.params['*'];
     if (!isMediaKey(key)) return sendText(reply, 404, '文件不存在');
-    const found = await storedMedia(ctx, key, await currentUser(req));
+    // A video element cannot send the token; its play address carries a grant instead.
+    const grant = req.query.grant;
+    const viewer =
+      (await currentUser(req)) ??
+      (typeof grant === 'string' ? await userOfGrant(ctx, grant, key) : null);
+    const found = await storedMedia(ctx, key, viewer);
     if (!found) return sendText(reply, 404, '文件不存在');
     const { media, size, audience } = found;
     if (audience === 'denied') return sendText(reply, 403, '没有权限查看这个文件');

@@ -14,6 +14,9 @@ import {
   TruckIcon,
 } from './tabIcons';
 
+// The diary tab is not the first thing shown, so its code waits until it is chosen.
+const DiaryListPage = lazyPage(() => import('../../pages/diaries/DiaryListPage'), 'DiaryListPage');
+
 export type ShellTab = {
   readonly path: string;
   readonly label: string;
@@ -29,12 +32,7 @@ const FarmTab = lazyPage(() => import('../../pages/desk/DeskFarmPage'), 'DeskFar
 
 export const navTabs: readonly ShellTab[] = [
   { path: '/', label: '首页', icon: HomeIcon, element: <HomePage /> },
-  {
-    path: '/diaries',
-    label: '日记',
-    icon: BookIcon,
-    element: <ComingSoonPage title="日记" tab />,
-  },
+  { path: '/diaries', label: '日记', icon: BookIcon, element: <DiaryListPage /> },
   { path: '/mine', label: '我的', icon: PersonIcon, element: <MinePage /> },
 ];
 

@@ -34,6 +34,12 @@ export type MediaView = {
   readonly isVideo: boolean;
   /** The still to show in a grid: a video's cover when it has one, else the media itself. */
   readonly thumbUrl: string;
+  /**
+   * The address a video element plays. The reading page's reply gives a buyers-only video one
+   * that opens the file without the header (which a video element cannot send); elsewhere it is
+   * the `url`.
+   */
+  readonly playUrl: string;
 };
 
 export const MediaView = {
@@ -52,6 +58,7 @@ export const MediaView = {
       watermarked: asBool(j.watermarked),
       isVideo,
       thumbUrl: isVideo && coverUrl !== null ? coverUrl : url,
+      playUrl: asStrOrNull(j.playUrl) || url,
     };
   },
 };

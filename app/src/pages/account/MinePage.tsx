@@ -78,12 +78,15 @@ export function MinePage() {
 
   // Whenever the page shows and whenever the user changes (a log-in from any page, a log-out):
   // the profile, the application and then the counts are read again; the first counts come
-  // with the page, so only a change of user asks for them straight away.
+  // with the page, so only a change of user asks for them straight away. Another user's
+  // application must not stay on screen while this user's is read, nor for good when that read
+  // fails.
   const token = session.token;
   const countedFor = useRef(token);
   useEffect(() => {
     if (countedFor.current !== token) {
       countedFor.current = token;
+      setApplication(null);
       reloadCounts();
     }
     void refresh();

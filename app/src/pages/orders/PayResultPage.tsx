@@ -1,7 +1,5 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import QRCode from 'qrcode';
-import { useEffect, useState } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag, useRouteId } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
@@ -9,6 +7,7 @@ import { yuan } from '../../core/formatters';
 import type { OrderRef } from '../../data/models';
 import { apiProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
+import { QrCode } from '../../widgets/QrCode';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useLoad } from '../../widgets/useLoad';
 import { leaveToOrder, nextHint } from './payFlow';
@@ -103,35 +102,10 @@ export function PayResultPage() {
 
 /** One voucher: its code as a QR picture and as text, to show at the farm. */
 function TicketCard({ ticket }: { ticket: OrderRef }) {
-  const [svg, setSvg] = useState<string | null>(null);
-  useEffect(() => {
-    let open = true;
-    QRCode.toString(ticket.code, {
-      type: 'svg',
-      errorCorrectionLevel: 'L',
-      // The quiet zone is the picture's 10 px padding, not modules.
-      margin: 0,
-      color: { dark: '#000000ff', light: '#00000000' },
-    }).then(
-      (text) => open && setSvg(text),
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [ticket.code]);
   return (
     <SectionCard>
       <div className="fk-ticket-card">
-        {svg ? (
-          <img
-            className="fk-ticket-qr"
-            src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
-            alt={`券码 ${ticket.code}`}
-          />
-        ) : (
-          <div className="fk-ticket-qr" />
-        )}
+        <QrCode text={ticket.code} size={160} className="fk-ticket-qr" />
         <span className="fk-ticket-code">{ticket.code}</span>
         <span className="fk-muted">到店出示给农场核销</span>
       </div>

@@ -15,7 +15,7 @@ import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
 import { useLoad } from '../../widgets/useLoad';
-import { BaseDiaryCard } from './BaseDiaryCard';
+import { DiaryCard } from '../../widgets/DiaryCard';
 import { reviewSummary } from './homeRules';
 import '../info/info.css';
 import './base.css';
@@ -176,7 +176,7 @@ function FarmProfile({ farm }: { farm: FarmBase }) {
             <MoreLink text="查看全部" onClick={() => void navigator.push(diariesPath)} />
           </div>
           {farm.diaries.map((diary) => (
-            <BaseDiaryCard key={diary.id} diary={diary} />
+            <DiaryCard key={diary.id} diary={diary} showFarm={false} />
           ))}
         </>
       )}

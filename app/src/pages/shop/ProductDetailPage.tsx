@@ -5,7 +5,7 @@ import { useRouteId } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
 import { useEnsureLoggedIn } from '../../frame/loginGate';
 import { fulfillmentLabels, label, yuan } from '../../core/formatters';
-import { showToast } from '../../core/toast';
+import { shareOrCopy } from '../../core/share';
 import type { PageResult, Product, PublicConfig, Review } from '../../data/models';
 import { useImageViewer } from '../../widgets/ImageViewerPage';
 import { getPlatform } from '../../platform';
@@ -76,17 +76,7 @@ function ProductView({
     if (await ensureLoggedIn()) void navigator.push(`/order/confirm/${product.id}`);
   };
 
-  const share = async () => {
-    const text = shareText(product, apiBase);
-    const outcome = await getPlatform().share.text(text, product.title);
-    if (outcome !== 'unsupported') return;
-    try {
-      await getPlatform().clipboard.writeText(text);
-      showToast('分享内容已复制');
-    } catch {
-      showToast('这台设备不能分享');
-    }
-  };
+  const share = () => shareOrCopy(shareText(product, apiBase), product.title);
 
   return (
     <>

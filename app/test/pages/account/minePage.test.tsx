@@ -125,6 +125,29 @@ describe('mine page counts', () => {
     expect(screen.queryByText('入驻审核中')).toBeNull();
   });
 
+  it('drops the last user’s application when another logs in, even if the new read fails', async () => {
+    let applications = [() => ok({ status: 'pending' }), () => failure()];
+    const app = await renderApp({
+      ...loggedInAs(buyerProfile),
+      path: '/mine',
+      routes: {
+        [`GET ${ORIGIN}/api/auth/me`]: () => ok(buyerProfile),
+        [`GET ${ORIGIN}/api/farm-applications/current`]: () => applications.shift()!(),
+        [`GET ${ORIGIN}/api/orders`]: () => ok({ list: [], total: 1 }),
+      },
+    });
+    expect(await screen.findByText('入驻审核中')).toBeTruthy();
+    const other = Profile.fromJson({ ...buyerProfile, id: 99, username: 'someone_else' });
+    applications = [() => failure()];
+    await act(() => sessionControllerOf(app.store).login('T9', other));
+    await waitFor(() =>
+      expect(app.server.requests.filter((r) => r.url.includes('farm-applications'))).toHaveLength(
+        2,
+      ),
+    );
+    expect(screen.queryByText('入驻审核中')).toBeNull();
+  });
+
   it('shows a guest the log-in banner and no counts, service card or account card', async () => {
     const app = await renderApp({ path: '/mine' });
     expect(screen.getByText('登录 / 注册')).toBeTruthy();
