@@ -5,7 +5,6 @@ import { LoginPage } from '../pages/auth/LoginPage';
 import { RegisterPage } from '../pages/auth/RegisterPage';
 import { AboutPage } from '../pages/info/AboutPage';
 import { LegalPage } from '../pages/info/LegalPage';
-import { ShopSwitchButton } from '../widgets/ShopSwitchButton';
 import { ComingSoonPage } from './ComingSoonPage';
 import { lazyPage } from './lazyPage';
 import { NotFoundPage } from './NotFoundPage';
@@ -97,9 +96,9 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
     'ReviewCreatePage',
   ),
   lazy('/operator', () => import('../pages/desk/OperatorPage'), 'OperatorPage'),
-  soon('/operator/farms', '农场资料'),
-  soon('/operator/fees', '保证金和展示费'),
-  soon('/farm-apply', '申请入驻'),
+  lazy('/operator/farms', () => import('../pages/business/OperatorFarmPage'), 'OperatorFarmPage'),
+  lazy('/operator/fees', () => import('../pages/business/OperatorFeesPage'), 'OperatorFeesPage'),
+  lazy('/farm-apply', () => import('../pages/business/FarmApplyPage'), 'FarmApplyPage'),
   soon('/operator/publish', '发布日记'),
   lazy('/operator/redeem', () => import('../pages/desk/OperatorRedeemPage'), 'OperatorRedeemPage'),
   lazy('/operator/orders', () => import('../pages/desk/OperatorOrdersPage'), 'OperatorOrdersPage'),
@@ -114,8 +113,16 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
     'OperatorSubscriptionsPage',
   ),
   lazy('/operator/herd', () => import('../pages/desk/OperatorHerdPage'), 'OperatorHerdPage'),
-  soon('/operator/settlements', '待结采购款'),
-  soon('/operator/products', '商品', <ShopSwitchButton />),
+  lazy(
+    '/operator/settlements',
+    () => import('../pages/business/OperatorSettlementsPage'),
+    'OperatorSettlementsPage',
+  ),
+  lazy(
+    '/operator/products',
+    () => import('../pages/business/OperatorProductsPage'),
+    'OperatorProductsPage',
+  ),
   soon('/operator/diaries', '已发的日记'),
   lazy(
     '/operator/reviews',

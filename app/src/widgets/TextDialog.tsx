@@ -10,6 +10,8 @@ export type TextQuestion = {
   readonly placeholder: string;
   /** What the field starts with, e.g. the reply being changed. */
   readonly initial?: string;
+  /** A grey line under the field: what happens with the answer. */
+  readonly note?: string;
   readonly maxLength?: number;
   /** A field of several lines that grows up to this many; one line when left out. */
   readonly lines?: number;
@@ -36,7 +38,7 @@ function TextForm({
   question: TextQuestion;
   onChange: (text: string) => void;
 }) {
-  const { intro, placeholder, maxLength, lines, secret, choices, counted } = question;
+  const { intro, placeholder, maxLength, lines, secret, choices, counted, note } = question;
   const [text, setText] = useState(question.initial ?? '');
   const change = (next: string) => {
     setText(next);
@@ -85,6 +87,7 @@ function TextForm({
           {text.length}/{maxLength}
         </div>
       )}
+      {note && <p className="fk-text-dialog-note">{note}</p>}
     </div>
   );
 }

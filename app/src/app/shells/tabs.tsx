@@ -2,7 +2,6 @@ import type { ReactElement, ReactNode } from 'react';
 import { ComingSoonPage } from '../ComingSoonPage';
 import { HomePage } from '../../pages/shop/HomePage';
 import { MinePage } from '../../pages/account/MinePage';
-import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import { lazyPage } from '../lazyPage';
 import {
   BookIcon,
@@ -29,6 +28,10 @@ export type ShellTab = {
 const OperatorTab = lazyPage(() => import('../../pages/desk/OperatorPage'), 'OperatorTab');
 const OrdersTab = lazyPage(() => import('../../pages/desk/OperatorOrdersPage'), 'OrdersTab');
 const FarmTab = lazyPage(() => import('../../pages/desk/DeskFarmPage'), 'DeskFarmPage');
+const ProductsTab = lazyPage(
+  () => import('../../pages/business/OperatorProductsPage'),
+  'ProductsTab',
+);
 
 export const navTabs: readonly ShellTab[] = [
   { path: '/', label: '首页', icon: HomeIcon, element: <HomePage /> },
@@ -49,12 +52,7 @@ export const deskTabs: readonly ShellTab[] = [
     icon: TruckIcon,
     element: <OrdersTab />,
   },
-  {
-    path: '/goods',
-    label: '商品',
-    icon: BoxIcon,
-    element: <ComingSoonPage title="商品" tab right={<ShopSwitchButton />} />,
-  },
+  { path: '/goods', label: '商品', icon: BoxIcon, element: <ProductsTab /> },
   {
     path: '/yard',
     label: '农场',

@@ -1,0 +1,202 @@
+import { Button, Dialog, PullToRefresh, Switch } from 'antd-mobile';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { useBackHandler } from '../../frame/navigation';
+import { TitleBar } from '../../frame/TitleBar';
+import type { ManagedFarm } from '../../data/models';
+import { apiProvider, invalidateFarmList } from '../../state/providers';
+import { AsyncView } from '../../widgets/AsyncView';
+import { NetImage } from '../../widgets/NetImage';
+import { SectionCard } from '../../widgets/SectionCard';
+import { askText } from '../../widgets/TextDialog';
+import { useAction } from '../../widgets/useAction';
+import { useLoad } from '../../widgets/useLoad';
+import { LandscapeIcon } from './businessIcons';
+import {
+  _certLabel,
+  acceptingHint,
+  mchEditorView,
+  mchInitial,
+  mchLines,
+  pauseQuestion,
+  profileArgs,
+  tagsText,
+  type ProfileDraft,
+} from './farmProfileRules';
+import { pickAndUpload } from './imageUpload';
+import { ProfileSheet } from './ProfileSheet';
+import './business.css';
+
+/** The farms the user operates, with what each farm controls itself. */
+export function OperatorFarmPage() {
+  const api = useAtomValue(apiProvider);
+  const store = useStore();
+  const farms = useLoad(() => api.farm.managedFarms());
+  const act = useAction(farms.reload);
+  const [editing, setEditing] = useState<ManagedFarm | null>(null);
+
+  useBackHandler(() => {
+    if (editing === null) return false;
+    setEditing(null);
+    return true;
+  });
+
+  const _accepting = async (farm: ManagedFarm, on: boolean) => {
+    if (!on) {
+      const pause = await Dialog.confirm({
+        title: '暂停接单',
+        content: pauseQuestion(farm.baseName),
+        cancelText: '取消',
+        confirmText: '暂停',
+      });
+      if (!pause || !act.isOpen()) return;
+    }
+    await act.run(() => api.farm.setAccepting(farm.baseId, on), on ? '已恢复接单' : '已暂停接单');
+  };
+
+  const _save = async (farm: ManagedFarm, draft: ProfileDraft): Promise<boolean> => {
+    const saved = await act.run(
+      () => api.farm.updateProfile(farm.baseId, ...profileArgs(draft)),
+      '已保存',
+    );
+    if (saved) {
+      setEditing(null);
+      // Buyers' pages read the farm list; a failed reload of it shows there, not here.
+      store.set(invalidateFarmList).catch(() => undefined);
+    }
+    return saved;
+  };
+
+  const _cert = async (farm: ManagedFarm) => {
+    const url = await pickAndUpload(api, 'certificate');
+    if (!url || !act.isOpen()) return;
+    await act.run(() => api.farm.submitCert(farm.baseId, url), '已提交，等平台核验');
+  };
+
+  const _mch = async (farm: ManagedFarm) => {
+    const number = await askText({
+      title: '提交新商户号',
+      initial: mchInitial(farm),
+      placeholder: '农庄自己的微信商户号',
+      note: '平台核对进件和绑定后才替换。确认前继续用现在的号收款，不影响下单。',
+      maxLength: 32,
+    });
+    if (!number || !act.isOpen()) return;
+    await act.run(() => api.farm.submitMch(farm.baseId, number), '已提交，等平台确认');
+  };
+
+  const card = (farm: ManagedFarm) => {
+    const mch = mchLines(farm);
+    const editor = mchEditorView(farm.mchEditor);
+    return (
+      <SectionCard key={farm.baseId}>
+        <div className="fk-biz-farm">
+          <h2 className="fk-biz-title">{farm.baseName}</h2>
+          <p>销售者：{farm.sellerName}</p>
+          <p className={farm.licenseNo ? undefined : 'fk-biz-grey'}>
+            执照号：{farm.licenseNo || '未填'}
+          </p>
+
+          {farm.canFulfill && (
+            <div className="fk-biz-switch">
+              <div>
+                <div>接受新订单</div>
+                <div className="fk-biz-grey fk-biz-small">
+                  {acceptingHint(farm.acceptingOrders)}
+                </div>
+              </div>
+              <Switch
+                checked={farm.acceptingOrders}
+                disabled={act.busy}
+                onChange={(on) => void _accepting(farm, on)}
+              />
+            </div>
+          )}
+
+          <ProfileView farm={farm} />
+          {farm.canFulfill && (
+            <Button block fill="outline" onClick={() => setEditing(farm)}>
+              修改介绍、封面和电话
+            </Button>
+          )}
+
+          <div className="fk-biz-section">
+            <p>防疫条件合格证：{_certLabel(farm.epidemicCertStatus)}</p>
+            {farm.epidemicCertUrl && (
+              <NetImage
+                src={farm.epidemicCertUrl}
+                width={96}
+                height={96}
+                radius={8}
+                alt="防疫条件合格证"
+              />
+            )}
+            <Button block fill="outline" disabled={act.busy} onClick={() => void _cert(farm)}>
+              上传防疫条件合格证
+            </Button>
+          </div>
+
+          <div className="fk-biz-section">
+            <p>{mch.confirmed}</p>
+            <p className={farm.wechatMchId ? undefined : 'fk-biz-grey'}>{mch.inUse}</p>
+            {mch.pending && <p className="fk-biz-amber">{mch.pending}</p>}
+            {'submit' in editor ? (
+              <Button block fill="outline" disabled={act.busy} onClick={() => void _mch(farm)}>
+                提交新商户号
+              </Button>
+            ) : (
+              <p className="fk-biz-grey fk-biz-small">{editor.note}</p>
+            )}
+          </div>
+        </div>
+      </SectionCard>
+    );
+  };
+
+  return (
+    <div className="fk-page">
+      <TitleBar title="农场资料" />
+      <PullToRefresh onRefresh={farms.refresh}>
+        <AsyncView state={farms.state} onRetry={farms.reload}>
+          {(list) =>
+            list.length === 0 ? (
+              <p className="fk-biz-none">还没有负责的农场</p>
+            ) : (
+              <div className="fk-biz-body">{list.map(card)}</div>
+            )
+          }
+        </AsyncView>
+      </PullToRefresh>
+      <ProfileSheet
+        farm={editing}
+        onClose={() => setEditing(null)}
+        onSave={(farm, draft) => _save(farm, draft)}
+      />
+    </div>
+  );
+}
+
+/** The farm's public profile as buyers read it. */
+function ProfileView({ farm }: { readonly farm: ManagedFarm }) {
+  return (
+    <div className="fk-biz-profile">
+      <NetImage
+        src={farm.cover}
+        width={72}
+        height={72}
+        radius={8}
+        placeholder={<LandscapeIcon />}
+        alt="封面"
+      />
+      <div className="fk-biz-profile-text">
+        <p className={farm.summary ? undefined : 'fk-biz-grey'}>
+          {farm.summary || '一句话介绍未填'}
+        </p>
+        <p className="fk-biz-grey fk-biz-clamp">{farm.intro || '农场介绍未填'}</p>
+        <p>电话：{farm.contactPhone || '未填'}</p>
+        {farm.address && <p>{farm.address}</p>}
+        {farm.serviceTags.length > 0 && <p>{tagsText(farm.serviceTags)}</p>}
+      </div>
+    </div>
+  );
+}
