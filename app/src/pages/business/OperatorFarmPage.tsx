@@ -34,10 +34,15 @@ export function OperatorFarmPage() {
   const farms = useLoad(() => api.farm.managedFarms());
   const act = useAction(farms.reload);
   const [editing, setEditing] = useState<ManagedFarm | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const edit = (farm: ManagedFarm) => {
+    setEditing(farm);
+    setSheetOpen(true);
+  };
 
   useBackHandler(() => {
-    if (editing === null) return false;
-    setEditing(null);
+    if (!sheetOpen) return false;
+    setSheetOpen(false);
     return true;
   });
 
@@ -60,7 +65,7 @@ export function OperatorFarmPage() {
       '已保存',
     );
     if (saved) {
-      setEditing(null);
+      setSheetOpen(false);
       // Buyers' pages read the farm list; a failed reload of it shows there, not here.
       store.set(invalidateFarmList).catch(() => undefined);
     }
@@ -115,7 +120,7 @@ export function OperatorFarmPage() {
 
           <ProfileView farm={farm} />
           {farm.canFulfill && (
-            <Button block fill="outline" onClick={() => setEditing(farm)}>
+            <Button block fill="outline" onClick={() => edit(farm)}>
               修改介绍、封面和电话
             </Button>
           )}
@@ -169,7 +174,8 @@ export function OperatorFarmPage() {
       </PullToRefresh>
       <ProfileSheet
         farm={editing}
-        onClose={() => setEditing(null)}
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
         onSave={(farm, draft) => _save(farm, draft)}
       />
     </div>

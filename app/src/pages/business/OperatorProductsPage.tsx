@@ -47,6 +47,9 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
   const products = useLoad(() => api.content.operatorProducts());
   const act = useAction(products.reload);
   const [drafting, setDrafting] = useState<Drafting | null>(null);
+  // Kept after closing, so the dialog keeps its content while it fades out.
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const closeDialog = () => setDialogOpen(false);
   const farms = (session.profile?.operatorBases ?? []).filter((b) => b.canContent);
 
   const _toggle = async (product: Product) => {
@@ -63,6 +66,7 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
       return;
     }
     setDrafting({ draft: newDraft(first.baseId), error: null });
+    setDialogOpen(true);
   };
 
   const saveDraft = async (draft: ProductDraft) => {
@@ -87,7 +91,7 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
       '已存为草稿，等平台审核上架',
     );
     // A refusal (say, live poultry without a verified certificate) keeps what was typed.
-    if (saved) setDrafting(null);
+    if (saved) closeDialog();
   };
 
   const row = (product: Product) => {
@@ -144,7 +148,7 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
         </AsyncView>
       </PullToRefresh>
       <Dialog
-        visible={drafting !== null}
+        visible={dialogOpen}
         title="商品草稿"
         content={
           drafting && (
@@ -162,10 +166,10 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
           ],
         ]}
         onAction={(action) => {
-          if (action.key === 'cancel') setDrafting(null);
+          if (action.key === 'cancel') closeDialog();
           else if (drafting) void saveDraft(drafting.draft);
         }}
-        onClose={() => setDrafting(null)}
+        onClose={closeDialog}
       />
     </div>
   );

@@ -10,22 +10,18 @@ import { SERVICE_TAGS, profileDraftOf, toggleTag, type ProfileDraft } from './fa
 import { pickAndUpload } from './imageUpload';
 
 export type ProfileSheetProps = {
-  /** The farm being edited; null keeps the sheet closed. */
+  /** The farm last opened; it stays while the sheet slides away. */
   readonly farm: ManagedFarm | null;
+  readonly visible: boolean;
   readonly onClose: () => void;
   /** Sends the values; true when they were stored (the page then closes the sheet). */
   readonly onSave: (farm: ManagedFarm, draft: ProfileDraft) => Promise<boolean>;
 };
 
 /** The bottom sheet that edits a farm's public profile; closing it any other way discards it. */
-export function ProfileSheet({ farm, onClose, onSave }: ProfileSheetProps) {
+export function ProfileSheet({ farm, visible, onClose, onSave }: ProfileSheetProps) {
   return (
-    <Popup
-      visible={farm !== null}
-      onMaskClick={onClose}
-      bodyClassName="fk-biz-sheet"
-      destroyOnClose
-    >
+    <Popup visible={visible} onMaskClick={onClose} bodyClassName="fk-biz-sheet" destroyOnClose>
       {farm && <SheetBody key={farm.baseId} farm={farm} onSave={onSave} />}
     </Popup>
   );
@@ -69,7 +65,13 @@ function SheetBody({ farm, onSave }: { farm: ManagedFarm; onSave: ProfileSheetPr
           换封面
         </Button>
         {draft.cover !== '' && (
-          <Button size="small" fill="none" disabled={busy} onClick={() => set('cover', '')}>
+          <Button
+            size="small"
+            fill="none"
+            color="primary"
+            disabled={busy}
+            onClick={() => set('cover', '')}
+          >
             去掉
           </Button>
         )}
