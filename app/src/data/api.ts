@@ -515,7 +515,7 @@ export class ContentApi {
       type,
       title,
       price,
-      // New products start without a quota; the farm sets it later.
+      // A draft has no places: the platform sets them when it approves the product.
       quotaTotal: 0,
       involvesLivePoultry,
       ...optional('issueCount', issueCount, given(issueCount)),
