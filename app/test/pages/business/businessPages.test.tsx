@@ -58,11 +58,21 @@ async function open(path: string, routes: Routes, profile: object = operatorProf
 /** The page on top; the pages below it stay in the document, hidden. */
 const page = () =>
   within([...document.querySelectorAll<HTMLElement>('.fk-entry[data-active="true"]')].at(-1)!);
-/** The newest dialog with the title; one closed before may still be fading out. */
-const dialog = async (title: string) =>
-  (await screen.findAllByText(title, { selector: '.adm-dialog-header, .adm-dialog-title' }))
-    .at(-1)
-    ?.closest('.adm-dialog') as HTMLElement;
+/**
+ * Taps `control` and waits for the dialog it opens: a new one, never one still fading out from
+ * an earlier tap.
+ */
+async function opens(control: HTMLElement, title: string): Promise<HTMLElement> {
+  const before = new Set(document.querySelectorAll('.adm-dialog'));
+  fireEvent.click(control);
+  return waitFor(() => {
+    const fresh = [...document.querySelectorAll<HTMLElement>('.adm-dialog')].find(
+      (d) => !before.has(d) && d.textContent?.includes(title),
+    );
+    if (!fresh) throw new Error(`no new dialog「${title}」`);
+    return fresh;
+  });
+}
 const toastShown = (text: string) =>
   waitFor(() => expect(document.querySelector('.fk-toast')?.textContent).toContain(text));
 
@@ -174,13 +184,10 @@ describe('farm profile page', () => {
 
   it('pauses orders only after the farm confirms', async () => {
     const { sent } = await open('/operator/farms', routes([farm()]));
-    fireEvent.click(await page().findByRole('switch'));
-    fireEvent.click(within(await dialog('暂停接单')).getByRole('button', { name: '取消' }));
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
-    expect(sent('PUT', '/api/operator/bases/3/accepting')).toEqual([]);
-
-    fireEvent.click(page().getByRole('switch'));
-    const ask = await dialog('暂停接单');
+    const first = await opens(await page().findByRole('switch'), '暂停接单');
+    fireEvent.click(within(first).getByRole('button', { name: '取消' }));
+    // Asked again and confirmed: the one request sent is the confirmed one's.
+    const ask = await opens(page().getByRole('switch'), '暂停接单');
     expect(ask.textContent).toContain('暂停后「东坡农场」不再接新订单');
     fireEvent.click(within(ask).getByRole('button', { name: '暂停' }));
     await toastShown('已暂停接单');
@@ -216,14 +223,25 @@ describe('farm profile page', () => {
 
   it('sends no merchant number when the dialog is left empty', async () => {
     const { sent } = await open('/operator/farms', routes([farm({ pendingMchId: '1900000222' })]));
-    fireEvent.click(await page().findByRole('button', { name: '提交新商户号' }));
-    const ask = await dialog('提交新商户号');
+    const ask = await opens(
+      await page().findByRole('button', { name: '提交新商户号' }),
+      '提交新商户号',
+    );
     const input = within(ask).getByPlaceholderText<HTMLInputElement>('农庄自己的微信商户号');
     expect(input.value).toBe('1900000222');
     fireEvent.change(input, { target: { value: '   ' } });
     fireEvent.click(within(ask).getByRole('button', { name: '提交' }));
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
-    expect(sent('POST', '/api/operator/bases/3/wechat-mch')).toEqual([]);
+
+    // A second, filled answer is the only one that reaches the server.
+    const again = await opens(page().getByRole('button', { name: '提交新商户号' }), '提交新商户号');
+    fireEvent.change(within(again).getByPlaceholderText('农庄自己的微信商户号'), {
+      target: { value: ' 1900000333 ' },
+    });
+    fireEvent.click(within(again).getByRole('button', { name: '提交' }));
+    await toastShown('已提交，等平台确认');
+    expect(sent('POST', '/api/operator/bases/3/wechat-mch')).toEqual([
+      { wechatMchId: '1900000333' },
+    ]);
   });
 });
 
@@ -257,8 +275,9 @@ describe('products page', () => {
       [`GET ${ORIGIN}/api/operator/products`]: () => ok([draft]),
       [`POST ${ORIGIN}/api/operator/products`]: () => ok({ id: 9 }),
     });
-    fireEvent.click(await page().findByRole('button', { name: '新建商品草稿' }));
-    const form = within(await dialog('商品草稿'));
+    const form = within(
+      await opens(await page().findByRole('button', { name: '新建商品草稿' }), '商品草稿'),
+    );
     fireEvent.change(form.getByLabelText('类型'), { target: { value: 'subscribe' } });
     expect(form.getByLabelText<HTMLSelectElement>('交付方式').value).toBe('cold_chain');
     fireEvent.change(form.getByPlaceholderText('商品名称'), { target: { value: ' 月月鲜 ' } });
@@ -305,8 +324,7 @@ describe('products page', () => {
     });
     await page().findByText('实物 · 39.90 · 待平台审核');
     expect(page().getByText('实物 · 39.90 · 剩余 6 · 已下架')).toBeTruthy();
-    fireEvent.click(page().getByRole('button', { name: '上架' }));
-    const ask = await dialog('上架商品');
+    const ask = await opens(page().getByRole('button', { name: '上架' }), '上架商品');
     expect(ask.textContent).toContain('上架后用户就能购买「林下鸡」。');
     fireEvent.click(within(ask).getByRole('button', { name: '上架' }));
     await waitFor(() =>
@@ -348,19 +366,17 @@ describe('fees page', () => {
     const uploads = () => app.server.requests.filter((r) => r.url.endsWith('/api/upload')).length;
 
     app.platform.nextPicked.push(picked);
-    fireEvent.click(await page().findByRole('button', { name: '提交凭证' }));
-    fireEvent.click(
-      within(await dialog('提交履约保证金凭证')).getByRole('button', { name: '取消' }),
+    const cancelled = await opens(
+      await page().findByRole('button', { name: '提交凭证' }),
+      '提交履约保证金凭证',
     );
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
-    expect(uploads()).toBe(0);
+    fireEvent.click(within(cancelled).getByRole('button', { name: '取消' }));
 
     app.platform.nextPicked.push(picked);
-    fireEvent.click(page().getByRole('button', { name: '提交凭证' }));
-    fireEvent.click(
-      within(await dialog('提交履约保证金凭证')).getByRole('button', { name: '提交' }),
-    );
+    const ask = await opens(page().getByRole('button', { name: '提交凭证' }), '提交履约保证金凭证');
+    fireEvent.click(within(ask).getByRole('button', { name: '提交' }));
     await toastShown('已提交，等平台确认到账');
+    // One upload for two dialogs: the cancelled one sent nothing.
     expect(uploads()).toBe(1);
     expect(sent('POST', '/api/operator/fees/5/submit')).toEqual([{ voucherUrl: '/media/up.png' }]);
   });
