@@ -8,6 +8,8 @@ const title = (page: Page) =>
   top(page).locator('.adm-nav-bar-title').filter({ visible: true }).first();
 const toast = (page: Page, text: string) => page.locator('.fk-toast').getByText(text);
 const dialog = (page: Page) => page.locator('.adm-dialog').last();
+const tab = (page: Page, label: string) =>
+  page.locator('.adm-tab-bar-item').filter({ hasText: label });
 
 /** A 1 × 1 PNG: the server files uploads by their bytes, and this is a picture. */
 const picture = {
@@ -130,8 +132,10 @@ test('a new user applies for a farm, is turned down, applies again and runs the 
   await page.goBack();
   await expect(page).toHaveURL(/\/desk$/);
 
-  // The farm's own settings.
-  await page.goto('/operator/farms');
+  // The farm's own settings, from the desk's farm tab.
+  await tab(page, '农场').click();
+  await top(page).getByText('农场资料', { exact: true }).click();
+  await expect(title(page)).toHaveText('农场资料');
   const card = top(page).locator('.fk-card').filter({ hasText: FARM });
   await expect(card.getByText('防疫条件合格证：待平台核验，核验前不能发布活禽')).toBeVisible();
   await expect(card.getByText('还没有在用的商户号')).toBeVisible();
@@ -175,7 +179,9 @@ test('a new user applies for a farm, is turned down, applies again and runs the 
   await expect(card.getByText('商户号已确认，用户可以下单')).toBeVisible();
 
   // Fees: a voucher for the deposit, confirmed by the platform; the display fee waived.
-  await page.goto('/operator/fees');
+  await page.goBack();
+  await top(page).getByText('保证金和展示费', { exact: true }).click();
+  await expect(title(page)).toHaveText('保证金和展示费');
   const fees = top(page).locator('.fk-card').filter({ hasText: FARM });
   await expect(fees.getByText('保证金余额 ¥0.00，应缴 ¥1000.00')).toBeVisible();
   const deposit = fees.locator('.fk-biz-bill').filter({ hasText: '履约保证金 ¥1000.00' });
@@ -201,7 +207,8 @@ test('a new user applies for a farm, is turned down, applies again and runs the 
   await expect(fees.getByText('保证金余额 ¥1000.00，应缴 ¥1000.00')).toBeVisible();
 
   // A draft product: the price is checked in whole fen, the platform gives it places.
-  await page.goto('/goods');
+  await page.goBack();
+  await tab(page, '商品').click();
   await top(page).getByRole('button', { name: '新建商品草稿' }).click();
   const draft = dialog(page);
   await draft.getByLabel('农场').selectOption({ label: FARM });
