@@ -1,5 +1,4 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ComingSoonPage } from '../ComingSoonPage';
 import { HomePage } from '../../pages/shop/HomePage';
 import { MinePage } from '../../pages/account/MinePage';
 import { lazyPage } from '../lazyPage';
