@@ -9,22 +9,33 @@ import { orderJobs } from './orders.js';
 /** Add a job here with one line. */
 const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob];
 
-export function startJobs(ctx: AppContext, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
+/**
+ * Starts every job on its timer. The function handed back stops the timers and resolves once the
+ * runs under way have ended, so the database can be closed after it without cutting one short.
+ */
+export function startJobs(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  list: Job[] = jobs,
+): () => Promise<void> {
+  const running = new Map<Job, Promise<void>>();
+  let stopped = false;
   const timers = list.map((job) => {
-    let running = false;
     const tick = () => {
-      if (running) return;
-      running = true;
-      job
+      if (stopped || running.has(job)) return;
+      const run = job
         .run(ctx)
         .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
-        .finally(() => {
-          running = false;
-        });
+        .finally(() => running.delete(job));
+      running.set(job, run);
     };
     const timer = setInterval(tick, job.everyMs);
     timer.unref();
     return timer;
   });
-  return () => timers.forEach((t) => clearInterval(t));
+  return async () => {
+    stopped = true;
+    timers.forEach((t) => clearInterval(t));
+    await Promise.all(running.values());
+  };
 }
