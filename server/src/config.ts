@@ -45,6 +45,8 @@ export interface Config {
   corsOrigins: string[];
   /** How long one farm list reply is reused (ms, at most 1 s; 0: built for every request). */
   farmListCacheMs: number;
+  /** How long a stopping instance lets the requests it accepted finish (ms). */
+  stopGraceMs: number;
   public: PublicSettings;
 }
 
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     farmListCacheMs: int(env, 'FARM_LIST_CACHE_MS', 1000, 0, 1000),
+    stopGraceMs: int(env, 'STOP_GRACE_SECONDS', 20, 1, 600) * 1000,
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

@@ -21,18 +21,38 @@ if (!process.env.UV_THREADPOOL_SIZE) {
 }
 const stopJobs = startJobs(ctx, app.log);
 
-const close = () => {
-  stopJobs();
-  app
-    .close()
+/**
+ * A stop: the listening socket closes at once (a balancer's next connection goes to another
+ * instance), idle kept-alive connections close, and the requests already accepted run to their
+ * end, for at most the grace period; then the timed jobs finish their run and the database closes.
+ * Requests still running when the grace is over are cut and the process ends with 1.
+ */
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  let cut = false;
+  const grace = setTimeout(() => {
+    cut = true;
+    app.log.warn({ graceMs: config.stopGraceMs }, 'requests still running at the end of the grace');
+    app.server.closeAllConnections();
+    // Whatever still holds the process (a job, the database) gets a moment, not forever.
+    setTimeout(() => process.exit(1), 2000).unref();
+  }, config.stopGraceMs);
+  grace.unref();
+  Promise.all([app.close(), stopJobs()])
     .then(() => ctx.db.destroy())
     .then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => process.exit(cut ? 1 : 0),
+      (err: unknown) => {
+        app.log.error({ err }, 'stop failed');
+        process.exit(1);
+      },
     );
 };
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`禾野集 is running at ${address.replace('[::1]', 'localhost')}`);

@@ -4,6 +4,7 @@ import * as m0001 from '../src/db/migrations/0001_initial.js';
 import * as m0002 from '../src/db/migrations/0002_order_list_index.js';
 import * as m0003 from '../src/db/migrations/0003_order_list_version.js';
 import * as m0004 from '../src/db/migrations/0004_drop_order_list_version.js';
+import * as m0005 from '../src/db/migrations/0005_job_leases.js';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_order_list_index': m0002,
   '0003_order_list_version': m0003,
   '0004_drop_order_list_version': m0004,
+  '0005_job_leases': m0005,
 };
 
 eachDatabase('dropping the order list version', (t) => {
@@ -70,7 +72,8 @@ eachDatabase('dropping the order list version', (t) => {
     expect(await userColumns()).not.toContain('order_list_version');
     expect(await triggers()).toEqual([]);
 
-    const down = await migrator.migrateDown();
+    // Later steps go down with it, and come back with the way up.
+    const down = await migrator.migrateTo('0003_order_list_version');
     expect(down.error).toBeUndefined();
     expect(await userColumns()).toContain('order_list_version');
     // The triggers are back and count again.

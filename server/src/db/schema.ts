@@ -530,7 +530,16 @@ export interface SettlementsTable {
   createdAt: string;
 }
 
+/** Which instance has the current period's run of a timed job. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  /** ISO time; once passed, the next instance to ask takes the next run. */
+  heldUntil: string;
+}
+
 export interface Database {
+  jobLeases: JobLeasesTable;
   users: UsersTable;
   authTokens: AuthTokensTable;
   loginFailures: LoginFailuresTable;

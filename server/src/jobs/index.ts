@@ -1,30 +1,60 @@
+import crypto from 'node:crypto';
+import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { expireWatchRequestsJob } from './expireWatchRequests.js';
 import { feeFlagsJob } from './fees.js';
 import type { Job } from './job.js';
+import { takeLease } from './lease.js';
 import { mediaCleanupJob } from './mediaCleanup.js';
 import { orderJobs } from './orders.js';
 
 /** Add a job here with one line. */
 const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob];
 
-export function startJobs(ctx: AppContext, log: FastifyBaseLogger, list: Job[] = jobs): () => void {
+/** A name for this instance in the lease rows: which machine and process ran a job. */
+export function instanceName(): string {
+  return `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`;
+}
+
+/**
+ * Runs the job when this instance gets the period's lease; answers whether it ran. Every instance
+ * ticks, one of them works; the jobs' conditional updates still keep a run that overlaps another
+ * (one that outlived its period) from doing anything twice.
+ */
+export async function runLeased(ctx: AppContext, job: Job, holder: string): Promise<boolean> {
+  if (!(await takeLease(ctx, job.name, holder, job.everyMs))) return false;
+  await job.run(ctx);
+  return true;
+}
+
+/**
+ * Starts every job on its timer. The function handed back stops the timers and resolves once the
+ * runs under way have ended, so the database can be closed after it without cutting one short.
+ */
+export function startJobs(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  list: Job[] = jobs,
+): () => Promise<void> {
+  const running = new Map<Job, Promise<unknown>>();
+  const holder = instanceName();
+  let stopped = false;
   const timers = list.map((job) => {
-    let running = false;
     const tick = () => {
-      if (running) return;
-      running = true;
-      job
-        .run(ctx)
+      if (stopped || running.has(job)) return;
+      const run = runLeased(ctx, job, holder)
         .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
-        .finally(() => {
-          running = false;
-        });
+        .finally(() => running.delete(job));
+      running.set(job, run);
     };
     const timer = setInterval(tick, job.everyMs);
     timer.unref();
     return timer;
   });
-  return () => timers.forEach((t) => clearInterval(t));
+  return async () => {
+    stopped = true;
+    timers.forEach((t) => clearInterval(t));
+    await Promise.all(running.values());
+  };
 }

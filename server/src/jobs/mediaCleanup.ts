@@ -91,7 +91,7 @@ export async function removeUnusedMedia(ctx: AppContext): Promise<number> {
 }
 
 export const mediaCleanupJob: Job = {
-  name: 'remove unused uploads',
+  name: 'remove-unused-uploads',
   everyMs: 6 * 3_600_000,
   async run(ctx) {
     await removeUnusedMedia(ctx);

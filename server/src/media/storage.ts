@@ -20,6 +20,8 @@ export interface MediaStorage {
   /** Size in bytes, or null when there is no such file. */
   size(key: string): Promise<number | null>;
   remove(key: string): Promise<void>;
+  /** Throws when the store cannot take uploads now (the readiness probe asks). */
+  ready(): Promise<void>;
 }
 
 /** The calls of a file write stream whose opening first makes the file's folder. */
@@ -90,5 +92,11 @@ export class LocalMediaStorage implements MediaStorage {
 
   async remove(key: string): Promise<void> {
     await fs.promises.rm(this.fileOf(key), { force: true });
+  }
+
+  async ready(): Promise<void> {
+    // A folder that exists but is read-only (a lost mount remounted) would fail every upload.
+    await fs.promises.mkdir(this.root, { recursive: true });
+    await fs.promises.access(this.root, fs.constants.W_OK);
   }
 }

@@ -7,6 +7,7 @@ import { basesRoutes } from './bases.js';
 import { complaintsRoutes } from './complaints.js';
 import { diariesRoutes } from './diaries.js';
 import { farmApplicationsRoutes } from './farmApplications.js';
+import { healthRoutes } from './health.js';
 import { mediaRoutes } from './media.js';
 import { operatorRoutes } from './operator/index.js';
 import { ordersRoutes } from './orders.js';
@@ -22,6 +23,7 @@ import { watchRequestsRoutes } from './watchRequests.js';
 
 /** One module per API area; each registers its own paths. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  healthRoutes(app, ctx);
   authRoutes(app, ctx);
   systemRoutes(app, ctx);
   basesRoutes(app, ctx);

@@ -4,6 +4,7 @@ import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_order_list_index.js';
 import * as m0003 from './0003_order_list_version.js';
 import * as m0004 from './0004_drop_order_list_version.js';
+import * as m0005 from './0005_job_leases.js';
 
 /** Migrations live in code (not read from a folder), so a bundled or transpiled server finds them. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_order_list_index': m0002,
   '0003_order_list_version': m0003,
   '0004_drop_order_list_version': m0004,
+  '0005_job_leases': m0005,
 };
 
 class CodeMigrationProvider implements MigrationProvider {
