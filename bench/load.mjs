@@ -1,23 +1,34 @@
 // Load benchmark of the companion server: farm list, product detail, order list, and order
-// creation with its demonstration payment, against a bare Fastify route measured in the same run.
+// creation with its demonstration payment, each against a reference measured in the same run (a
+// bare Fastify route for the reads, two bare Fastify writes for the order), then at half the rate it
+// reached, for its latencies.
 // Usage: node bench/load.mjs [--db sqlite|postgres] [--duration 10] [--connections 64]
 //        [--farms 200] [--products 2000] [--orders-per-buyer 30] [--log-level info]
 //        [--json results.json] [--only bases,product,orders,order-pay] [--cpu-prof DIR]
 //        [--keep-data]
 // PostgreSQL: a fresh database is created (and dropped afterwards) through BENCH_PG_URL, by default
 // postgres://heyeji_ci:heyeji_ci@127.0.0.1:5432/postgres; the role needs CREATEDB.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { fillOrderHistory, prepareBuyers } from './load/api.mjs';
-import { measureGet, measureGetAs, measureOrderAndPay } from './load/measure.mjs';
+import { fillOrderHistory, orderBody, prepareBuyers } from './load/api.mjs';
+import {
+  ACCEPT,
+  measureGet,
+  measureGetAs,
+  measureOrderAndPay,
+  measureReferenceWrite,
+} from './load/measure.mjs';
+import { measurePaced } from './load/paced.mjs';
 import {
   profiled,
   scaleData,
   settle,
   startBare,
+  startBareWrite,
   startServer,
   stop,
   withBusy,
@@ -47,6 +58,7 @@ if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sql
 const duration = Number(args.duration);
 const connections = Number(args.connections);
 const warmUp = Math.max(1, Math.min(3, Math.round(duration / 4)));
+const ORDER_LIST_PATH = '/api/orders?page=1&pageSize=20';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-load-'));
 const adminUrl =
@@ -97,17 +109,48 @@ try {
   console.log(`buyers: ${buyers.length}, each with ${args['orders-per-buyer']} orders`);
   const bare = await startBare(dataDir);
   children.push(bare.child);
+  const referenceTokens = buyers.map(() => crypto.randomBytes(32).toString('base64url'));
+  const bareWrite = await startBareWrite(
+    dataDir,
+    args.db === 'sqlite' ? `sqlite:${path.join(dataDir, 'reference.db')}` : databaseUrl,
+    referenceTokens,
+  );
+  children.push(bareWrite.child);
 
   const productPaths = scaled.visibleProductIds.map((id) => `/api/products/${id}`);
-  // The bare route goes through the same client code as the endpoints (a request set up per
-  // call). It is measured right before each endpoint and each ratio uses that paired figure, so
+  const { orderableProductIds } = scaled;
+  const ok = (reply) => reply.status === 200;
+  // Each reference goes through the same client code as the endpoints (a request set up per
+  // call). It is measured right before its endpoint and each ratio uses that paired figure, so
   // other work on a shared machine shifts both sides of a ratio alike.
-  const runBare = (d) => measureGet({ url: bare.url, paths: ['/'], connections, duration: d });
+  const references = {
+    bare: {
+      name: 'bare Fastify {}',
+      server: bare,
+      run: (d) => measureGet({ url: bare.url, paths: ['/'], connections, duration: d }),
+    },
+    write: {
+      name: 'bare Fastify writes ×2',
+      server: bareWrite,
+      run: (d) =>
+        measureReferenceWrite({
+          url: bareWrite.url,
+          tokens: referenceTokens,
+          bodies: buyers.map((b, i) =>
+            JSON.stringify(
+              orderBody(orderableProductIds[i % orderableProductIds.length], b.addressId),
+            ),
+          ),
+          connections,
+          duration: d,
+        }),
+    },
+  };
   const cases = [
     {
       key: 'bases',
       name: 'GET /api/bases',
-      kind: 'read',
+      reference: 'bare',
       // Its compressed replies (13 KB each) keep one generator thread fully busy at about 6,000
       // a second, below what the server answers; two threads take that limit away.
       run: (d) =>
@@ -118,60 +161,109 @@ try {
           duration: d,
           workers: 2,
         }),
+      op: async (k, send) => ok(await send({ path: '/api/bases', headers: ACCEPT })),
     },
     {
       key: 'product',
       name: 'GET /api/products/:id',
-      kind: 'read',
+      reference: 'bare',
       run: (d) => measureGet({ url: server.url, paths: productPaths, connections, duration: d }),
+      op: async (k, send) =>
+        ok(await send({ path: productPaths[k % productPaths.length], headers: ACCEPT })),
     },
     {
       key: 'orders',
       name: 'GET /api/orders (page 1 of 20)',
-      kind: 'read',
+      reference: 'bare',
       run: (d) =>
         measureGetAs({
           url: server.url,
-          path: '/api/orders?page=1&pageSize=20',
+          path: ORDER_LIST_PATH,
           buyers,
           connections,
           duration: d,
-          // Twenty whole orders a reply (about 20 KB) keep one generator thread busy.
-          workers: 2,
         }),
+      op: async (k, send) =>
+        ok(
+          await send({
+            path: ORDER_LIST_PATH,
+            headers: { ...ACCEPT, authorization: `Bearer ${buyers[k % buyers.length].token}` },
+          }),
+        ),
     },
     {
       key: 'order-pay',
       name: 'POST /api/orders + confirm payment',
-      kind: 'write',
+      reference: 'write',
       run: (d) =>
         measureOrderAndPay({
           url: server.url,
           buyers,
-          productIds: scaled.orderableProductIds,
+          productIds: orderableProductIds,
           connections,
           duration: d,
         }),
+      op: async (k, send) => {
+        const buyer = buyers[k % buyers.length];
+        const headers = {
+          authorization: `Bearer ${buyer.token}`,
+          'content-type': 'application/json',
+        };
+        const productId = orderableProductIds[k % orderableProductIds.length];
+        const created = await send({
+          method: 'POST',
+          path: '/api/orders',
+          headers,
+          body: JSON.stringify(orderBody(productId, buyer.addressId)),
+        });
+        const id = created.status === 200 ? JSON.parse(created.body).data?.id : undefined;
+        if (id === undefined) return false;
+        const paid = await send({
+          method: 'POST',
+          path: `/api/payments/${id}/confirm`,
+          headers,
+          body: '{}',
+        });
+        return paid.status === 200 && JSON.parse(paid.body).code === 0;
+      },
     },
   ];
+  const servers = [server.url, bare.url, bareWrite.url];
   const measure = async (name, run, pid, profileAs) => {
     process.stdout.write(`${name}: warm-up ${warmUp} s, `);
     await run(warmUp);
-    await settle([server.url, bare.url]);
+    await settle(servers);
     process.stdout.write(`measuring ${duration} s … `);
     const r = await withBusy(pid, () =>
       profileAs ? profiled(server, profileAs, () => run(duration)) : run(duration),
     );
-    await settle([server.url, bare.url]);
+    await settle(servers);
     console.log(`${Math.round(r.ops ?? r.rps)}/s`);
     return r;
   };
   const only = args.only?.split(',');
   const results = [];
   for (const c of cases.filter((c) => !only || only.includes(c.key))) {
-    const reference = await measure('bare Fastify {}', runBare, bare.child.pid);
+    const loadBefore = os.loadavg()[0];
+    const ref = references[c.reference];
+    const reference = await measure(ref.name, ref.run, ref.server.child.pid);
     const r = await measure(c.name, c.run, server.child.pid, c.key);
-    results.push({ name: c.name, kind: c.kind, ...r, bare: reference });
+    // Half of what it reached at saturation, in operations (an order and its payment are one).
+    const rate = (r.ops ?? r.rps) / 2;
+    process.stdout.write(`${c.name} at ${Math.round(rate)}/s, ${duration} s … `);
+    const paced = await withBusy(server.child.pid, () =>
+      measurePaced({ url: server.url, rate, duration, connections, op: c.op }),
+    );
+    await settle(servers);
+    console.log(`p99 ${paced.p99.toFixed(1)} ms`);
+    results.push({
+      key: c.key,
+      name: c.name,
+      ...r,
+      reference: { name: ref.name, ...reference },
+      paced,
+      load: [loadBefore, os.loadavg()[0]],
+    });
   }
   const meta = {
     db: args.db,

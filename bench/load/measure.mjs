@@ -1,5 +1,4 @@
 // One autocannon run per endpoint, summarised as requests per second and latency percentiles.
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { orderBody } from './api.mjs';
 
@@ -21,7 +20,7 @@ function summary(result, extra = {}) {
 }
 
 // What the app's web view sends with every request; a reply may come compressed.
-const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+export const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
 /**
  * Plain GETs; `paths` are taken in turn, each connection starting at its own place. `workers`
@@ -51,23 +50,8 @@ export async function measureGet({ url, paths, token, connections, duration, wor
   return summary(result);
 }
 
-/**
- * Each connection reads as its own buyer; with `workers`, over that many generator threads (each
- * thread gives its connections buyers from a place of its own, see asBuyer.cjs).
- */
-export async function measureGetAs({ url, path, buyers, connections, duration, workers }) {
-  if (workers) {
-    process.env.BENCH_BUYER_TOKENS = JSON.stringify(buyers.map((b) => b.token));
-    process.env.BENCH_BUYER_PATH = path;
-    const result = await run({
-      url,
-      connections,
-      duration,
-      workers,
-      setupClient: fileURLToPath(new URL('./asBuyer.cjs', import.meta.url)),
-    });
-    return summary(result);
-  }
+/** Each connection reads as its own buyer. */
+export async function measureGetAs({ url, path, buyers, connections, duration }) {
   let client = 0;
   const result = await run({
     url,
@@ -156,5 +140,42 @@ export async function measureOrderAndPay({ url, buyers, productIds, connections,
     created,
     paid,
     failures: Object.fromEntries(failures),
+  });
+}
+
+/**
+ * The reference for order creation plus payment (bareWrite.mjs): each connection sends the same
+ * two bodies as an order and its payment (an order body, then "{}") to the two reference routes,
+ * with a token of its own; a pair of replies counts as one operation.
+ */
+export async function measureReferenceWrite({ url, tokens, bodies, connections, duration }) {
+  let client = 0;
+  let pairs = 0;
+  let failed = 0;
+  const result = await run({
+    url,
+    connections,
+    duration,
+    setupClient: (c) => {
+      const i = client++;
+      const headers = {
+        authorization: `Bearer ${tokens[i % tokens.length]}`,
+        'content-type': 'application/json',
+      };
+      c.setRequests([
+        { method: 'POST', path: '/first', headers, body: bodies[i % bodies.length] },
+        {
+          method: 'POST',
+          path: '/second',
+          headers,
+          body: '{}',
+          onResponse: (status) => (status === 200 ? pairs++ : failed++),
+        },
+      ]);
+    },
+  });
+  return summary(result, {
+    ops: pairs / result.duration,
+    failures: failed ? { 'reference write refused': failed } : {},
   });
 }

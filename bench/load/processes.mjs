@@ -107,6 +107,20 @@ export async function startBare(dataDir) {
   return { child, url: match[1] };
 }
 
+/** The reference for order creation plus payment (bareWrite.mjs), on its own tables. */
+export async function startBareWrite(dataDir, databaseUrl, tokens) {
+  const { child, match } = await startLogged(
+    process.execPath,
+    [path.join('bench', 'load', 'bareWrite.mjs'), databaseUrl],
+    {
+      env: { ...process.env, BENCH_REF_TOKENS: JSON.stringify(tokens) },
+      logFile: path.join(dataDir, 'bare-write.log'),
+      ready: /listening at (\S+)/,
+    },
+  );
+  return { child, url: match[1] };
+}
+
 const TICKS_PER_SECOND = 100;
 
 /** CPU seconds a process has used so far (Linux; undefined elsewhere). */
