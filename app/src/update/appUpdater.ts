@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Api } from '../data/api';
 import { asInt, asStr, type AppUpdateInfo } from '../data/models';
 import { getPlatform, type AppVersion, type Preferences } from '../platform';
@@ -10,6 +8,7 @@ import {
   type UpdaterChannel,
 } from '../platform/updaterChannel';
 import { showToast } from '../core/toast';
+import { sha256OfChunks } from './packageDigest';
 
 /** An expected failure of an update step; `message` is shown to the user as it stands. */
 export class UpdateFailed extends Error {
@@ -265,9 +264,7 @@ export const AppUpdater = {
   async _sha256Of(path: string): Promise<string> {
     const chunks = await deps.files().read(path);
     if (!chunks) throw new Error(`cannot read ${path}`);
-    const hash = sha256.create();
-    for await (const chunk of chunks) hash.update(chunk);
-    return bytesToHex(hash.digest());
+    return sha256OfChunks(chunks);
   },
 
   _trustedUrl(api: Api, info: AppUpdateInfo): string {

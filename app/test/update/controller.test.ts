@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/data/apiClient';
 import { UPDATE_TASK_KEY } from '../../src/update/updateController';
 import { Api } from '../../src/data/api';
-import { controllerHarness, digestOf, offerOf, PACKAGE_TEXT } from './fakes';
+import { compileDigest, controllerHarness, digestOf, offerOf, PACKAGE_TEXT } from './fakes';
 
 const SD_PATH = '/sd/Download/fieldkin-130.apk';
 const api = new Api(new ApiClient('https://api.test'));
 
 let h: Awaited<ReturnType<typeof controllerHarness>>;
+beforeAll(compileDigest);
 beforeEach(() => {
   vi.useFakeTimers();
 });

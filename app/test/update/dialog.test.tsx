@@ -8,13 +8,14 @@ import { setPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { UpdateDialog } from '../../src/update/UpdateDialog';
 import { installAntdRender } from '../widgets/antdRender';
-import { controllerHarness, offerOf, PACKAGE_TEXT } from './fakes';
+import { compileDigest, controllerHarness, offerOf, PACKAGE_TEXT } from './fakes';
 
 const SD_PATH = '/sd/Download/fieldkin-130.apk';
 let h: Awaited<ReturnType<typeof controllerHarness>>;
 let platform: FakePlatform;
 
 beforeAll(installAntdRender);
+beforeAll(compileDigest);
 beforeEach(async () => {
   platform = createFakePlatform();
   setPlatform(platform);

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { configureAppUpdater, UpdateOffer } from '../../src/update/appUpdater';
 import { UpdateController } from '../../src/update/updateController';
+import { sha256OfChunks } from '../../src/update/packageDigest';
 import { AppUpdateInfo } from '../../src/data/models';
 import { createFakePlatform } from '../../src/platform/fake';
 import type { LifecycleEvent } from '../../src/platform/types';
@@ -40,6 +41,14 @@ export class MemoryFiles implements PackageFiles {
 }
 
 export const PACKAGE_TEXT = 'the genuine package';
+
+/**
+ * The package hash compiles its WebAssembly once, on a real clock that fake timers do not
+ * advance; compiled before the clock is faked, every later digest runs within a timer step.
+ */
+export async function compileDigest(): Promise<void> {
+  await sha256OfChunks((async function* () {})());
+}
 
 export function offerOf(json: Record<string, unknown> = {}, currentBuild = 118): UpdateOffer {
   const info = AppUpdateInfo.fromJson({
