@@ -15,6 +15,7 @@ import {
   type TestApp,
   upload,
 } from './helpers.js';
+import { mp4 } from './mp4Files.js';
 
 type Rec = Record<string, unknown>;
 
@@ -207,6 +208,28 @@ eachDatabase('uploads and media', (t) => {
       });
       expect(uploadedFiles(h.ctx.config.mediaDir)).toEqual(files);
       expect(await mediaCount()).toBe(before);
+    });
+
+    it.each([
+      ['a file that says it runs 75 s, sent as 10 s', mp4(75, { moovLast: true }), '10', null],
+      ['a file that says it runs 61.9 s (within the second of slack)', mp4(61.9), '61', 61],
+      ['a file that says it runs 30 s, sent as 300 s', mp4(30), '300', 30],
+      ['a file without a readable header, sent as 20 s', sampleFiles.mp4, '20', 20],
+    ])('checks the length of %s against its header', async (_name, file, sent, stored) => {
+      const before = await mediaCount();
+      const res = await upload(h, farmer, file, { capturedInApp: 'true', duration: sent });
+      if (stored === null) {
+        expect(res).toEqual({ code: 400, message: '视频不能超过 60 秒', data: null });
+        expect(await mediaCount()).toBe(before);
+        return;
+      }
+      expect(res.code).toBe(0);
+      const row = await h.ctx.db
+        .selectFrom('media')
+        .select('durationSeconds')
+        .where('id', '=', res.data!.id)
+        .executeTakeFirstOrThrow();
+      expect(row.durationSeconds).toBe(stored);
     });
 
     it('keeps capture facts from farm staff, and does not let a buyer claim them', async () => {

@@ -39,6 +39,9 @@ export function nextWatchDay(moment: Date): string {
 /** The `WatchRequest` record. */
 export interface WatchRequestRecord {
   id: number;
+  /** The farm and the animal, so the publishing page offers a request only with its animal. */
+  baseId: number;
+  adoptedAssetId: number;
   assetCode: string;
   productTitle: string;
   weekKey: string;
@@ -57,6 +60,8 @@ function requestQuery(db: Db) {
     .innerJoin('users as u', 'u.id', 'w.userId')
     .select([
       'w.id',
+      'w.baseId',
+      'w.assetId as adoptedAssetId',
       'a.code as assetCode',
       'p.title as productTitle',
       'w.weekKey',
@@ -79,6 +84,8 @@ function toRecord(r: RequestRow, now: Date): WatchRequestRecord {
   const lapsed = r.status === 'pending' && r.expiresAt <= iso(now);
   return {
     id: r.id,
+    baseId: r.baseId,
+    adoptedAssetId: r.adoptedAssetId,
     assetCode: r.assetCode,
     productTitle: r.productTitle,
     weekKey: r.weekKey,

@@ -11,8 +11,10 @@ import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
 import { parseBody } from '../http/validate.js';
+import { mp4DurationSeconds } from '../media/mp4.js';
 import { UPLOAD_PURPOSES } from '../media/purposes.js';
 import { type Detected, detectType, SNIFF_BYTES } from '../media/sniff.js';
+import type { MediaStorage } from '../media/storage.js';
 
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频';
 const MB = 1024 * 1024;
@@ -205,16 +207,40 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) 
     throw error;
   }
   const stored = await storeStream(ctx, part.file);
-  const { kind } = stored.detected;
-  if (
-    kind === 'video' &&
-    fields.duration !== undefined &&
-    fields.duration > ctx.config.public.videoMaxSeconds + 1
-  ) {
-    await ctx.storage.remove(stored.key);
-    throw badRequest(`视频不能超过 ${ctx.config.public.videoMaxSeconds} 秒`);
+  if (stored.detected.kind === 'video') {
+    fields.duration = await checkVideoLength(ctx, stored, fields.duration);
   }
   return { fields, stored };
+}
+
+async function readRange(storage: MediaStorage, key: string, start: number, length: number) {
+  const chunks: Buffer[] = [];
+  for await (const chunk of storage.read(key, { start, end: start + length - 1 })) {
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * A video's length is what its own header says; the sent "duration" counts only for a file whose
+ * header cannot be read. One second of slack covers a length the app cut to whole seconds.
+ */
+async function checkVideoLength(
+  ctx: AppContext,
+  stored: Stored,
+  sent: number | undefined,
+): Promise<number | undefined> {
+  const declared = await mp4DurationSeconds(
+    (start, length) => readRange(ctx.storage, stored.key, start, length),
+    stored.size,
+  );
+  const seconds = declared === null ? sent : Math.trunc(declared);
+  const max = ctx.config.public.videoMaxSeconds;
+  if (seconds !== undefined && seconds > max + 1) {
+    await ctx.storage.remove(stored.key);
+    throw badRequest(`视频不能超过 ${max} 秒`);
+  }
+  return seconds;
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {

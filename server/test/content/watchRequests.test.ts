@@ -6,6 +6,8 @@ import { asset, call, expectRefused, FARMS, farmId, loginAll, userId } from './f
 
 interface WatchRequest {
   id: number;
+  baseId: number;
+  adoptedAssetId: number;
   assetCode: string;
   weekKey: string;
   status: string;
@@ -164,8 +166,9 @@ eachDatabase('watch requests', (t) => {
     expect(row.status).toBe('pending');
   });
 
-  it("lists waiting requests of the operator's content farms only, soonest to lapse first, with the buyer's names", async () => {
-    const older = await ask(buyer, await asset(h, buyerId, qingxi));
+  it("lists waiting requests of the operator's content farms only, soonest to lapse first, with the buyer's names, the farm and the animal", async () => {
+    const olderAsset = await asset(h, buyerId, qingxi);
+    const older = await ask(buyer, olderAsset);
     clock = new Date(monday.getTime() + 3_600_000);
     const newer = await ask(buyer, await asset(h, buyerId, qingxi));
     const res = await call<{ list: WatchRequest[]; total: number }>(
@@ -177,7 +180,14 @@ eachDatabase('watch requests', (t) => {
     const ids = res.data.list.map((r) => r.id);
     expect(ids.indexOf(older.data.id)).toBeLessThan(ids.indexOf(newer.data.id));
     expect(res.data.total).toBe(res.data.list.length);
-    expect(res.data.list[0]).toMatchObject({ username: demo.buyer.username, nickname: '城南小周' });
+    expect(res.data.list.find((r) => r.id === older.data.id)).toMatchObject({
+      username: demo.buyer.username,
+      nickname: '城南小周',
+      baseId: qingxi,
+      adoptedAssetId: olderAsset,
+    });
+    // The reply to the buyer who asked carries the same keys.
+    expect(older.data).toMatchObject({ baseId: qingxi, adoptedAssetId: olderAsset });
 
     const other = await call<{ list: WatchRequest[]; total: number }>(
       h,
