@@ -19,6 +19,7 @@ import {
   PublicConfig,
   Review,
   UploadedMedia,
+  WatchRequest,
   asBool,
   asInt,
   asIntOrNull,
@@ -417,6 +418,18 @@ describe('content records', () => {
     ['dead_replaced', false],
   ])('an asset %s can be watched: %s', (status, expected) => {
     expect(Asset.fromJson({ status }).canWatch).toBe(expected);
+  });
+
+  it('a watch request names its farm and animal, 0 when the server leaves them out', () => {
+    expect(WatchRequest.fromJson({ id: 4, baseId: 3, adoptedAssetId: '12' })).toMatchObject({
+      id: 4,
+      baseId: 3,
+      adoptedAssetId: 12,
+    });
+    expect(WatchRequest.fromJson({ id: 4, baseId: null })).toMatchObject({
+      baseId: 0,
+      adoptedAssetId: 0,
+    });
   });
 
   it('an asset reads its raising period from the nested product', () => {

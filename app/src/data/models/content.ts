@@ -109,6 +109,9 @@ export const Review = {
 /** A buyer's request to see a fresh post about an adopted animal. */
 export type WatchRequest = {
   readonly id: number;
+  /** The farm asked and the animal to be shown; 0 when the server did not say. */
+  readonly baseId: number;
+  readonly adoptedAssetId: number;
   readonly assetCode: string;
   readonly productTitle: string;
   readonly weekKey: string;
@@ -125,6 +128,8 @@ export const WatchRequest = {
     const j = fields(json);
     return {
       id: asInt(j.id),
+      baseId: asInt(j.baseId),
+      adoptedAssetId: asInt(j.adoptedAssetId),
       assetCode: asStr(j.assetCode),
       productTitle: asStr(j.productTitle),
       weekKey: asStr(j.weekKey),
