@@ -99,7 +99,11 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
   lazy('/operator/farms', () => import('../pages/business/OperatorFarmPage'), 'OperatorFarmPage'),
   lazy('/operator/fees', () => import('../pages/business/OperatorFeesPage'), 'OperatorFeesPage'),
   lazy('/farm-apply', () => import('../pages/business/FarmApplyPage'), 'FarmApplyPage'),
-  soon('/operator/publish', '发布日记'),
+  lazy(
+    '/operator/publish',
+    () => import('../pages/desk/OperatorPublishPage'),
+    'OperatorPublishPage',
+  ),
   lazy('/operator/redeem', () => import('../pages/desk/OperatorRedeemPage'), 'OperatorRedeemPage'),
   lazy('/operator/orders', () => import('../pages/desk/OperatorOrdersPage'), 'OperatorOrdersPage'),
   lazy(
@@ -123,7 +127,11 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
     () => import('../pages/business/OperatorProductsPage'),
     'OperatorProductsPage',
   ),
-  soon('/operator/diaries', '已发的日记'),
+  lazy(
+    '/operator/diaries',
+    () => import('../pages/desk/OperatorDiariesPage'),
+    'OperatorDiariesPage',
+  ),
   lazy(
     '/operator/reviews',
     () => import('../pages/desk/OperatorReviewsPage'),

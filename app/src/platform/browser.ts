@@ -1,4 +1,5 @@
 import { downscaleImage, pickFiles, toPicked } from './filePicker';
+import { elementVideoProbe } from './videoProbe';
 import { CacheStorageDisk, LayeredImageCache } from './imageCache';
 import { BackedPreferences, BackedSecureStore, LocalStorageBackend } from './preferencesStore';
 import type {
@@ -114,6 +115,7 @@ export function createBrowserPlatform(): Platform {
       },
       current: currentPosition,
     },
+    video: elementVideoProbe,
     files: memoryTempFiles(),
     imageCache: new LayeredImageCache(CacheStorageDisk.available() ? new CacheStorageDisk() : null),
   };

@@ -14,6 +14,7 @@ import { Share as SharePlugin } from '@capacitor/share';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { pickFiles, toPicked } from './filePicker';
+import { elementVideoProbe } from './videoProbe';
 import { IMAGE_MAX_AGE_MS, LayeredImageCache, type ImageDiskCache } from './imageCache';
 import { BackedPreferences, BackedSecureStore, type KeyValueBackend } from './preferencesStore';
 import type {
@@ -142,6 +143,7 @@ export function createCapacitorPlatform(): Platform {
         return { lat, lng, accuracy };
       },
     },
+    video: elementVideoProbe,
     files: nativeTempFiles(),
     imageCache: new LayeredImageCache(new FilesystemImageDisk()),
   };

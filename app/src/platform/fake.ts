@@ -20,6 +20,8 @@ export type FakePlatform = Platform & {
   exited: boolean;
   nextPicked: PickedFile[];
   position: Position | null;
+  /** What the video probe reports for every file. */
+  videoSeconds: number | null;
 };
 
 export function createFakePlatform(
@@ -58,6 +60,7 @@ export function createFakePlatform(
     exited: false,
     nextPicked: [],
     position: null,
+    videoSeconds: null,
     launcher: {
       tel(number) {
         launched.push(`tel:${number}`);
@@ -122,6 +125,7 @@ export function createFakePlatform(
       current: () =>
         fake.position ? Promise.resolve(fake.position) : Promise.reject(new Error('no position')),
     },
+    video: { durationOf: () => Promise.resolve(fake.videoSeconds) },
     files: memoryTempFiles(),
     imageCache,
     emitLifecycle(event) {

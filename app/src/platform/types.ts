@@ -109,6 +109,11 @@ export interface Location {
   current(timeoutMs: number): Promise<Position>;
 }
 
+export interface VideoProbe {
+  /** The length of a local video in seconds, read by opening it in a player; null when it cannot be opened. */
+  durationOf(file: Blob): Promise<number | null>;
+}
+
 /** Files in the app's temporary folder, addressed by a name without folders. */
 export interface TempFiles {
   write(name: string, data: Blob): Promise<void>;
@@ -142,6 +147,7 @@ export interface Platform {
   readonly camera: Camera;
   readonly photos: Photos;
   readonly location: Location;
+  readonly video: VideoProbe;
   readonly files: TempFiles;
   readonly imageCache: ImageCache;
 }

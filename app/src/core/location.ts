@@ -1,0 +1,25 @@
+import { getPlatform } from '../platform';
+
+export type LatLng = { readonly lat: number; readonly lng: number };
+
+/** How long a position may take; an on-site photo is not held up longer than this. */
+export const LOCATION_LIMIT_MS = 8_000;
+
+/**
+ * The phone's position with medium accuracy, or null when there is none to have: the service is
+ * off, the user refuses, no fix arrives in time, or anything else goes wrong. Asks for the
+ * permission once when it was never given; the user sees nothing else.
+ */
+export async function currentLocation(): Promise<LatLng | null> {
+  try {
+    const location = getPlatform().location;
+    if (!(await location.serviceEnabled())) return null;
+    let permission = await location.permission();
+    if (permission === 'prompt') permission = await location.requestPermission();
+    if (permission !== 'granted') return null;
+    const { lat, lng } = await location.current(LOCATION_LIMIT_MS);
+    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+  } catch {
+    return null;
+  }
+}
