@@ -89,6 +89,7 @@ function encodeJpeg(canvas: Canvas2D['canvas']): Promise<Blob | null> {
  * decoded, drawn or encoded; the input is left as it was.
  */
 export async function stampWatermark(file: Blob, text: string): Promise<PickedFile> {
+  if (typeof createImageBitmap !== 'function') throw new Error('无法绘制水印');
   const source = await pictureSize(file);
   const { width, height } = watermarkSize(source.width, source.height);
   const frame = await createImageBitmap(

@@ -309,6 +309,11 @@ export function OperatorPublishPage() {
   const requests = visibleRequests(options.requests, form, expireDays, new Date());
   const locked = farmLocked(form);
   const change = (next: Partial<PublishForm>) => setForm((f) => ({ ...f, ...next }));
+  // In answer mode another farm means answering its requests, so they are ticked afresh.
+  const pickFarm = (f: PublishForm, baseId: number | null) => {
+    const next = chooseFarm(f, baseId, options);
+    return answerMode ? seedAnswers(next, options, expireDays, new Date()) : next;
+  };
   const idOf = (value: string) => (value === '' ? null : Number(value));
 
   return (
@@ -353,7 +358,7 @@ export function OperatorPublishPage() {
               aria-label="农场"
               disabled={locked}
               value={form.baseId ?? ''}
-              onChange={(e) => setForm((f) => chooseFarm(f, idOf(e.target.value), options))}
+              onChange={(e) => setForm((f) => pickFarm(f, idOf(e.target.value)))}
             >
               <option value="">{options.farms === null ? '加载中…' : '请选择农场'}</option>
               {farms.map((f) => (
