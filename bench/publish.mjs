@@ -8,7 +8,7 @@
 // Run after `npm run build`: node bench/publish.mjs [--runs N] [--only stamp|upload]
 // Needs Chromium (CHROME_PATH, else /usr/bin/chromium) and ffmpeg (the test picture and video).
 // The functions handed to page.evaluate and page.addInitScript run in the page.
-/* global window, document, performance, PerformanceObserver, OffscreenCanvas, Blob, createImageBitmap */
+/* global window, createImageBitmap */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -25,9 +25,6 @@ export function PublishFields({ form, options, ...on }: PublishFieldsProps) {
   const assets = ofFarm(options.assets);
   const products = ofFarm(options.products);
   const locked = farmLocked(form);
-  // A restored choice stays on show until its list has loaded and said whether it is still there.
-  const pending = (id: number | null, list: readonly { id: number }[]) =>
-    id !== null && !list.some((x) => x.id === id) ? <option value={id}>加载中…</option> : null;
   return (
     <SectionCard padding="0 14px">
       {farms.length !== 1 && (
@@ -51,42 +48,57 @@ export function PublishFields({ form, options, ...on }: PublishFieldsProps) {
           </select>
         </Row>
       )}
-      <Row label="关联认养对象">
-        <select
-          className="fk-publish-select"
-          aria-label="关联认养对象"
-          value={form.assetId ?? ''}
-          onChange={(e) => on.onAnimal(idOf(e.target.value))}
-        >
-          <option value="">不关联</option>
-          {assets.map((a) => (
-            <option key={a.id} value={a.id}>
-              {a.code}（{a.productTitle}）
-            </option>
-          ))}
-          {pending(form.assetId, assets)}
-        </select>
-      </Row>
-      <Row label="关联商品（可不选）">
-        <select
-          className="fk-publish-select"
-          aria-label="关联商品（可不选）"
-          value={form.productId ?? ''}
-          onChange={(e) => on.onProduct(idOf(e.target.value))}
-        >
-          <option value="">不关联</option>
-          {products.map((p) => (
-            <option key={p.id} value={p.id}>
-              {p.title}
-            </option>
-          ))}
-          {pending(form.productId, products)}
-        </select>
-      </Row>
+      <Optional
+        label="关联认养对象"
+        value={form.assetId}
+        choices={assets.map((a) => ({ id: a.id, text: `${a.code}（${a.productTitle}）` }))}
+        onChange={on.onAnimal}
+      />
+      <Optional
+        label="关联商品（可不选）"
+        value={form.productId}
+        choices={products.map((p) => ({ id: p.id, text: p.title }))}
+        onChange={on.onProduct}
+      />
       <Row label="公开" note="公开后没买的人也能在农场页看到，并且可以分享">
         <Switch checked={form.isPublic} onChange={on.onPublic} />
       </Row>
     </SectionCard>
+  );
+}
+
+/** A drop-down whose first choice, "不关联", links nothing. */
+function Optional({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: number | null;
+  choices: readonly { id: number; text: string }[];
+  onChange: (id: number | null) => void;
+}) {
+  return (
+    <Row label={label}>
+      <select
+        className="fk-publish-select"
+        aria-label={label}
+        value={value ?? ''}
+        onChange={(e) => onChange(idOf(e.target.value))}
+      >
+        <option value="">不关联</option>
+        {choices.map((c) => (
+          <option key={c.id} value={c.id}>
+            {c.text}
+          </option>
+        ))}
+        {/* A restored choice shows until its list has loaded and said whether it is still there. */}
+        {value !== null && !choices.some((c) => c.id === value) && (
+          <option value={value}>加载中…</option>
+        )}
+      </select>
+    </Row>
   );
 }
 
