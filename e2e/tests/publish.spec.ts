@@ -207,21 +207,20 @@ test("a camera photo, an album photo, a text and a product make a post the farm'
   expect(band.band / band.above).toBeLessThan(0.7);
   expect(band.white).toBeGreaterThan(300);
 
-  // A buyer of the farm reads it with the facts its captions are made of.
-  const buyer = await as(request, 'demo_buyer');
-  const read = (await buyer.get(`/api/diaries/${post.id}`)) as Post & { productTitle: string };
-  expect(read.productTitle).toBe('林下土鸡蛋 30 枚装');
-  expect(read.media.map((m) => [m.capturedInApp, m.watermarked, m.capturedAt !== null])).toEqual([
-    [true, true, true],
-    [false, false, false],
+  // A buyer of the farm reads it with its captions; a guest gets neither the post nor its files.
+  await logInThroughPage(page, 'demo_buyer');
+  await page.goto(`/diary/${post.id}`);
+  await expect(top(page).getByText('雪后的竹林，鸡群照样出来刨食。')).toBeVisible();
+  await expect(top(page).getByText('相关商品 林下土鸡蛋 30 枚装 ›')).toBeVisible();
+  const captions = top(page).locator('.fk-diary-caption');
+  await expect(captions).toHaveText([
+    /^现场拍摄 · \d{4}-\d\d-\d\d \d\d:\d\d · 已加水印$/,
+    '相册导入',
   ]);
 
-  // A guest gets neither the post nor its files.
-  const guest = await request.get(`/api/diaries/${post.id}`);
-  expect(await guest.json()).toMatchObject({
-    code: 403,
-    message: '这条日记仅对在这座农场买过的用户开放',
-  });
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(`/diary/${post.id}`);
+  await expect(top(page).getByText('这条日记仅对在这座农场买过的用户开放')).toBeVisible();
   expect((await request.get(post.media[0]!.url)).status()).toBe(403);
 });
 
@@ -414,18 +413,18 @@ twoAWeek(
     await top(page).getByRole('button', { name: '发布' }).click();
     await expect(toast(page, '已发布')).toBeVisible();
 
-    const answered = (await buyer.get(`/api/watch-requests/mine?assetId=${hen.id}`)) as {
-      status: string;
-      answerPostId: number | null;
-    }[];
-    const thisWeek = answered.slice(0, 2);
-    expect(thisWeek.map((r) => r.status)).toEqual(['answered', 'answered']);
-    expect(new Set(thisWeek.map((r) => r.answerPostId)).size).toBe(1);
-    const post = (await buyer.get(`/api/diaries/${thisWeek[0]!.answerPostId}`)) as {
-      content: string;
-      answeredCount: number;
-    };
-    expect(post).toMatchObject({ content: '0107 号今天在竹林边晒太阳。', answeredCount: 2 });
+    // The buyer sees both requests answered, each leading to the post; the other buyer's waits.
+    await logInThroughPage(page, 'demo_buyer');
+    await page.goto(`/adoption/${hen.id}`);
+    const rows = top(page).locator('.fk-watch-row');
+    // Newest first: this week's two, then the demo's older answered one.
+    await expect(rows.nth(0)).toContainText('已回应');
+    await expect(rows.nth(1)).toContainText('已回应');
+    await expect(rows.filter({ hasText: '已回应' })).toHaveCount(3);
+    await rows.nth(1).click();
+    await expect(title(page)).toHaveText('日记');
+    await expect(top(page).getByText('0107 号今天在竹林边晒太阳。')).toBeVisible();
+    await expect(top(page).getByText('这条日记回应了 2 位认养用户的云点名')).toBeVisible();
     const waiting = (await buyer2.get(`/api/watch-requests/mine?assetId=${other.id}`)) as {
       status: string;
     }[];
