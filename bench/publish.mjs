@@ -111,6 +111,8 @@ async function benchStamp() {
   const modules = await createServer({
     root: path.join(repoRoot, 'app'),
     configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+    cacheDir: path.join(work, 'vite'),
+    optimizeDeps: { entries: ['src/core/watermark.ts'] },
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },
     plugins: [

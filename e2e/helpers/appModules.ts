@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
@@ -9,10 +11,17 @@ const BLANK = '/__blank';
  * The app's own source modules, served by Vite's dev server, so a test can run one of them in
  * Chromium as the app does (a real canvas, a real image decoder) without going through a page.
  */
-export async function startModuleServer(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startModuleServer(
+  entries: string[],
+): Promise<{ url: string; close(): Promise<void> }> {
+  // Each server pre-bundles into a folder of its own, from the modules the test will load, before
+  // the first request: a dependency found later would make Vite reload the page under the test.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-vite-'));
   const server: ViteDevServer = await createServer({
     root: appRoot,
     configFile: path.join(appRoot, 'vite.config.ts'),
+    cacheDir,
+    optimizeDeps: { entries },
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     plugins: [
@@ -30,7 +39,13 @@ export async function startModuleServer(): Promise<{ url: string; close(): Promi
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('module server has no port');
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    async close() {
+      await server.close();
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens an empty page of the module server, from which `import('/src/…')` loads app modules. */

@@ -4,9 +4,11 @@ import { openBlank, startModuleServer } from '../helpers/appModules.js';
 // The watermark drawn by the app's own module in Chromium, judged by the pixels of the JPEG it
 // writes: its size, the dark band at the foot and the white line of text inside it.
 
+// One module server for the file, so the tests share it instead of each worker starting its own.
+test.describe.configure({ mode: 'default' });
 let modules: Awaited<ReturnType<typeof startModuleServer>>;
 test.beforeAll(async () => {
-  modules = await startModuleServer();
+  modules = await startModuleServer(['src/core/watermark.ts', 'src/platform/index.ts']);
 });
 test.afterAll(async () => {
   await modules.close();

@@ -5,7 +5,6 @@ import { LoginPage } from '../pages/auth/LoginPage';
 import { RegisterPage } from '../pages/auth/RegisterPage';
 import { AboutPage } from '../pages/info/AboutPage';
 import { LegalPage } from '../pages/info/LegalPage';
-import { ComingSoonPage } from './ComingSoonPage';
 import { lazyPage } from './lazyPage';
 import { NotFoundPage } from './NotFoundPage';
 import { DeskShell } from './shells/DeskShell';
@@ -39,12 +38,9 @@ function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
   return page(path, <Page />);
 }
 
-const soon = (path: string, title: string, right?: ReactNode): PageRoute =>
-  page(path, <ComingSoonPage title={title} right={right} />);
-
 /**
  * Every page of the app by path, matched in this order. The two shells hold their tab pages;
- * everything else opens full screen above them. Pages still to come show their title and a note.
+ * everything else opens full screen above them.
  */
 export const routeTable: readonly (PageRoute | ShellRoute)[] = [
   page('/login', <LoginPage />),
