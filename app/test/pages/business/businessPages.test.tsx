@@ -107,7 +107,9 @@ describe('farm application page', () => {
 
     // The certificate row goes with the tick; the uploaded certificate still goes to the platform.
     fireEvent.click(page().getByText('活禽'));
-    expect(page().queryByRole('button', { name: '更换动物防疫条件合格证' })).toBeNull();
+    await waitFor(() =>
+      expect(page().queryByRole('button', { name: '更换动物防疫条件合格证' })).toBeNull(),
+    );
     fireEvent.change(page().getByPlaceholderText('简介'), { target: { value: '  散养  ' } });
     const before = loads('/api/farm-applications/current');
     fireEvent.click(page().getByRole('button', { name: '提交审核' }));
@@ -130,7 +132,8 @@ describe('farm application page', () => {
       },
     ]);
     expect(loads('/api/farm-applications/current')).toBe(before + 1);
-    expect(page().queryByRole('button', { name: '提交审核' })).toBeNull();
+    // The form leaves once the pending summary has replaced it, which may take one more render.
+    await waitFor(() => expect(page().queryByRole('button', { name: '提交审核' })).toBeNull());
   });
 
   it('stops at the first missing piece and sends nothing', async () => {

@@ -476,8 +476,11 @@ describe('publishing page, answer mode', () => {
       target: { value: '来看看' },
     });
     act(() => app.navigator.back());
-    await screen.findByText('这次回应还没发布，离开后本次填写的内容不会保留。');
-    fireEvent.click(screen.getByRole('button', { name: '继续编辑' }));
+    const asked = await screen.findByText('这次回应还没发布，离开后本次填写的内容不会保留。');
+    // A dialog of an earlier step may still be fading out; answer the one that asks.
+    fireEvent.click(
+      within(asked.closest('.adm-dialog')!).getByRole('button', { name: '继续编辑' }),
+    );
     // Back while a dialog is still on screen would close that dialog first.
     await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
     fireEvent.change(page().getByPlaceholderText('给用户的一句话（可不填）'), {
