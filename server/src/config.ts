@@ -47,6 +47,16 @@ export interface Config {
   farmListCacheMs: number;
   /** How long a stopping instance lets the requests it accepted finish (ms). */
   stopGraceMs: number;
+  /** On-site media: taken at most this many minutes (plus a video's length) before receipt. */
+  onsiteMaxMinutes: number;
+  /** On-site media: taken within this many kilometres of the farm's confirmed position. */
+  onsiteMaxKm: number;
+  /**
+   * The Ed25519 private key (PKCS#8 PEM) that signs media records; secret, never logged. Empty:
+   * the key in `provenanceKeyFile`, made at the first start when there is none.
+   */
+  provenanceKeyPem: string;
+  provenanceKeyFile: string;
   public: PublicSettings;
 }
 
@@ -86,6 +96,17 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new Error(`设置 ${key} 必须是 ${min} 到 ${max} 之间的整数，现在是 "${raw}"`);
+  }
+  return n;
+}
+
+/** A decimal number within bounds (a distance, a share). */
+function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || n < min || n > max) {
+    throw new Error(`设置 ${key} 必须是 ${min} 到 ${max} 之间的数，现在是 "${raw}"`);
   }
   return n;
 }
@@ -161,6 +182,13 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((s) => s !== ''),
     farmListCacheMs: int(env, 'FARM_LIST_CACHE_MS', 1000, 0, 1000),
     stopGraceMs: int(env, 'STOP_GRACE_SECONDS', 20, 1, 600) * 1000,
+    onsiteMaxMinutes: int(env, 'ONSITE_MAX_MINUTES', 15, 1, 1440),
+    onsiteMaxKm: decimal(env, 'ONSITE_MAX_KM', 2, 0.01, 1000),
+    // The key's text is not echoed in the error: a mistyped secret stays out of the logs too.
+    provenanceKeyPem: (env.PROVENANCE_SIGNING_KEY ?? '').trim(),
+    provenanceKeyFile: path.resolve(
+      text(env, 'PROVENANCE_KEY_FILE', path.join(dataDir, 'provenance-key.pem')),
+    ),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
+import type { SigningKey } from './media/provenanceKey.js';
 import type { MediaStorage } from './media/storage.js';
 
 /** Everything a route module needs, handed over once at start; nothing else is shared. */
@@ -10,6 +11,8 @@ export interface AppContext {
   db: Kysely<Database>;
   engine: Engine;
   storage: MediaStorage;
+  /** Signs the records of on-site media (see domain/provenance.ts). */
+  signingKey: SigningKey;
   /** The clock; tests replace it to move time forward. */
   now: () => Date;
 }

@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { openDatabase, type OpenOptions } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
+import { loadSigningKey } from './media/provenanceKey.js';
 import { LocalMediaStorage } from './media/storage.js';
 
 /** The schema PostgreSQL resolves names in (a search_path may come with the address). */
@@ -14,8 +15,13 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema ?? undefined;
 }
 
-/** Opens the database, brings the schema up to date and sets up the media store. */
+/**
+ * Opens the database, brings the schema up to date, sets up the media store and loads (at the
+ * first start, makes) the key that signs media records.
+ */
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
+  // First, so a bad key setting stops the start before anything is opened.
+  const signingKey = loadSigningKey(config);
   const { db, engine } = openDatabase(config.databaseUrl, options);
   try {
     await migrateToLatest(
@@ -31,6 +37,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     db,
     engine,
     storage: new LocalMediaStorage(config.mediaDir),
+    signingKey,
     now: () => new Date(),
   };
 }

@@ -1,4 +1,5 @@
 import { loadConfig } from '../config.js';
+import type { AppContext } from '../context.js';
 import { AppError } from '../http/errors.js';
 import { openContext } from '../openContext.js';
 import { commands } from './commands/index.js';
@@ -22,9 +23,14 @@ async function main(argv: string[]): Promise<number> {
     console.error(`未知的命令 ${name}\n${usage()}`);
     return 2;
   }
-  const ctx = await openContext(loadConfig());
+  let ctx: AppContext | null = null;
   try {
-    await command.run(args, ctx);
+    if (command.offline) {
+      await command.offline(args, loadConfig());
+    } else {
+      ctx = await openContext(loadConfig());
+      await command.run(args, ctx);
+    }
     return 0;
   } catch (error) {
     // A refusal of the rules (an order that cannot ship, an application already decided).
@@ -41,7 +47,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
-    await ctx.db.destroy();
+    await ctx?.db.destroy();
   }
 }
 

@@ -78,6 +78,19 @@ export interface BasesTable {
   address: string | null;
   lat: number | null;
   lng: number | null;
+  /**
+   * The farm's registered position, recorded by an operator standing at the farm (the phone's
+   * fix and its accuracy in metres); place checks of on-site media count only once the platform
+   * has confirmed it (`siteConfirmedAt`).
+   */
+  siteLat: number | null;
+  siteLng: number | null;
+  siteAccuracyM: number | null;
+  siteRecordedAt: string | null;
+  siteRecordedBy: number | null;
+  siteConfirmedAt: string | null;
+  /** The platform staff member who confirmed it; null when confirmed by the admin command. */
+  siteConfirmedBy: number | null;
   businessHours: string | null;
   /** JSON list of `farmCategoryLabels` keys. */
   serviceTags: Defaulted<string>;
@@ -173,6 +186,25 @@ export interface MediaTable {
   coverKey: string | null;
   /** Set when something (a post, a review, a form) refers to it; unused uploads expire. */
   usedAt: string | null;
+  /** Hex SHA-256 of the stored bytes, computed as they arrived; null for older files. */
+  sha256: string | null;
+  /** When the last byte of the upload arrived. */
+  receivedAt: string | null;
+  /** The farm the upload said it was for ("baseId" of the form). */
+  receiptBaseId: number | null;
+  /** JSON of the claims as sent with the file (see domain/provenance.ts `ReceiptClaims`). */
+  receiptClaims: string | null;
+  createdAt: string;
+}
+
+/** The signed record of one file as one post used it. */
+export interface MediaProvenanceTable {
+  mediaId: number;
+  diaryId: number;
+  /** The record as canonical JSON, exactly the bytes signed. */
+  record: string;
+  /** Base64 Ed25519 signature of `record`. */
+  signature: string;
   createdAt: string;
 }
 
@@ -547,6 +579,7 @@ export interface Database {
   baseOperators: BaseOperatorsTable;
   products: ProductsTable;
   media: MediaTable;
+  mediaProvenance: MediaProvenanceTable;
   legalDocuments: LegalDocumentsTable;
   appReleases: AppReleasesTable;
   addresses: AddressesTable;

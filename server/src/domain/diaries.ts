@@ -8,6 +8,7 @@ import { type DiaryRecord, diaryRecords } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';
 import { claimMedia } from './mediaClaims.js';
 import { playUrlFor } from './mediaGrants.js';
+import { prepareProvenance } from './provenance.js';
 import { inTransaction } from './tx.js';
 import { answerWatchRequests } from './watchRequests.js';
 
@@ -194,6 +195,9 @@ export async function publishDiary(
   if (answers.length > 0 && assetId === null) {
     throw badRequest('回应云点名时请选择关联的认养对象');
   }
+  // The stored files are read back and checked before the transaction; their signed records are
+  // written in it, with the post.
+  const writeRecords = await prepareProvenance(ctx, userId, input.baseId, input.mediaIds);
   const diary = await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now();
     await checkLinks(trx, input.baseId, assetId, productId);
@@ -223,6 +227,7 @@ export async function publishDiary(
         .insertInto('diaryMedia')
         .values(media.map((m, position) => ({ diaryId: row.id, mediaId: m.id, position })))
         .execute();
+      await writeRecords(trx, row.id, now);
     }
     await answerWatchRequests(trx, {
       requestIds: answers,

@@ -18,6 +18,24 @@ export interface DiaryRecord {
   publishedAt: string | null;
   status: string;
   hiddenBy: string | null;
+  /**
+   * Every item taken with the app's camera passed all four checks at publication (and there is
+   * at least one): the card's "现场核验" mark.
+   */
+  onsiteVerified: boolean;
+}
+
+const passedAll = (m: MediaViewRecord): boolean =>
+  m.checks != null &&
+  m.checks.time.result === 'passed' &&
+  m.checks.place.result === 'passed' &&
+  m.checks.integrity.result === 'passed' &&
+  m.checks.source.result === 'passed';
+
+/** Whether the post's on-site items all passed their checks. */
+export function onsiteVerified(media: readonly MediaViewRecord[]): boolean {
+  const onsite = media.filter((m) => m.capturedInApp);
+  return onsite.length > 0 && onsite.every(passedAll);
 }
 
 /**
@@ -64,6 +82,7 @@ export async function diaryRecords(
   const answeredCount = new Map(answered.map((a) => [a.answerPostId, Number(a.n)]));
   return diaries.map((d) => {
     const a = d.adoptedAssetId === null ? undefined : asset.get(d.adoptedAssetId);
+    const items = media.get(d.id) ?? [];
     return {
       id: d.id,
       baseId: d.baseId,
@@ -73,13 +92,14 @@ export async function diaryRecords(
       visibility: d.visibility,
       aboutMine: viewerUserId !== null && a?.userId === viewerUserId,
       content: d.content,
-      media: media.get(d.id) ?? [],
+      media: items,
       adoptedAssetId: d.adoptedAssetId,
       assetCode: a?.code ?? null,
       answeredCount: answeredCount.get(d.id) ?? 0,
       publishedAt: d.publishedAt,
       status: d.status,
       hiddenBy: d.hiddenBy,
+      onsiteVerified: onsiteVerified(items),
     };
   });
 }

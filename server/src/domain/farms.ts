@@ -62,6 +62,17 @@ export async function managedFarms(ctx: AppContext, userId: number) {
     address: b.address,
     businessHours: b.businessHours,
     serviceTags: stringList(b.serviceTags),
+    // The registered position that place checks of on-site media measure from.
+    site:
+      b.siteLat === null || b.siteLng === null
+        ? null
+        : {
+            lat: Number(b.siteLat),
+            lng: Number(b.siteLng),
+            accuracyM: b.siteAccuracyM === null ? null : Number(b.siteAccuracyM),
+            recordedAt: b.siteRecordedAt,
+            confirmedAt: b.siteConfirmedAt,
+          },
   }));
 }
 

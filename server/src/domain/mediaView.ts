@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
+import type { MediaChecks } from '../media/provenanceRecord.js';
 import { mediaUrlOf } from '../media/urls.js';
 
 /** The `MediaView` record of a post's or review's photo or video. */
@@ -14,6 +16,21 @@ export interface MediaViewRecord {
    * not public carries a short grant (see domain/mediaGrants.ts).
    */
   playUrl?: string;
+  /**
+   * Diary media only: the checks made when the post was published (time, place, integrity,
+   * source), or null for a file published without them (the seed's, older posts).
+   */
+  checks?: MediaChecks | null;
+}
+
+/** The checks out of a stored record; null when there is none or it cannot be read. */
+function checksOf(record: string | null): MediaChecks | null {
+  if (record === null) return null;
+  try {
+    return (JSON.parse(record) as { checks?: MediaChecks }).checks ?? null;
+  } catch {
+    return null;
+  }
 }
 
 type Link = 'diaryMedia' | 'reviewMedia';
@@ -40,7 +57,10 @@ export async function mediaViewsOf(
       ? await db
           .selectFrom('diaryMedia as l')
           .innerJoin('media as m', 'm.id', 'l.mediaId')
-          .select(['l.diaryId as ownerId', ...columns])
+          .leftJoin('mediaProvenance as p', (j) =>
+            j.onRef('p.mediaId', '=', 'l.mediaId').onRef('p.diaryId', '=', 'l.diaryId'),
+          )
+          .select(['l.diaryId as ownerId', ...columns, 'p.record'])
           .where('l.diaryId', 'in', ownerIds)
           .orderBy('l.diaryId')
           .orderBy('l.position')
@@ -48,7 +68,7 @@ export async function mediaViewsOf(
       : await db
           .selectFrom('reviewMedia as l')
           .innerJoin('media as m', 'm.id', 'l.mediaId')
-          .select(['l.reviewId as ownerId', ...columns])
+          .select(['l.reviewId as ownerId', ...columns, sql<string | null>`null`.as('record')])
           .where('l.reviewId', 'in', ownerIds)
           .orderBy('l.reviewId')
           .orderBy('l.position')
@@ -62,6 +82,7 @@ export async function mediaViewsOf(
       capturedInApp: r.capturedInApp === 1,
       capturedAt: r.capturedAt,
       watermarked: r.watermarked === 1,
+      ...(link === 'diaryMedia' ? { checks: checksOf(r.record) } : {}),
     });
     result.set(r.ownerId, list);
   }

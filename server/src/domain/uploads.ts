@@ -3,6 +3,8 @@ import type { Db } from '../db/schema.js';
 import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
 import type { Detected } from '../media/sniff.js';
 import { mediaUrlOf } from '../media/urls.js';
+import type { ReceiptClaims } from '../media/provenanceRecord.js';
+import { requireFarmRight } from './access.js';
 import { keepWithinUploadRoom } from './uploadQuota.js';
 
 /** A file now in the media store, with what its form said about it. */
@@ -17,6 +19,11 @@ export interface StoredUpload {
   lat: number | null;
   lng: number | null;
   durationSeconds: number | null;
+  /** Hex SHA-256 of the stored bytes and when the last of them arrived. */
+  sha256: string;
+  receivedAt: Date;
+  /** The farm the file will be published for, as the form said. */
+  baseId: number | null;
 }
 
 /** Who may claim a photo was taken at the farm with the app: those who publish for a farm. */
@@ -31,13 +38,32 @@ async function mayClaimCapture(db: Db, userId: number): Promise<boolean> {
 }
 
 /**
- * Records the caller's stored file. A sensitive purpose restricts it to the uploader and the
- * platform; the capture flags count only from those who publish for a farm.
+ * Records the caller's stored file with its digest, its time of receipt and the claims it came
+ * with. A sensitive purpose restricts it to the uploader and the platform; the capture flags
+ * count only from those who publish for a farm, and a farm it is sent for must be one of the
+ * caller's (the file is dropped otherwise).
  */
 export async function recordUpload(ctx: AppContext, userId: number, u: StoredUpload) {
+  if (u.baseId !== null) {
+    try {
+      await requireFarmRight(ctx.db, userId, u.baseId, 'content');
+    } catch (error) {
+      await ctx.storage.remove(u.key);
+      throw error;
+    }
+  }
   const trustedCapture = await mayClaimCapture(ctx.db, userId);
   const { kind, mime } = u.detected;
   const hasPlace = u.lat !== null && u.lng !== null;
+  // Kept as the form said them, beside the values the server trusts below.
+  const claims: ReceiptClaims = {
+    capturedAt: u.capturedAt,
+    lat: hasPlace ? u.lat : null,
+    lng: hasPlace ? u.lng : null,
+    capturedInApp: u.capturedInApp,
+    watermarked: u.watermarked,
+    durationSeconds: kind === 'video' ? u.durationSeconds : null,
+  };
   const row = await ctx.db
     .insertInto('media')
     .values({
@@ -54,6 +80,10 @@ export async function recordUpload(ctx: AppContext, userId: number, u: StoredUpl
       lat: hasPlace ? u.lat : null,
       lng: hasPlace ? u.lng : null,
       durationSeconds: kind === 'video' ? u.durationSeconds : null,
+      sha256: u.sha256,
+      receivedAt: u.receivedAt.toISOString(),
+      receiptBaseId: u.baseId,
+      receiptClaims: JSON.stringify(claims),
       createdAt: ctx.now().toISOString(),
     })
     .returning('id')

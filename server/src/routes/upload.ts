@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { once } from 'node:events';
-import { PassThrough, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { z } from 'zod';
@@ -10,7 +10,8 @@ import { recordUpload } from '../domain/uploads.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
-import { parseBody } from '../http/validate.js';
+import { MAX_ID, parseBody } from '../http/validate.js';
+import { HashingPassThrough } from '../media/hashing.js';
 import { mp4DurationSeconds } from '../media/mp4.js';
 import { UPLOAD_PURPOSES } from '../media/purposes.js';
 import { type Detected, detectType, SNIFF_BYTES } from '../media/sniff.js';
@@ -41,6 +42,13 @@ const fieldsSchema = z.object({
     .min(0, '视频时长不正确')
     .optional(),
   purpose: z.enum(UPLOAD_PURPOSES, { error: '上传用途不正确' }).default('general'),
+  /** The farm the file will be published for, when the publishing page has one chosen. */
+  baseId: z.coerce
+    .number({ error: '农场不正确' })
+    .int('农场不正确')
+    .min(1, '农场不正确')
+    .max(MAX_ID, '农场不正确')
+    .optional(),
 });
 type Fields = z.output<typeof fieldsSchema>;
 
@@ -89,11 +97,16 @@ interface Stored {
   key: string;
   detected: Detected;
   size: number;
+  /** Hex SHA-256 of the bytes handed to the store. */
+  sha256: string;
+  /** When the last byte of the file arrived. */
+  receivedAt: Date;
 }
 
 /** One file on its way into the store: started once its type is known. */
 class Incoming {
-  private readonly sink = new PassThrough();
+  // Every byte on its way to the store passes the hash, so the digest is of what was stored.
+  private readonly sink = new HashingPassThrough();
   private stored: Promise<void> | null = null;
   storeError: unknown = null;
   key = '';
@@ -116,6 +129,10 @@ class Incoming {
     this.sink.end();
     await this.stored;
     if (this.storeError) throw new AppError(500, '文件保存失败，请稍后再试');
+  }
+
+  digest(): string {
+    return this.sink.digest();
   }
 
   async abandon(): Promise<void> {
@@ -175,6 +192,7 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
     st.failure = tooLarge(ctx, st.incoming?.detected.kind ?? 'video');
     await drain(file);
   }
+  const receivedAt = ctx.now();
   if (st.incoming === null && st.failure === null) {
     if (st.size === 0) st.failure = badRequest('上传的文件是空的');
     else await begin();
@@ -185,7 +203,13 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
     throw st.failure ?? new AppError(415, TYPE_REFUSED);
   }
   await done.finish();
-  return { key: done.key, detected: done.detected, size: st.size };
+  return {
+    key: done.key,
+    detected: done.detected,
+    size: st.size,
+    sha256: done.digest(),
+    receivedAt,
+  };
 }
 
 async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) {
@@ -256,6 +280,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       lat: fields.lat ?? null,
       lng: fields.lng ?? null,
       durationSeconds: fields.duration ?? null,
+      baseId: fields.baseId ?? null,
     });
     return ok(upload);
   });

@@ -44,6 +44,7 @@ const DIARY_KEYS = [
   'hiddenBy',
   'id',
   'media',
+  'onsiteVerified',
   'productId',
   'productTitle',
   'publishedAt',

@@ -1,25 +1,50 @@
 import type { AppContext } from '../../context.js';
 import { confirmMch, decideCert, findBase } from '../../domain/farms.js';
+import { confirmFarmSite } from '../../domain/provenance.js';
 import { dispatch, parseSub, wholeNumber } from './args.js';
 import type { AdminCommand } from './types.js';
 
 async function list(ctx: AppContext) {
   const rows = await ctx.db
     .selectFrom('bases')
-    .select(['id', 'name', 'epidemicCertStatus', 'epidemicCertUrl', 'pendingMchId', 'wechatMchId'])
+    .select([
+      'id',
+      'name',
+      'epidemicCertStatus',
+      'epidemicCertUrl',
+      'pendingMchId',
+      'wechatMchId',
+      'siteLat',
+      'siteLng',
+      'siteAccuracyM',
+      'siteRecordedAt',
+      'siteConfirmedAt',
+    ])
     .where((eb) =>
-      eb.or([eb('epidemicCertStatus', '=', 'pending'), eb('pendingMchId', 'is not', null)]),
+      eb.or([
+        eb('epidemicCertStatus', '=', 'pending'),
+        eb('pendingMchId', 'is not', null),
+        eb.and([eb('siteRecordedAt', 'is not', null), eb('siteConfirmedAt', 'is', null)]),
+      ]),
     )
     .orderBy('id')
     .execute();
-  if (rows.length === 0) console.log('没有待核验的防疫证或待确认的商户号。');
+  if (rows.length === 0) console.log('没有待核验的防疫证、待确认的商户号或农场位置。');
   for (const r of rows) {
     const parts = [`${r.id}\t${r.name}`];
     if (r.epidemicCertStatus === 'pending') parts.push(`防疫证待核验 ${r.epidemicCertUrl ?? ''}`);
     if (r.pendingMchId) parts.push(`新商户号 ${r.pendingMchId}（在用 ${r.wechatMchId || '无'}）`);
+    if (r.siteRecordedAt !== null && r.siteConfirmedAt === null) {
+      parts.push(
+        `位置待确认 ${siteText(r.siteLat, r.siteLng, r.siteAccuracyM)}，${r.siteRecordedAt} 登记`,
+      );
+    }
     console.log(parts.join('\t'));
   }
 }
+
+const siteText = (lat: number | null, lng: number | null, accuracy: number | null) =>
+  `${Number(lat).toFixed(6)},${Number(lng).toFixed(6)}（误差约 ${Math.round(Number(accuracy ?? 0))} 米）`;
 
 const baseArg = async (ctx: AppContext, args: string[]) => {
   const { positionals } = parseSub(args, {});
@@ -33,6 +58,7 @@ export const farmCommand: AdminCommand = {
     'farm cert-verify <农场编号>',
     'farm cert-reject <农场编号>',
     'farm mch-confirm <农场编号>',
+    'farm site-confirm <农场编号>    确认农场在现场登记的位置（现场核验按它量距离）',
   ],
   run: (args, ctx) =>
     dispatch(args, {
@@ -46,6 +72,13 @@ export const farmCommand: AdminCommand = {
         const base = await baseArg(ctx, rest);
         await decideCert(ctx.db, base.id, false, ctx.now());
         console.log(`已退回「${base.name}」的防疫条件合格证，请农场重新上传。`);
+      },
+      'site-confirm': async (rest) => {
+        const base = await baseArg(ctx, rest);
+        const site = await confirmFarmSite(ctx.db, base.id, null, ctx.now());
+        console.log(
+          `已确认「${base.name}」的位置 ${siteText(site.lat, site.lng, site.accuracyM)}，之后发的现场照片按它核验地点。`,
+        );
       },
       'mch-confirm': async (rest) => {
         const base = await baseArg(ctx, rest);

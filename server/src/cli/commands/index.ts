@@ -4,6 +4,7 @@ import { farmCommand } from './farm.js';
 import { feeCommand } from './fee.js';
 import { orderCommand } from './order.js';
 import { productCommand } from './product.js';
+import { provenanceCommand } from './provenance.js';
 import { releaseCommand } from './release.js';
 import type { AdminCommand } from './types.js';
 
@@ -17,4 +18,5 @@ export const commands: AdminCommand[] = [
   orderCommand,
   diaryCommand,
   reviewCommand,
+  provenanceCommand,
 ];

@@ -1,3 +1,4 @@
+import type { Config } from '../../config.js';
 import type { AppContext } from '../../context.js';
 
 /** One `npm run admin -- <name> …` command. */
@@ -6,6 +7,11 @@ export interface AdminCommand {
   /** Usage lines shown by `npm run admin -- help`. */
   usage: string[];
   run(args: string[], ctx: AppContext): Promise<void>;
+  /**
+   * The same without the database or the media store, for a command that only checks files: the
+   * command line then opens nothing.
+   */
+  offline?: (args: string[], config: Config) => Promise<void>;
 }
 
 /** A mistake in the command line: printed with the usage, exit code 2. */

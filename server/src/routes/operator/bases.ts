@@ -8,6 +8,7 @@ import {
   submitMch,
   updateProfile,
 } from '../../domain/farms.js';
+import { recordFarmSite } from '../../domain/provenance.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { parseBody, parseId, text } from '../../http/validate.js';
@@ -38,6 +39,15 @@ const mchBody = z.object({
   wechatMchId: z.string({ error: '请填写商户号' }).trim().min(1, '请填写商户号').max(32),
 });
 
+const siteBody = z.object({
+  lat: z.number({ error: '纬度不正确' }).min(-90, '纬度不正确').max(90, '纬度不正确'),
+  lng: z.number({ error: '经度不正确' }).min(-180, '经度不正确').max(180, '经度不正确'),
+  accuracy: z
+    .number({ error: '定位精度不正确' })
+    .min(0, '定位精度不正确')
+    .max(100_000, '定位精度不正确'),
+});
+
 type BaseParams = { Params: { baseId: string } };
 
 export function operatorBasesRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -60,6 +70,13 @@ export function operatorBasesRoutes(app: FastifyInstance, ctx: AppContext): void
     const baseId = baseIdOf(req.params);
     await updateProfile(ctx, user.id, baseId, () => parseBody(profileBody, req.body));
     return ok(null);
+  });
+
+  // Recorded by an operator standing at the farm; the platform confirms it afterwards.
+  app.put<BaseParams>('/api/operator/bases/:baseId/site', async (req) => {
+    const user = await requireUser(req);
+    const baseId = baseIdOf(req.params);
+    return ok(await recordFarmSite(ctx, user.id, baseId, () => parseBody(siteBody, req.body)));
   });
 
   app.post<BaseParams>('/api/operator/bases/:baseId/epidemic-cert', async (req) => {

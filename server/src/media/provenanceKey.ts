@@ -1,0 +1,105 @@
+import crypto, { type KeyObject } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.js';
+
+/** The server's key for media records. The private half never leaves this object. */
+export interface SigningKey {
+  privateKey: KeyObject;
+  publicKey: KeyObject;
+  /** The public key as SPKI PEM, as served to anyone who wants to check a record. */
+  publicPem: string;
+  /** The first 16 hex digits of the SHA-256 of the public key's DER: names the key in records. */
+  keyId: string;
+}
+
+export function keyIdOf(publicKey: KeyObject): string {
+  const der = publicKey.export({ type: 'spki', format: 'der' });
+  return crypto.createHash('sha256').update(der).digest('hex').slice(0, 16);
+}
+
+/** A private key text as an Ed25519 key; what is wrong is said without repeating the text. */
+function parsePrivate(pem: string, where: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = crypto.createPrivateKey(pem);
+  } catch {
+    throw new Error(`${where}不是可读的私钥（应为 PKCS#8 PEM）`);
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`${where}不是 Ed25519 私钥`);
+  return key;
+}
+
+function signingKeyOf(privateKey: KeyObject): SigningKey {
+  const publicKey = crypto.createPublicKey(privateKey);
+  return {
+    privateKey,
+    publicKey,
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    keyId: keyIdOf(publicKey),
+  };
+}
+
+/** The key file's text, with its permissions narrowed to the owner if they were wider. */
+function readKeyFile(file: string): string {
+  const stat = fs.statSync(file);
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  return fs.readFileSync(file, 'utf8');
+}
+
+/**
+ * The signing key: the setting PROVENANCE_SIGNING_KEY when given, else the key file, which is
+ * made at the first start (readable by the owner only). Several instances starting together on
+ * one data folder agree on one file: only one creation can succeed, the others read it.
+ */
+export function loadSigningKey(config: Config): SigningKey {
+  if (config.provenanceKeyPem !== '') {
+    return signingKeyOf(parsePrivate(config.provenanceKeyPem, '设置 PROVENANCE_SIGNING_KEY '));
+  }
+  const file = config.provenanceKeyFile;
+  const where = `密钥文件 ${file} `;
+  try {
+    return signingKeyOf(parsePrivate(readKeyFile(file), where));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const { privateKey } = crypto.generateKeyPairSync('ed25519');
+  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Written whole under a name of its own, then linked into place: a reader never sees half a
+  // key, and a link fails when another instance's key got there first.
+  const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+  fs.writeFileSync(partial, pem, { flag: 'wx', mode: 0o600 });
+  try {
+    fs.linkSync(partial, file);
+    return signingKeyOf(privateKey);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return signingKeyOf(parsePrivate(readKeyFile(file), where));
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
+}
+
+/**
+ * The public key of the server's own key, for checking records where the server runs, without
+ * making a key when there is none yet; null then.
+ */
+export function serverPublicKey(config: Config): KeyObject | null {
+  if (config.provenanceKeyPem !== '') {
+    return crypto.createPublicKey(
+      parsePrivate(config.provenanceKeyPem, '设置 PROVENANCE_SIGNING_KEY '),
+    );
+  }
+  try {
+    return crypto.createPublicKey(
+      parsePrivate(
+        fs.readFileSync(config.provenanceKeyFile, 'utf8'),
+        `密钥文件 ${config.provenanceKeyFile} `,
+      ),
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
