@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import type { Position } from '../platform/types';
 
 export type LatLng = { readonly lat: number; readonly lng: number };
 
@@ -11,14 +12,22 @@ export const LOCATION_LIMIT_MS = 8_000;
  * permission once when it was never given; the user sees nothing else.
  */
 export async function currentLocation(): Promise<LatLng | null> {
+  const fix = await currentFix();
+  return fix === null ? null : { lat: fix.lat, lng: fix.lng };
+}
+
+/** The same with the fix's accuracy in metres, for recording where the farm is. */
+export async function currentFix(): Promise<Position | null> {
   try {
     const location = getPlatform().location;
     if (!(await location.serviceEnabled())) return null;
     let permission = await location.permission();
     if (permission === 'prompt') permission = await location.requestPermission();
     if (permission !== 'granted') return null;
-    const { lat, lng } = await location.current(LOCATION_LIMIT_MS);
-    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+    const { lat, lng, accuracy } = await location.current(LOCATION_LIMIT_MS);
+    // An accuracy the service left out stays NaN: nobody may take such a fix for a precise one.
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    return { lat, lng, accuracy: Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : NaN };
   } catch {
     return null;
   }

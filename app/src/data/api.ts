@@ -143,6 +143,8 @@ export type UploadOptions = {
   purpose?: string | null;
   /** The name to send when the file itself has none. */
   fileName?: string;
+  /** The farm the file will be published for, when one is chosen. */
+  baseId?: number | null;
 };
 
 export class UploadApi {
@@ -157,6 +159,7 @@ export class UploadApi {
     if (typeof lng === 'number') form.lng = lng.toFixed(7);
     if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
     if (filled(purpose)) form.purpose = purpose ?? '';
+    if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
       .then(one(UploadedMedia.fromJson));
@@ -623,6 +626,11 @@ export class FarmApi {
 
   managedFarms(): Promise<ManagedFarm[]> {
     return this.client.get('/api/operator/bases').then(many(ManagedFarm.fromJson));
+  }
+
+  /** Records the farm's position from the phone standing there; the platform then confirms it. */
+  recordSite(baseId: number, lat: number, lng: number, accuracy: number): Promise<unknown> {
+    return this.client.put(`/api/operator/bases/${baseId}/site`, { lat, lng, accuracy });
   }
 
   submitMch(baseId: number, wechatMchId: string): Promise<unknown> {

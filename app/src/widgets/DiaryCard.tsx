@@ -19,7 +19,7 @@ export function DiaryCard({ diary, showFarm }: DiaryCardProps) {
   const navigator = useNavigator();
   const about = cardAboutLine(diary, showFarm);
   const more = moreMediaText(diary.media.length);
-  const marks = diary.aboutMine || diary.onsite || diary.answeredCount > 0;
+  const marks = diary.aboutMine || diary.onsite || diary.onsiteVerified || diary.answeredCount > 0;
   return (
     <SectionCard onClick={() => void navigator.push(`/diary/${diary.id}`)}>
       <div className="fk-diary-head">
@@ -32,6 +32,9 @@ export function DiaryCard({ diary, showFarm }: DiaryCardProps) {
         <div className="fk-diary-marks">
           {diary.aboutMine && <Tag text="关于你的" />}
           {diary.onsite && <Tag text="现场拍摄" />}
+          {diary.onsiteVerified && (
+            <Tag text="现场核验" color="#fff" background="var(--fk-brand)" />
+          )}
           {diary.answeredCount > 0 && <span>回应了 {diary.answeredCount} 个云点名</span>}
         </div>
       )}

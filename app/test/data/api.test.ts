@@ -467,6 +467,12 @@ const catalogue: Record<string, Row> = {
     reply: [{ baseId: 2 }],
     result: [{ baseId: 2, acceptingOrders: false }],
   },
+  'farm.recordSite': {
+    call: (a) => a.farm.recordSite(2, 30.5, 119.5, 12),
+    method: 'PUT',
+    path: '/api/operator/bases/2/site',
+    body: '{"lat":30.5,"lng":119.5,"accuracy":12}',
+  },
   'farm.submitMch': {
     call: (a) => a.farm.submitMch(2, '1900000002'),
     method: 'POST',

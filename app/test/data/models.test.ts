@@ -116,6 +116,20 @@ describe('common records', () => {
     expect(PageResult.fromJson(null, (j) => j)).toEqual({ list: [], total: 0 });
   });
 
+  it("MediaView reads the server's checks forgivingly, and none when they are absent or not an object", () => {
+    expect(MediaView.fromJson({ url: '/a.jpg' }).checks).toBeNull();
+    expect(MediaView.fromJson({ url: '/a.jpg', checks: 'passed' }).checks).toBeNull();
+    const checks = MediaView.fromJson({
+      checks: { time: { result: 'passed', minutes: '2.5', limitMinutes: 15 }, place: 7 },
+    }).checks;
+    expect(checks).toEqual({
+      time: { result: 'passed', figure: 2.5, limit: 15, reason: null },
+      place: { result: 'unknown', figure: null, limit: null, reason: null },
+      integrity: { result: 'unknown', figure: null, limit: null, reason: null },
+      source: { result: 'unknown', figure: null, limit: null, reason: null },
+    });
+  });
+
   it('MediaView defaults to an image and thumbs a video by its cover', () => {
     expect(MediaView.fromJson({ url: '/a.jpg' })).toMatchObject({
       type: 'image',

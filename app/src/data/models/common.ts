@@ -1,7 +1,9 @@
 import {
   asBool,
+  asDecimalOrNull,
   asInt,
   asList,
+  asRecordOrNull,
   asMap,
   asStr,
   asStrList,
@@ -40,6 +42,52 @@ export type MediaView = {
    * the `url`.
    */
   readonly playUrl: string;
+  /**
+   * What the server checked when the post was published (diary media only); null for media
+   * published without checks, such as older posts.
+   */
+  readonly checks: MediaChecks | null;
+};
+
+/** "passed", "failed" or "unknown"; any other text counts as unknown. */
+export type CheckResult = 'passed' | 'failed' | 'unknown';
+
+/** One check with its figure (minutes for time, kilometres for place) and, unless passed, why. */
+export type MediaCheck = {
+  readonly result: CheckResult;
+  readonly figure: number | null;
+  readonly limit: number | null;
+  readonly reason: string | null;
+};
+
+/** The server's checks of an on-site item: when, where, unchanged, and from the app's camera. */
+export type MediaChecks = {
+  readonly time: MediaCheck;
+  readonly place: MediaCheck;
+  readonly integrity: MediaCheck;
+  readonly source: MediaCheck;
+};
+
+const checkResult = (v: unknown): CheckResult =>
+  v === 'passed' || v === 'failed' ? v : 'unknown';
+
+function mediaCheck(json: unknown, figureKey: string, limitKey: string): MediaCheck {
+  const j = fields(json);
+  return {
+    result: checkResult(j.result),
+    figure: asDecimalOrNull(j[figureKey]),
+    limit: asDecimalOrNull(j[limitKey]),
+    reason: asStrOrNull(j.reason),
+  };
+}
+
+export const MediaChecks = {
+  fromJson: (json: JsonMap): MediaChecks => ({
+    time: mediaCheck(json.time, 'minutes', 'limitMinutes'),
+    place: mediaCheck(json.place, 'km', 'limitKm'),
+    integrity: mediaCheck(json.integrity, '', ''),
+    source: mediaCheck(json.source, '', ''),
+  }),
 };
 
 export const MediaView = {
@@ -59,6 +107,7 @@ export const MediaView = {
       isVideo,
       thumbUrl: isVideo && coverUrl !== null ? coverUrl : url,
       playUrl: asStrOrNull(j.playUrl) || url,
+      checks: asRecordOrNull(j.checks, MediaChecks.fromJson),
     };
   },
 };

@@ -22,6 +22,8 @@ export type Diary = {
   readonly hiddenBy: string | null;
   /** Shows material taken at the farm with the app's own camera. */
   readonly onsite: boolean;
+  /** Every item taken with the app's camera passed the server's checks (time, place, file, source). */
+  readonly onsiteVerified: boolean;
 };
 
 export const Diary = {
@@ -45,6 +47,7 @@ export const Diary = {
       status: asStr(j.status, 'published'),
       hiddenBy: asStrOrNull(j.hiddenBy),
       onsite: media.some((m) => m.capturedInApp),
+      onsiteVerified: asBool(j.onsiteVerified),
     };
   },
 };

@@ -1,5 +1,6 @@
 import {
   asBool,
+  asDecimalOrNull,
   asInt,
   asIntOrNull,
   asList,
@@ -8,6 +9,7 @@ import {
   asStrList,
   asStrOrNull,
   fields,
+  type JsonMap,
 } from './rules';
 
 /** One delivery of a subscription, addressed by its `seq` within the subscription. */
@@ -236,6 +238,33 @@ export type ManagedFarm = {
   readonly address: string | null;
   readonly businessHours: string | null;
   readonly serviceTags: readonly string[];
+  /** The position recorded at the farm, which place checks of on-site media measure from. */
+  readonly site: FarmSite | null;
+};
+
+/** A farm's registered position; it counts for place checks once the platform confirmed it. */
+export type FarmSite = {
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres, as the phone reported its fix. */
+  readonly accuracyM: number | null;
+  readonly recordedAt: string | null;
+  readonly confirmedAt: string | null;
+};
+
+export const FarmSite = {
+  fromJson: (j: JsonMap): FarmSite | null => {
+    const lat = asDecimalOrNull(j.lat);
+    const lng = asDecimalOrNull(j.lng);
+    if (lat === null || lng === null) return null;
+    return {
+      lat,
+      lng,
+      accuracyM: asDecimalOrNull(j.accuracyM),
+      recordedAt: asStrOrNull(j.recordedAt),
+      confirmedAt: asStrOrNull(j.confirmedAt),
+    };
+  },
 };
 
 export const ManagedFarm = {
@@ -261,6 +290,7 @@ export const ManagedFarm = {
       address: asStrOrNull(j.address),
       businessHours: asStrOrNull(j.businessHours),
       serviceTags: asStrList(j.serviceTags),
+      site: asRecordOrNull(j.site, FarmSite.fromJson),
     };
   },
 };

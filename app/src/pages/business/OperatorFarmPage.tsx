@@ -1,10 +1,12 @@
-import { Button, Dialog, PullToRefresh, Switch } from 'antd-mobile';
+import { Button, Dialog, PullToRefresh, Switch, Toast } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useBackHandler } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
+import { currentFix } from '../../core/location';
+import { showToast } from '../../core/toast';
 import type { ManagedFarm } from '../../data/models';
-import { apiProvider, invalidateFarmList } from '../../state/providers';
+import { apiProvider, invalidateFarmList, useSession } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
@@ -20,6 +22,8 @@ import {
   mchLines,
   pauseQuestion,
   profileArgs,
+  siteFixProblem,
+  siteLines,
   tagsText,
   type ProfileDraft,
 } from './farmProfileRules';
@@ -35,6 +39,9 @@ export function OperatorFarmPage() {
   const act = useAction(farms.reload);
   const [editing, setEditing] = useState<ManagedFarm | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const session = useSession();
+  const canContent = (baseId: number) =>
+    session.profile?.operatorBases.some((b) => b.baseId === baseId && b.canContent) === true;
   const edit = (farm: ManagedFarm) => {
     setEditing(farm);
     setSheetOpen(true);
@@ -76,6 +83,39 @@ export function OperatorFarmPage() {
     const url = await pickAndUpload(api, 'certificate');
     if (!url || !act.isOpen()) return;
     await act.run(() => api.farm.submitCert(farm.baseId, url), '已提交，等平台核验');
+  };
+
+  /** Records where the farm is from the phone, standing there; the platform confirms it later. */
+  const _site = async (farm: ManagedFarm) => {
+    if (farm.site !== null) {
+      const again = await Dialog.confirm({
+        title: '重新登记位置',
+        content: '重新登记后要等平台再次确认，确认前发的现场照片不核验地点。',
+        cancelText: '取消',
+        confirmText: '继续',
+      });
+      if (!again || !act.isOpen()) return;
+    }
+    Toast.show({ icon: 'loading', content: '正在定位…', duration: 0, maskClassName: 'fk-toast' });
+    const fix = await currentFix();
+    Toast.clear();
+    if (!act.isOpen()) return;
+    const problem = siteFixProblem(fix);
+    if (problem !== null || fix === null) {
+      showToast(problem ?? '');
+      return;
+    }
+    const yes = await Dialog.confirm({
+      title: '登记农场位置',
+      content: `当前位置 ${fix.lat.toFixed(6)}, ${fix.lng.toFixed(6)}，误差约 ${Math.round(fix.accuracy)} 米。请确认你正站在「${farm.baseName}」里。`,
+      cancelText: '取消',
+      confirmText: '登记',
+    });
+    if (!yes || !act.isOpen()) return;
+    await act.run(
+      () => api.farm.recordSite(farm.baseId, fix.lat, fix.lng, fix.accuracy),
+      '已登记，等平台确认',
+    );
   };
 
   const _mch = async (farm: ManagedFarm) => {
@@ -123,6 +163,10 @@ export function OperatorFarmPage() {
             <Button block fill="outline" onClick={() => edit(farm)}>
               修改介绍、封面和电话
             </Button>
+          )}
+
+          {canContent(farm.baseId) && (
+            <SiteSection farm={farm} busy={act.busy} onRecord={() => void _site(farm)} />
           )}
 
           <div className="fk-biz-section">
@@ -178,6 +222,28 @@ export function OperatorFarmPage() {
         onClose={() => setSheetOpen(false)}
         onSave={(farm, draft) => _save(farm, draft)}
       />
+    </div>
+  );
+}
+
+/** Where the farm is, as place checks of on-site photos measure from. */
+function SiteSection({
+  farm,
+  busy,
+  onRecord,
+}: {
+  readonly farm: ManagedFarm;
+  readonly busy: boolean;
+  readonly onRecord: () => void;
+}) {
+  const lines = siteLines(farm.site);
+  return (
+    <div className="fk-biz-section">
+      <p>农场位置：{lines.state}</p>
+      <p className="fk-biz-grey fk-biz-small">{lines.note}</p>
+      <Button block fill="outline" disabled={busy} onClick={onRecord}>
+        {lines.button}
+      </Button>
     </div>
   );
 }

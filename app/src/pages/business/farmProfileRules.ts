@@ -1,5 +1,5 @@
 import { farmCategoryLabels, label } from '../../core/formatters';
-import type { ManagedFarm } from '../../data/models';
+import type { FarmSite, ManagedFarm } from '../../data/models';
 
 /** The service tags the profile sheet offers, in its order. */
 export const SERVICE_TAGS = ['play', 'fishing', 'fish', 'egg', 'vegetable', 'stay'] as const;
@@ -100,4 +100,44 @@ export function profileArgs(
     d.hours.trim(),
     d.tags,
   ];
+}
+
+/** The farm's position as its card states it, and what its button says. */
+export function siteLines(site: FarmSite | null): {
+  readonly state: string;
+  readonly note: string;
+  readonly button: string;
+} {
+  if (site === null) {
+    return {
+      state: '还没有登记农场位置',
+      note: '现场拍的照片和视频要和农场位置比对距离。请站在农场里登记，平台确认后生效。',
+      button: '在农场现场登记位置',
+    };
+  }
+  const where = `${site.lat.toFixed(6)}, ${site.lng.toFixed(6)}${
+    site.accuracyM === null ? '' : `（误差约 ${Math.round(site.accuracyM)} 米）`
+  }`;
+  return {
+    state:
+      site.confirmedAt === null ? `已登记 ${where}，等平台确认` : `已登记 ${where}，平台已确认`,
+    note:
+      site.confirmedAt === null
+        ? '确认前，现场照片的地点核验显示为未能核对'
+        : '现场照片按这个位置核验地点',
+    button: '重新登记位置',
+  };
+}
+
+/** A fix too vague to place a farm (the server refuses the same). */
+export const SITE_MAX_ACCURACY_M = 500;
+
+/** Why a phone's fix cannot be recorded as the farm's position; null when it can. */
+export function siteFixProblem(fix: { accuracy: number } | null): string | null {
+  if (fix === null) return '没有拿到定位，请打开手机定位并允许禾野集使用位置后再试';
+  if (!Number.isFinite(fix.accuracy)) return '定位没有给出精度，请稍后再试';
+  if (fix.accuracy > SITE_MAX_ACCURACY_M) {
+    return `定位误差约 ${Math.round(fix.accuracy)} 米，太大了，请到开阔处等定位准一些再登记`;
+  }
+  return null;
 }

@@ -11,7 +11,7 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { askDiaryEdit } from './DiaryEditDialog';
-import { diaryOffer } from './diaryRules';
+import { checkFindings, diaryOffer } from './diaryRules';
 import './publish.css';
 
 const AMBER = '#ad6800';
@@ -89,6 +89,7 @@ function DiaryItem({
   onRestore: () => void;
 }) {
   const offer = diaryOffer(diary);
+  const findings = checkFindings(diary);
   const button = (text: string, action: () => void, amber = false) => (
     <Button
       size="small"
@@ -126,6 +127,17 @@ function DiaryItem({
           ))}
         </div>
       )}
+      {diary.onsiteVerified && (
+        <p className="fk-diary-item-check fk-diary-item-verified">现场核验通过</p>
+      )}
+      {findings.map((f) => (
+        <p
+          key={f.text}
+          className={f.failed ? 'fk-diary-item-check fk-diary-item-failed' : 'fk-diary-item-check'}
+        >
+          {f.text}
+        </p>
+      ))}
       {offer.note ? (
         <p className="fk-diary-item-note">{offer.note}</p>
       ) : (

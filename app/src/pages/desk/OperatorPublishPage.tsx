@@ -213,7 +213,7 @@ export function OperatorPublishPage() {
         progress={progress}
         place={place}
         onPhoto={() => void takePhoto(capture, place, form.baseId)}
-        onVideo={() => void takeVideo(capture, videoMax)}
+        onVideo={() => void takeVideo(capture, videoMax, form.baseId)}
         onAlbum={() => void pickAlbum(capture, form.media.length)}
         onRemove={(index) => change({ media: form.media.filter((_, i) => i !== index) })}
       />

@@ -35,3 +35,33 @@ export function diaryOffer(diary: Pick<Diary, 'status' | 'hiddenBy' | 'visibilit
       };
   }
 }
+
+/** Why an on-site item of a post got no "现场核验": its failed checks, else what was unknown. */
+export type CheckFinding = { readonly text: string; readonly failed: boolean };
+
+const itemName = (index: number, isVideo: boolean) =>
+  `第 ${index + 1} ${isVideo ? '个视频' : '张照片'}`;
+
+/**
+ * One line per item taken with the app's camera that did not pass every check: the reasons of
+ * its failed checks, or, when none failed, of what could not be checked. Album items never
+ * claimed to be taken on site, and items published without checks say nothing.
+ */
+export function checkFindings(diary: Pick<Diary, 'media'>): CheckFinding[] {
+  const out: CheckFinding[] = [];
+  diary.media.forEach((m, i) => {
+    const c = m.checks;
+    if (!m.capturedInApp || c === null) return;
+    const checks = [c.time, c.place, c.integrity, c.source];
+    const failed = checks.filter((k) => k.result === 'failed');
+    const unknown = checks.filter((k) => k.result === 'unknown');
+    const shown = failed.length > 0 ? failed : unknown;
+    if (shown.length === 0) return;
+    const reasons = shown.map((k) => k.reason ?? (k.result === 'failed' ? '未通过' : '未能核对'));
+    out.push({
+      text: `${itemName(i, m.isVideo)}${failed.length > 0 ? '未通过核验' : '未能核验'}：${reasons.join('；')}`,
+      failed: failed.length > 0,
+    });
+  });
+  return out;
+}

@@ -50,6 +50,7 @@ export async function takePhoto(ctx: CaptureContext, place: string | null, baseI
         lat: position?.lat ?? null,
         lng: position?.lng ?? null,
         purpose: 'diary',
+        baseId,
         fileName: file.name,
         onProgress: ctx.onProgress,
       }),
@@ -61,10 +62,10 @@ export async function takePhoto(ctx: CaptureContext, place: string | null, baseI
 }
 
 /**
- * A camera video of at most `maxSeconds`. Its length is read from the file first; a longer one
- * is refused before anything is sent.
+ * A camera video of at most `maxSeconds`, sent for the farm `baseId` when one is chosen. Its
+ * length is read from the file first; a longer one is refused before anything is sent.
  */
-export async function takeVideo(ctx: CaptureContext, maxSeconds: number) {
+export async function takeVideo(ctx: CaptureContext, maxSeconds: number, baseId: number | null) {
   const video = await ctx.platform.camera.recordVideo({ maxSeconds });
   if (!video || !ctx.isOpen()) return;
   await ctx.run(async () => {
@@ -84,6 +85,7 @@ export async function takeVideo(ctx: CaptureContext, maxSeconds: number) {
         lng: position?.lng ?? null,
         duration: seconds,
         purpose: 'diary',
+        baseId,
         fileName: video.name,
         onProgress: ctx.onProgress,
       }),

@@ -16,7 +16,7 @@ import { useLoad } from '../../widgets/useLoad';
 import { VideoBox } from '../../widgets/VideoBox';
 import { useImageViewer } from '../../widgets/ImageViewerPage';
 import { ShareIcon } from '../shop/productIcons';
-import { _mediaNote, photoViewer, shareText } from './diaryRules';
+import { _mediaNote, _verifyNote, photoViewer, shareText } from './diaryRules';
 import './diaries.css';
 
 /** One diary post to read in full, with its photos and videos. */
@@ -31,6 +31,17 @@ export function DiaryDetailPage() {
         {(diary) => <DiaryBody diary={diary} />}
       </AsyncView>
     </div>
+  );
+}
+
+/** What the server checked of the item, under its caption; nothing when a check failed. */
+function VerifyLine({ media }: { media: MediaView }) {
+  const note = _verifyNote(media);
+  if (note === null) return null;
+  return (
+    <span className={note.verified ? 'fk-diary-verify fk-diary-verified' : 'fk-diary-verify'}>
+      {note.text}
+    </span>
   );
 }
 
@@ -89,7 +100,10 @@ function DiaryBody({ diary }: { diary: Diary }) {
               <NetImage src={media.url} height={240} radius={8} />
             </div>
           )}
-          <figcaption className="fk-diary-caption">{_mediaNote(media)}</figcaption>
+          <figcaption className="fk-diary-caption">
+            {_mediaNote(media)}
+            <VerifyLine media={media} />
+          </figcaption>
         </figure>
       ))}
 

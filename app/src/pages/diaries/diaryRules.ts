@@ -90,3 +90,43 @@ export function seenMarkOf(items: readonly Diary[]): number | null {
   const highest = items.reduce((max, d) => Math.max(max, d.id), 0);
   return highest > 0 ? highest : null;
 }
+
+/** The line under an item that says what the server checked; `verified` when time and place passed. */
+export type VerifyNote = { readonly text: string; readonly verified: boolean };
+
+function minutesText(minutes: number): string {
+  return minutes < 1 ? '拍摄后 1 分钟内上传' : `拍摄后 ${Math.round(minutes)} 分钟上传`;
+}
+
+function kmText(km: number): string {
+  return km < 0.1 ? '距农场不到 0.1 公里' : `距农场 ${km.toFixed(1)} 公里`;
+}
+
+/**
+ * "现场核验：拍摄后 2 分钟上传 · 距农场 0.4 公里" when every check passed; a neutral line naming
+ * what could not be checked when something is unknown; nothing when a check failed, or for an
+ * item published without checks (older posts keep their captions as they were).
+ */
+export function _verifyNote(media: MediaView): VerifyNote | null {
+  const c = media.checks;
+  if (c === null) return null;
+  const all = [c.time, c.place, c.integrity, c.source];
+  if (all.some((k) => k.result === 'failed')) return null;
+  const parts: string[] = [];
+  parts.push(
+    c.time.result === 'passed' && c.time.figure !== null
+      ? minutesText(c.time.figure)
+      : '拍摄时间未能核对',
+  );
+  parts.push(
+    c.place.result === 'passed' && c.place.figure !== null
+      ? kmText(c.place.figure)
+      : `地点未能核对${c.place.reason ? `（${c.place.reason}）` : ''}`,
+  );
+  if (c.integrity.result !== 'passed') parts.push('文件未能核对');
+  if (c.source.result !== 'passed') parts.push('来源未能核对');
+  return {
+    text: `现场核验：${parts.join(' · ')}`,
+    verified: all.every((k) => k.result === 'passed'),
+  };
+}

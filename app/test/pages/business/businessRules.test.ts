@@ -24,6 +24,8 @@ import {
   mchLines,
   profileArgs,
   profileDraftOf,
+  siteFixProblem,
+  siteLines,
   tagsText,
 } from '../../../src/pages/business/farmProfileRules';
 import { _feeLine, _kind, _status, takesVoucher } from '../../../src/pages/business/feeRules';
@@ -381,5 +383,29 @@ describe('fees', () => {
   ])('bill: %s', (_, json, kind, status, voucher) => {
     const bill = FarmFeeBill.fromJson(json);
     expect([_kind(bill), _status(bill), takesVoucher(bill)]).toEqual([kind, status, voucher]);
+  });
+});
+
+describe("the farm's registered position", () => {
+  it.each([
+    ['no fix at all', null, '没有拿到定位，请打开手机定位并允许禾野集使用位置后再试'],
+    ['a fix without accuracy', { accuracy: NaN }, '定位没有给出精度，请稍后再试'],
+    ['a vague fix', { accuracy: 800.4 }, '定位误差约 800 米，太大了，请到开阔处等定位准一些再登记'],
+    ['a fix at the limit', { accuracy: 500 }, null],
+  ])('%s', (_case, fix, problem) => {
+    expect(siteFixProblem(fix)).toBe(problem);
+  });
+
+  it('says whether the platform has confirmed it', () => {
+    const site = {
+      lat: 30.5123456,
+      lng: 119.5,
+      accuracyM: 12.4,
+      recordedAt: 'x',
+      confirmedAt: null,
+    };
+    expect(siteLines(null).button).toBe('在农场现场登记位置');
+    expect(siteLines(site).state).toBe('已登记 30.512346, 119.500000（误差约 12 米），等平台确认');
+    expect(siteLines({ ...site, confirmedAt: 'y' }).state).toContain('平台已确认');
   });
 });

@@ -257,6 +257,7 @@ describe('publishing page, normal mode', () => {
       lat: '30.5123456',
       lng: '119.5234567',
       purpose: 'diary',
+      baseId: '3',
     });
     expect(fields).not.toHaveProperty('watermarked');
     expect(fields?.capturedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Diary, DiaryMeta, MediaView } from '../../../src/data/models';
 import {
   _mediaNote,
+  _verifyNote,
   allDiaries,
   diaryEmptyText,
   diaryListKey,
@@ -162,4 +163,48 @@ it('marks the highest id of a first page, and nothing for an empty one', () => {
   const page = [57, 12, 40].map((id) => Diary.fromJson({ id }));
   expect(seenMarkOf(page)).toBe(57);
   expect(seenMarkOf([])).toBeNull();
+});
+
+describe("the line of the server's checks under an item", () => {
+  const passed = { result: 'passed', reason: null };
+  const checks = (change: object = {}) => ({
+    time: { ...passed, minutes: 2.2, limitMinutes: 15 },
+    place: { ...passed, km: 0.42, limitKm: 2 },
+    integrity: passed,
+    source: passed,
+    ...change,
+  });
+  const note = (json: object) =>
+    _verifyNote(MediaView.fromJson({ url: '/m.jpg', capturedInApp: true, ...json }));
+
+  it.each([
+    [
+      'time and place passed',
+      checks(),
+      { text: '现场核验：拍摄后 2 分钟上传 · 距农场 0.4 公里', verified: true },
+    ],
+    [
+      'uploaded within the minute, right at the farm',
+      checks({ time: { ...passed, minutes: 0.3 }, place: { ...passed, km: 0.04 } }),
+      { text: '现场核验：拍摄后 1 分钟内上传 · 距农场不到 0.1 公里', verified: true },
+    ],
+    [
+      "the farm's position is not confirmed",
+      checks({ place: { result: 'unknown', km: null, reason: '农场位置还没有经平台确认' } }),
+      {
+        text: '现场核验：拍摄后 2 分钟上传 · 地点未能核对（农场位置还没有经平台确认）',
+        verified: false,
+      },
+    ],
+    [
+      'a result this app does not know counts as unknown',
+      checks({ integrity: { result: 'later' } }),
+      { text: '现场核验：拍摄后 2 分钟上传 · 距农场 0.4 公里 · 文件未能核对', verified: false },
+    ],
+    ['a failed place says nothing', checks({ place: { result: 'failed', km: 50 } }), null],
+    ['a failed source says nothing', checks({ source: { result: 'failed' } }), null],
+    ['published without checks (the seed, older posts)', undefined, null],
+  ])('%s', (_case, c, expected) => {
+    expect(note(c === undefined ? {} : { checks: c })).toEqual(expected);
+  });
 });
