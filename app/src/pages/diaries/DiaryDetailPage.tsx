@@ -39,9 +39,9 @@ function VerifyLine({ media }: { media: MediaView }) {
   const note = _verifyNote(media);
   if (note === null) return null;
   return (
-    <span className={note.verified ? 'fk-diary-verify fk-diary-verified' : 'fk-diary-verify'}>
+    <div className={note.verified ? 'fk-diary-verify fk-diary-verified' : 'fk-diary-verify'}>
       {note.text}
-    </span>
+    </div>
   );
 }
 
@@ -100,8 +100,8 @@ function DiaryBody({ diary }: { diary: Diary }) {
               <NetImage src={media.url} height={240} radius={8} />
             </div>
           )}
-          <figcaption className="fk-diary-caption">
-            {_mediaNote(media)}
+          <figcaption>
+            <div className="fk-diary-caption">{_mediaNote(media)}</div>
             <VerifyLine media={media} />
           </figcaption>
         </figure>
