@@ -66,6 +66,7 @@ const DIARY_KEYS = [
   'hiddenBy',
   'id',
   'media',
+  'onsiteVerified',
   'productId',
   'productTitle',
   'publishedAt',
@@ -263,6 +264,7 @@ eachDatabase('catalogue', (t) => {
       expect(Object.keys(media).sort()).toEqual([
         'capturedAt',
         'capturedInApp',
+        'checks',
         'coverUrl',
         'type',
         'url',
