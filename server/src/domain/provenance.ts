@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import type { Db, Media, Trx } from '../db/schema.js';
 import type { AuthUser } from '../http/auth.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { MAX_ID } from '../http/validate.js';
 import { sha256Of } from '../media/hashing.js';
 import {
   canonicalJson,
@@ -195,7 +196,8 @@ export async function prepareProvenance(
   baseId: number,
   mediaIds: readonly number[],
 ): Promise<(trx: Trx, diaryId: number, now: Date) => Promise<void>> {
-  const ids = [...new Set(mediaIds)];
+  // An id no key can have is left out here (PostgreSQL would refuse it); the claim refuses it.
+  const ids = [...new Set(mediaIds)].filter((id) => id >= 1 && id <= MAX_ID);
   if (ids.length === 0) return () => Promise.resolve();
   const [base, media] = await Promise.all([
     findBase(ctx.db, baseId),
