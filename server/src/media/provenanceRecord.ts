@@ -98,12 +98,15 @@ export function verifySigned(
   file?: { sha256: string; size: number },
 ): VerifyProblem[] {
   const s = signed as Partial<SignedRecord> | null;
+  const record = s?.record as Partial<ProvenanceRecord> | undefined;
   if (
-    !s ||
-    typeof s !== 'object' ||
-    typeof s.signature !== 'string' ||
-    !s.record ||
-    typeof s.record !== 'object'
+    typeof s?.signature !== 'string' ||
+    !record ||
+    typeof record !== 'object' ||
+    typeof record.keyId !== 'string' ||
+    // A file received before digests were taken has none: its record binds no bytes.
+    (record.sha256 !== null && typeof record.sha256 !== 'string') ||
+    !record.checks
   ) {
     return ['shape'];
   }
@@ -112,7 +115,7 @@ export function verifySigned(
   try {
     valid = crypto.verify(
       null,
-      Buffer.from(canonicalJson(s.record), 'utf8'),
+      Buffer.from(canonicalJson(record), 'utf8'),
       publicKey,
       Buffer.from(s.signature, 'base64'),
     );
@@ -121,8 +124,8 @@ export function verifySigned(
   }
   if (!valid) problems.push('signature');
   if (file) {
-    if (s.record.sha256 !== file.sha256) problems.push('digest');
-    if (s.record.size !== file.size) problems.push('size');
+    if (record.sha256 !== file.sha256) problems.push('digest');
+    if (record.size !== file.size) problems.push('size');
   }
   return problems;
 }

@@ -203,6 +203,7 @@ eachDatabase('on-site media records', (t) => {
     expect(await offlineVerify(bytes, signed)).toBe('ok');
     expect(await offlineVerify(changedFile, signed, pem)).toContain('文件和记录不符');
     expect(await offlineVerify(bytes, changedRecord, pem)).toContain('签名不对');
+    expect(await offlineVerify(bytes, { record: { url: item.url } }, pem)).toContain('格式不对');
     const stranger = crypto
       .generateKeyPairSync('ed25519')
       .publicKey.export({ type: 'spki', format: 'pem' })

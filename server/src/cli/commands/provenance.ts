@@ -76,7 +76,9 @@ async function verify(args: string[], config: Config): Promise<void> {
   }
   if (problems.includes('digest') || problems.includes('size')) {
     lines.push(
-      `文件和记录不符：记录的 SHA-256 是 ${String(record.sha256)}，文件的是 ${bytes.sha256}`,
+      record.sha256 === null
+        ? '记录里没有文件摘要（文件收到时还不记摘要），核对不了文件'
+        : `文件和记录不符：记录的 SHA-256 是 ${record.sha256}，文件的是 ${bytes.sha256}`,
     );
   }
   if (lines.length > 0) throw new Mismatch(lines.join('\n'));
