@@ -8,7 +8,6 @@ import {
   type UpdaterChannel,
 } from '../platform/updaterChannel';
 import { showToast } from '../core/toast';
-import { sha256OfChunks } from './packageDigest';
 
 /** An expected failure of an update step; `message` is shown to the user as it stands. */
 export class UpdateFailed extends Error {
@@ -264,6 +263,8 @@ export const AppUpdater = {
   async _sha256Of(path: string): Promise<string> {
     const chunks = await deps.files().read(path);
     if (!chunks) throw new Error(`cannot read ${path}`);
+    // Only an update ever needs the digest, so it is loaded with the first one.
+    const { sha256OfChunks } = await import('./packageDigest');
     return sha256OfChunks(chunks);
   },
 

@@ -8,8 +8,8 @@ import type { DigestAnswer, DigestRequest } from './digestService';
  * must not need; a WebAssembly hash keeps the stream. The hash runs on a thread of its own
  * (`digestWorker.ts`) while this one goes on reading, so a package is read and hashed at the same
  * time; only a few megabytes are ever handed over and not yet hashed. Where no such thread can be
- * started the hash runs here. Both are loaded on first use: only an update ever asks for them,
- * so they stay out of the first load.
+ * started the hash runs here. The updater imports this module on first use and the hash comes
+ * with the thread (or with the first digest here), so none of it is in the first load.
  */
 export async function sha256OfChunks(chunks: AsyncIterable<Uint8Array>): Promise<string> {
   const connection = await openConnection();
@@ -35,7 +35,13 @@ export const PIECE_BYTES = 1024 * 1024;
 
 function browserThread(): DigestThread | null {
   if (typeof Worker === 'undefined') return null;
-  const worker = new Worker(new URL('./digestWorker.ts', import.meta.url), { type: 'module' });
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./digestWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    // A web view too old for a worker of this kind.
+    return null;
+  }
   return {
     post: (request, transfer = []) => worker.postMessage(request, transfer),
     listen(onAnswer, onFailure) {
