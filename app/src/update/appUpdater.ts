@@ -4,6 +4,7 @@ import { getPlatform, type AppVersion, type Preferences } from '../platform';
 import {
   getPackageFiles,
   getUpdaterChannel,
+  UpdaterChannelError,
   type PackageFiles,
   type UpdaterChannel,
 } from '../platform/updaterChannel';
@@ -109,6 +110,17 @@ const systemErrors: Readonly<Record<number, string>> = {
 const packageName = (info: AppUpdateInfo) => `fieldkin-${info.latestBuild}.apk`;
 const expectedDigest = (info: AppUpdateInfo) => info.sha256.trim().toLowerCase();
 const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The host's digest of the file; null when the host has none, so the page must hash it. */
+async function hostDigest(path: string): Promise<string | null> {
+  try {
+    const hex = await deps.channel().sha256({ path });
+    return hex === null ? null : hex.trim().toLowerCase();
+  } catch (error) {
+    if (error instanceof UpdaterChannelError && error.missing) return null;
+    throw error;
+  }
+}
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -259,8 +271,13 @@ export const AppUpdater = {
     }
   },
 
-  /** The digest over the file read as a stream, as 64 lower-case hexadecimal characters. */
+  /**
+   * The file's digest as 64 lower-case hexadecimal characters: from the host's own digest where it
+   * has one (several times faster on a phone), else over the file read here as a stream.
+   */
   async _sha256Of(path: string): Promise<string> {
+    const native = await hostDigest(path);
+    if (native !== null) return native;
     const chunks = await deps.files().read(path);
     if (!chunks) throw new Error(`cannot read ${path}`);
     // Only an update ever needs the digest, so it is loaded with the first one.

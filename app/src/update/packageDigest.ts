@@ -151,7 +151,7 @@ class Connection {
     try {
       for await (const chunk of chunks) {
         if (current.settled) break;
-        for (let at = 0; at < chunk.length; ) {
+        for (let at = 0; at < chunk.length;) {
           const taken = Math.min(chunk.length - at, PIECE_BYTES - filled);
           piece.set(chunk.subarray(at, at + taken), filled);
           filled += taken;

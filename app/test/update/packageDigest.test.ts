@@ -190,7 +190,10 @@ describe('the digest thread', () => {
     const thread = new PortThread();
     setDigestThread(() => thread);
     const data = randomBytes(10_000);
-    await Promise.all([sha256OfChunks(pieces(data, () => 100)), sha256OfChunks(pieces(data, () => 7))]);
+    await Promise.all([
+      sha256OfChunks(pieces(data, () => 100)),
+      sha256OfChunks(pieces(data, () => 7)),
+    ]);
     expect(thread.closed).toBe(true);
   });
 });
