@@ -31,7 +31,7 @@ if (!fs.existsSync(executablePath)) {
 
 const root = path.resolve(import.meta.dirname, '..');
 const entry = `
-      import { sha256OfChunks } from '/app/src/update/packageDigest.ts';
+      import { prepareDigest, sha256OfChunks } from '/app/src/update/packageDigest.ts';
       import { createSHA256 } from 'hash-wasm';
       import { sha256 } from '@noble/hashes/sha2.js';
       import { bytesToHex } from '@noble/hashes/utils.js';
@@ -60,6 +60,10 @@ const entry = `
         let bytes = 0;
         for await (const chunk of chunks) bytes += chunk.length;
         return String(bytes);
+      };
+      window.prepare = async () => {
+        window.releaseDigest = prepareDigest();
+        await new Promise((resolve) => setTimeout(resolve, 300));
       };
       const ways = { app: sha256OfChunks, wasmSameThread, pureScript, readOnly };
       window.memoryOnce = async (way, size, chunk) => {
@@ -135,11 +139,18 @@ try {
     console.log(
       `${label.padEnd(34)} ${rate(median(times)).padStart(5)} MB/s (${rate(Math.min(...times))})`,
     );
-  for (const way of ['readOnly', 'pureScript', 'wasmSameThread', 'app']) {
+  // "app, prepared": as the updater after its own download, whose start readied the worker.
+  for (const way of ['readOnly', 'pureScript', 'wasmSameThread', 'app', 'app, prepared']) {
     const times = [];
+    const prepared = way === 'app, prepared';
     // One run first to compile and warm up, not counted.
     for (let run = 0; run <= runs; run++) {
-      const { digest, ms } = await page.evaluate((w) => globalThis.digestOnce(w), way);
+      if (prepared) await page.evaluate(() => globalThis.prepare());
+      const { digest, ms } = await page.evaluate(
+        (w) => globalThis.digestOnce(w),
+        prepared ? 'app' : way,
+      );
+      if (prepared) await page.evaluate(() => globalThis.releaseDigest());
       const want = way === 'readOnly' ? String(size) : expected;
       if (digest !== want) throw new Error(`${way} gave ${digest}, expected ${want}`);
       if (run > 0) times.push(ms);

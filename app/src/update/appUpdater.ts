@@ -193,6 +193,30 @@ export const AppUpdater = {
       return path;
     }
 
+    // The digest's worker starts while the package downloads, so the check after it runs at
+    // full speed; it goes once the check is done.
+    const digestReady = import('./packageDigest').then(
+      (digests) => digests.prepareDigest(),
+      () => () => undefined,
+    );
+    try {
+      await AppUpdater._fetchTo(url, path, info, onProgress);
+      if (await AppUpdater.verify(path, digest)) return path;
+    } finally {
+      void digestReady.then((release) => release());
+    }
+    await files.remove(path);
+    throw new UpdateFailed('安装包校验失败，已删除，请重试', false);
+  },
+
+  /** Streams the package into the file; any failure leaves no file behind. */
+  async _fetchTo(
+    url: string,
+    path: string,
+    info: AppUpdateInfo,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
+    const files = deps.files();
     // Aborting at the end, whatever happened, drops a connection that is still open.
     const abort = new AbortController();
     try {
@@ -217,10 +241,6 @@ export const AppUpdater = {
     } finally {
       abort.abort();
     }
-
-    if (await AppUpdater.verify(path, digest)) return path;
-    await files.remove(path);
-    throw new UpdateFailed('安装包校验失败，已删除，请重试', false);
   },
 
   async enqueue(api: Api, info: AppUpdateInfo): Promise<{ id: number; path: string }> {

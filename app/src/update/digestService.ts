@@ -6,7 +6,8 @@ export type DigestRequest =
   | { kind: 'start'; id: number }
   | { kind: 'chunk'; id: number; bytes: Uint8Array }
   | { kind: 'end'; id: number }
-  | { kind: 'drop'; id: number };
+  | { kind: 'drop'; id: number }
+  | { kind: 'warm' };
 
 /** What the digest thread answers. `hashed` acknowledges one chunk, so the page can pace its reads. */
 export type DigestAnswer =
@@ -15,6 +16,8 @@ export type DigestAnswer =
   | { kind: 'hashed'; id: number; bytes: number }
   | { kind: 'digest'; id: number; hex: string }
   | { kind: 'failed'; id: number; message: string };
+
+const WARM_BYTES = 4 * 1024 * 1024;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -55,6 +58,16 @@ export async function serveDigests(
   };
   post({ kind: 'ready' });
   return (request) => {
+    if (request.kind === 'warm') {
+      // A package's worth of the hash run once, so that the engine has optimised it before the
+      // package comes: a fresh thread otherwise hashes its first megabytes slowly.
+      const hash = idle[0];
+      if (hash && open.size === 0) {
+        hash.init();
+        hash.update(new Uint8Array(WARM_BYTES));
+      }
+      return;
+    }
     const { id } = request;
     switch (request.kind) {
       case 'start': {

@@ -21,6 +21,25 @@ export async function sha256OfChunks(chunks: AsyncIterable<Uint8Array>): Promise
   }
 }
 
+/**
+ * Starts the digest thread ahead of a digest that is coming (a download under way) and has it
+ * warm up its hash; the thread then stays until the returned release, or the digest after it.
+ */
+export function prepareDigest(): () => void {
+  let released = false;
+  let opened: Connection | null = null;
+  void openConnection().then((c) => {
+    opened = c;
+    if (released) c?.release();
+    else c?.warm();
+  });
+  return () => {
+    if (released) return;
+    released = true;
+    opened?.release();
+  };
+}
+
 /** The digest thread as the page sees it; tests put a thread of their own in its place. */
 export type DigestThread = {
   post(request: DigestRequest, transfer?: ArrayBuffer[]): void;
@@ -177,6 +196,10 @@ class Connection {
     }
     if (!current.settled) this.thread.post({ kind: 'end', id });
     return result;
+  }
+
+  warm(): void {
+    if (!this.closed) this.thread.post({ kind: 'warm' });
   }
 
   release(): void {

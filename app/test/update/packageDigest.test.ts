@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   AHEAD_BYTES,
   PIECE_BYTES,
+  prepareDigest,
   setDigestThread,
   sha256OfChunks,
   type DigestThread,
@@ -195,5 +196,26 @@ describe('the digest thread', () => {
       sha256OfChunks(pieces(data, () => 7)),
     ]);
     expect(thread.closed).toBe(true);
+  });
+
+  it('keeps a thread readied ahead of a digest, warm, for that digest and until released', async () => {
+    const threads: PortThread[] = [];
+    setDigestThread(() => {
+      const thread = new PortThread();
+      threads.push(thread);
+      return thread;
+    });
+    const release = prepareDigest();
+    const data = randomBytes(300_000);
+    expect(await sha256OfChunks(pieces(data, () => 4096))).toBe(node(data));
+    expect(threads.map((t) => t.closed)).toEqual([false]);
+    release();
+    release();
+    expect(threads.map((t) => t.closed)).toEqual([true]);
+
+    // Released before the thread was even ready.
+    prepareDigest()();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(threads.map((t) => t.closed)).toEqual([true, true]);
   });
 });
