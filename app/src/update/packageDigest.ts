@@ -23,7 +23,7 @@ export async function sha256OfChunks(chunks: AsyncIterable<Uint8Array>): Promise
 
 /**
  * Starts the digest thread ahead of a digest that is coming (a download under way) and has it
- * warm up its hash; the thread then stays until the returned release, or the digest after it.
+ * warm up its hash; the thread then stays, for any digests meanwhile, until the returned release.
  */
 export function prepareDigest(): () => void {
   let released = false;
