@@ -1,7 +1,9 @@
 // The update package's digest in headless Chromium, over the app's own download path: the package
 // is fetched from a local server and its response body streamed, chunk by chunk, into the digest
-// the updater uses (app/src/update/packageDigest.ts), beside the pure-script SHA-256 it replaced
-// and a read of the same stream that hashes nothing.
+// the updater uses (app/src/update/packageDigest.ts: a WebAssembly SHA-256 on a thread of its
+// own), beside the same hash on the page's thread, the pure-script SHA-256 it replaced and a read
+// of the same stream that hashes nothing. Vite builds the page, so the digest thread is bundled
+// as in the app.
 // Usage: node bench/digest.mjs [--mb 128] [--runs 5]
 // Chromium comes from CHROME_PATH or /usr/bin/chromium.
 import { createHash, randomBytes } from 'node:crypto';
@@ -9,7 +11,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'esbuild';
+import os from 'node:os';
+import { build } from 'vite';
 import { chromium } from 'playwright-core';
 
 const { values: args } = parseArgs({
@@ -27,10 +30,9 @@ if (!fs.existsSync(executablePath)) {
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-const bundle = await build({
-  stdin: {
-    contents: `
-      import { sha256OfChunks } from './app/src/update/packageDigest.ts';
+const entry = `
+      import { prepareDigest, sha256OfChunks } from '/app/src/update/packageDigest.ts';
+      import { createSHA256 } from 'hash-wasm';
       import { sha256 } from '@noble/hashes/sha2.js';
       import { bytesToHex } from '@noble/hashes/utils.js';
 
@@ -47,12 +49,23 @@ const bundle = await build({
         for await (const chunk of chunks) hash.update(chunk);
         return bytesToHex(hash.digest());
       };
+      const wasmHasher = createSHA256();
+      const wasmSameThread = async (chunks) => {
+        const hash = await wasmHasher;
+        hash.init();
+        for await (const chunk of chunks) hash.update(chunk);
+        return hash.digest('hex');
+      };
       const readOnly = async (chunks) => {
         let bytes = 0;
         for await (const chunk of chunks) bytes += chunk.length;
         return String(bytes);
       };
-      const ways = { wasm: sha256OfChunks, pureScript, readOnly };
+      window.prepare = async () => {
+        window.releaseDigest = prepareDigest();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      };
+      const ways = { app: sha256OfChunks, wasmSameThread, pureScript, readOnly };
       window.memoryOnce = async (way, size, chunk) => {
         const data = new Uint8Array(size);
         async function* pieces() {
@@ -68,17 +81,30 @@ const bundle = await build({
         const digest = await ways[way](chunksOf(response.body));
         return { digest, ms: performance.now() - started };
       };
-    `,
-    resolveDir: root,
-    loader: 'ts',
+`;
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'digest-bench-'));
+await build({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [
+    {
+      name: 'bench-entry',
+      resolveId: (id) => (id === 'bench-entry' ? '\0bench-entry' : null),
+      load: (id) => (id === '\0bench-entry' ? entry : null),
+    },
+  ],
+  build: {
+    outDir,
+    emptyOutDir: false,
+    target: 'es2022',
+    rollupOptions: { input: 'bench-entry', output: { entryFileNames: 'bench.js' } },
   },
-  bundle: true,
-  format: 'esm',
-  target: 'es2022',
-  minify: true,
-  write: false,
 });
-const script = bundle.outputFiles[0].contents;
+const served = (name) => {
+  const file = path.join(outDir, path.normalize(name));
+  return file.startsWith(outDir + path.sep) && fs.existsSync(file) ? fs.readFileSync(file) : null;
+};
 
 const data = randomBytes(size);
 const expected = createHash('sha256').update(data).digest('hex');
@@ -86,9 +112,9 @@ const server = http.createServer((req, res) => {
   if (req.url === '/package') {
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size });
     res.end(data);
-  } else if (req.url === '/bench.js') {
+  } else if (req.url.endsWith('.js') && served(req.url)) {
     res.writeHead(200, { 'content-type': 'text/javascript' });
-    res.end(script);
+    res.end(served(req.url));
   } else {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><script type="module" src="/bench.js"></script>');
@@ -113,11 +139,18 @@ try {
     console.log(
       `${label.padEnd(34)} ${rate(median(times)).padStart(5)} MB/s (${rate(Math.min(...times))})`,
     );
-  for (const way of ['readOnly', 'pureScript', 'wasm']) {
+  // "app, prepared": as the updater after its own download, whose start readied the worker.
+  for (const way of ['readOnly', 'pureScript', 'wasmSameThread', 'app', 'app, prepared']) {
     const times = [];
+    const prepared = way === 'app, prepared';
     // One run first to compile and warm up, not counted.
     for (let run = 0; run <= runs; run++) {
-      const { digest, ms } = await page.evaluate((w) => globalThis.digestOnce(w), way);
+      if (prepared) await page.evaluate(() => globalThis.prepare());
+      const { digest, ms } = await page.evaluate(
+        (w) => globalThis.digestOnce(w),
+        prepared ? 'app' : way,
+      );
+      if (prepared) await page.evaluate(() => globalThis.releaseDigest());
       const want = way === 'readOnly' ? String(size) : expected;
       if (digest !== want) throw new Error(`${way} gave ${digest}, expected ${want}`);
       if (run > 0) times.push(ms);
@@ -125,7 +158,7 @@ try {
     report(`download path, ${way}`, times);
   }
   // The hash alone, over the same amount in memory, in pieces of 64 KiB.
-  for (const way of ['pureScript', 'wasm']) {
+  for (const way of ['pureScript', 'wasmSameThread', 'app']) {
     const times = [];
     for (let run = 0; run <= runs; run++) {
       const ms = await page.evaluate(([w, s]) => globalThis.memoryOnce(w, s, 65_536), [way, size]);
@@ -136,4 +169,5 @@ try {
 } finally {
   await browser.close();
   server.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
 }

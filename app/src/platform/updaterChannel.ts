@@ -20,6 +20,11 @@ export interface UpdaterChannel {
    * installing unknown apps again for the same package.
    */
   installApk(args: InstallArgs): Promise<string | null>;
+  /**
+   * The SHA-256 of a package in one of the updater's folders as the host's own digest reads it,
+   * in hexadecimal, or null when the host gave none. Hosts built before it fail as `missing`.
+   */
+  sha256(args: { path: string }): Promise<string | null>;
 }
 
 export type InstallArgs = { path: string; userAsked: boolean };
@@ -46,6 +51,7 @@ interface FieldkinUpdaterPlugin {
   dmStatus(args: { id: number }): Promise<PluginAnswer>;
   dmRemove(args: { id: number }): Promise<void>;
   installApk(args: InstallArgs): Promise<PluginAnswer>;
+  sha256(args: { path: string }): Promise<PluginAnswer>;
 }
 
 // Capacitor's codes for a plugin or method that the host does not provide.
@@ -83,6 +89,11 @@ function capacitorChannel(): UpdaterChannel {
         const value = mapOf(await plugin.installApk(args)).value;
         return typeof value === 'string' && value !== '' ? value : null;
       }),
+    sha256: (args) =>
+      guarded('sha256', async () => {
+        const value = mapOf(await plugin.sha256(args)).value;
+        return typeof value === 'string' && value !== '' ? value : null;
+      }),
   };
 }
 
@@ -95,6 +106,7 @@ function absentChannel(): UpdaterChannel {
     dmStatus: () => missing('dmStatus'),
     dmRemove: () => missing('dmRemove'),
     installApk: () => missing('installApk'),
+    sha256: () => missing('sha256'),
   };
 }
 
@@ -253,6 +265,8 @@ export class FakeUpdaterChannel implements UpdaterChannel {
   onEnqueue: () => Answer<Record<string, unknown>> = () => ({ id: 1, path: '/sd/fieldkin.apk' });
   onStatus: (id: number) => Answer<Record<string, unknown>> = () => ({ status: 'running' });
   onInstall: (path: string) => Answer<string | null> = () => 'ok';
+  /** By default the host has no digest of its own, as one built before it. */
+  onSha256: ((path: string) => Answer<string | null>) | null = null;
 
   dmEnqueue(args: { url: string; fileName: string; title: string }) {
     return this.answer('dmEnqueue', args, () => this.onEnqueue());
@@ -268,6 +282,15 @@ export class FakeUpdaterChannel implements UpdaterChannel {
 
   installApk(args: InstallArgs) {
     return this.answer('installApk', args, () => this.onInstall(args.path));
+  }
+
+  sha256(args: { path: string }) {
+    const answer = this.onSha256;
+    if (!answer) {
+      this.calls.push({ method: 'sha256', args });
+      return Promise.reject(new UpdaterChannelError('sha256', true, 'no digest on this host'));
+    }
+    return this.answer('sha256', args, () => answer(args.path));
   }
 
   /** How often a method was called. */

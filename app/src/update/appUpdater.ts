@@ -4,11 +4,11 @@ import { getPlatform, type AppVersion, type Preferences } from '../platform';
 import {
   getPackageFiles,
   getUpdaterChannel,
+  UpdaterChannelError,
   type PackageFiles,
   type UpdaterChannel,
 } from '../platform/updaterChannel';
 import { showToast } from '../core/toast';
-import { sha256OfChunks } from './packageDigest';
 
 /** An expected failure of an update step; `message` is shown to the user as it stands. */
 export class UpdateFailed extends Error {
@@ -111,6 +111,17 @@ const packageName = (info: AppUpdateInfo) => `fieldkin-${info.latestBuild}.apk`;
 const expectedDigest = (info: AppUpdateInfo) => info.sha256.trim().toLowerCase();
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
+/** The host's digest of the file; null when the host has none, so the page must hash it. */
+async function hostDigest(path: string): Promise<string | null> {
+  try {
+    const hex = await deps.channel().sha256({ path });
+    return hex === null ? null : hex.trim().toLowerCase();
+  } catch (error) {
+    if (error instanceof UpdaterChannelError && error.missing) return null;
+    throw error;
+  }
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -182,6 +193,30 @@ export const AppUpdater = {
       return path;
     }
 
+    // The digest's worker starts while the package downloads, so the check after it runs at
+    // full speed; it goes once the check is done.
+    const digestReady = import('./packageDigest').then(
+      (digests) => digests.prepareDigest(),
+      () => () => undefined,
+    );
+    try {
+      await AppUpdater._fetchTo(url, path, info, onProgress);
+      if (await AppUpdater.verify(path, digest)) return path;
+    } finally {
+      void digestReady.then((release) => release());
+    }
+    await files.remove(path);
+    throw new UpdateFailed('安装包校验失败，已删除，请重试', false);
+  },
+
+  /** Streams the package into the file; any failure leaves no file behind. */
+  async _fetchTo(
+    url: string,
+    path: string,
+    info: AppUpdateInfo,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
+    const files = deps.files();
     // Aborting at the end, whatever happened, drops a connection that is still open.
     const abort = new AbortController();
     try {
@@ -206,10 +241,6 @@ export const AppUpdater = {
     } finally {
       abort.abort();
     }
-
-    if (await AppUpdater.verify(path, digest)) return path;
-    await files.remove(path);
-    throw new UpdateFailed('安装包校验失败，已删除，请重试', false);
   },
 
   async enqueue(api: Api, info: AppUpdateInfo): Promise<{ id: number; path: string }> {
@@ -260,10 +291,17 @@ export const AppUpdater = {
     }
   },
 
-  /** The digest over the file read as a stream, as 64 lower-case hexadecimal characters. */
+  /**
+   * The file's digest as 64 lower-case hexadecimal characters: from the host's own digest where it
+   * has one (several times faster on a phone), else over the file read here as a stream.
+   */
   async _sha256Of(path: string): Promise<string> {
+    const native = await hostDigest(path);
+    if (native !== null) return native;
     const chunks = await deps.files().read(path);
     if (!chunks) throw new Error(`cannot read ${path}`);
+    // Only an update ever needs the digest, so it is loaded with the first one.
+    const { sha256OfChunks } = await import('./packageDigest');
     return sha256OfChunks(chunks);
   },
 

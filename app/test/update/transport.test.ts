@@ -9,6 +9,7 @@ import { Api } from '../../src/data/api';
 import { AppUpdateInfo } from '../../src/data/models';
 import { startHttpsServer } from './httpsServer';
 import { tempFolderFiles } from './nodeFiles';
+import { FakeUpdaterChannel } from '../../src/platform/updaterChannel';
 
 // The toast module pulls in the UI kit, which does not load outside a DOM; nothing here toasts.
 vi.mock('../../src/core/toast', () => ({ showToast: vi.fn() }));
@@ -189,5 +190,50 @@ describe('AppUpdater.verify', () => {
     expect(await AppUpdater.verify(target(), ` ${DIGEST.toUpperCase()}\n`)).toBe(true);
     expect(await AppUpdater.verify(target(), DIGEST.replace(/.$/, '0'))).toBe(DIGEST.endsWith('0'));
     expect(await AppUpdater.verify(path.join(files.dir, 'none.apk'), DIGEST)).toBe(false);
+  });
+});
+
+describe('the host’s own digest', () => {
+  // The host answers for the file it is asked about; the page then never reads it.
+  const cases: [string, (path: string) => string | Error, boolean][] = [
+    ['its digest, upper-cased, for the package', () => DIGEST.toUpperCase(), true],
+    ['another digest', () => DIGEST.replace(/^./, DIGEST.startsWith('0') ? '1' : '0'), false],
+    ['an error, as for an unreadable file', () => new Error('read_failed'), false],
+  ];
+  it.each(cases)('decides on %s', async (_name, answer, accepted) => {
+    await setUp();
+    const host = new FakeUpdaterChannel();
+    host.onSha256 = answer;
+    const undoChannel = configureAppUpdater({ channel: () => host });
+    let read = 0;
+    const reading = files.read.bind(files);
+    files.read = (p) => {
+      read++;
+      return reading(p);
+    };
+    try {
+      await writeFile(target(), PACKAGE);
+      expect(await AppUpdater.verify(target(), DIGEST)).toBe(accepted);
+      expect(host.calls).toEqual([{ method: 'sha256', args: { path: target() } }]);
+      expect(read).toBe(0);
+    } finally {
+      undoChannel();
+    }
+  });
+
+  it('is not needed: a host without it has the file hashed here', async () => {
+    await setUp();
+    const host = new FakeUpdaterChannel();
+    const undoChannel = configureAppUpdater({ channel: () => host });
+    try {
+      await writeFile(target(), PACKAGE);
+      expect(await AppUpdater.verify(target(), DIGEST)).toBe(true);
+      expect(
+        await AppUpdater.verify(target(), DIGEST.replace(/^./, DIGEST.startsWith('0') ? '1' : '0')),
+      ).toBe(false);
+      expect(host.count('sha256')).toBe(2);
+    } finally {
+      undoChannel();
+    }
   });
 });

@@ -28,13 +28,14 @@ import java.util.List;
 
 /**
  * The host side of the app's updater channel ("fieldkin/updater"): the system download service for
- * the package, its status and removal, and the installer. The web layer verifies the SHA-256; this
- * side additionally refuses packages of another name or signer and installs only a private copy.
+ * the package, its status and removal, the package's SHA-256 for the web layer to verify, and the
+ * installer. This side additionally refuses packages of another name or signer and installs only a
+ * private copy.
  *
  * Capacitor rethrows an exception from a plugin method on its own thread, which ends the process,
  * so every method answers through the call whatever happens. The decisions live in plain classes
- * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup) that are tested
- * without a phone; this class only does what needs Android.
+ * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup, PackageDigest)
+ * that are tested without a phone; this class only does what needs Android.
  */
 @CapacitorPlugin(name = "FieldkinUpdater")
 public class FieldkinUpdaterPlugin extends Plugin {
@@ -182,6 +183,38 @@ public class FieldkinUpdaterPlugin extends Plugin {
             Logger.warn(TAG, "installer not opened: " + e);
             answer(call, "install_failed");
         }
+    }
+
+    /**
+     * The SHA-256 of a package in one of the updater's folders, read by the platform's own digest
+     * on a thread of its own; the web layer compares it with the published one. A file elsewhere
+     * is refused, so the page cannot learn anything about other files.
+     */
+    @PluginMethod
+    public void sha256(PluginCall call) {
+        String path = call.getString("path");
+        File file = path == null ? null : new File(path);
+        Context ctx = getContext();
+        Thread worker = new Thread(() -> {
+            try {
+                if (file == null || !file.isFile() || !PackageDigest.inFolders(file, packageFolders(ctx))) {
+                    call.reject("not_a_package");
+                    return;
+                }
+                String hex;
+                try (InputStream in = new FileInputStream(file)) {
+                    hex = PackageDigest.sha256Hex(in);
+                }
+                JSObject ret = new JSObject();
+                ret.put("value", hex);
+                call.resolve(ret);
+            } catch (Exception e) {
+                Logger.warn(TAG, "package digest failed: " + e);
+                call.reject("read_failed");
+            }
+        }, "update-digest");
+        worker.setDaemon(true);
+        worker.start();
     }
 
     /** Opens the setting that lets this app install packages; false when no such page opened. */
