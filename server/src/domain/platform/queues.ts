@@ -70,6 +70,7 @@ async function paged<DB, TB extends keyof DB, O, T>(
     rows(base.limit(page.pageSize).offset(page.offset)),
     base
       .clearSelect()
+      .clearOrderBy()
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst() as Promise<{ n: number | string } | undefined>,
   ]);
