@@ -120,6 +120,7 @@ export async function makeTestApp(
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     WEB_DIR: path.join(dataDir, 'no-web'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console'),
     LOG_LEVEL: 'silent',
     // Tests read their own writes at once; the cache's own test turns it on.
     FARM_LIST_CACHE_MS: '0',
