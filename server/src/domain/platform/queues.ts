@@ -333,6 +333,41 @@ export async function merchantNumberList(ctx: AppContext, page: PageQuery) {
   );
 }
 
+/** Every farm, in the order they joined, for the console's farm list. */
+export async function farmList(ctx: AppContext, page: PageQuery) {
+  let q = ctx.db
+    .selectFrom('bases')
+    .select([
+      'id',
+      'name',
+      'sellerName',
+      'status',
+      'displayRegion',
+      'epidemicCertStatus',
+      'wechatMchId',
+      'pendingMchId',
+      'mchConfirmed',
+      'feeReady',
+      'createdAt',
+    ]);
+  if (page.q) q = q.where((eb) => matches(eb, page.q, ['name', 'sellerName']));
+  return paged(q.orderBy('id'), page, async (r) =>
+    (await r.execute()).map((b) => ({
+      id: b.id,
+      name: b.name,
+      sellerName: b.sellerName,
+      status: b.status,
+      displayRegion: b.displayRegion,
+      epidemicCertStatus: b.epidemicCertStatus,
+      wechatMchId: b.wechatMchId,
+      pendingMchId: b.pendingMchId,
+      mchConfirmed: b.mchConfirmed === 1,
+      feeReady: b.feeReady === 1,
+      createdAt: b.createdAt,
+    })),
+  );
+}
+
 export async function farmDetail(ctx: AppContext, staff: AuthUser, id: number) {
   const b = await ctx.db.selectFrom('bases').selectAll().where('id', '=', id).executeTakeFirst();
   if (!b) throw notFound('农场不存在');
