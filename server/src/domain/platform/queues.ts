@@ -1,4 +1,10 @@
-import { type ExpressionBuilder, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  type ExpressionBuilder,
+  type Selectable,
+  type SelectQueryBuilder,
+  sql,
+  type SqlBool,
+} from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { Database, FeeVouchersTable, RefundsTable } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
@@ -54,11 +60,7 @@ function matches<DB, TB extends keyof DB>(
   columns: string[],
 ) {
   const p = pattern(q);
-  return eb.or(
-    columns
-      .map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${p} escape '\\'`)
-      .map((e) => eb.and([e])),
-  );
+  return eb.or(columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) like ${p} escape '\\'`));
 }
 
 async function paged<DB, TB extends keyof DB, O, T>(
