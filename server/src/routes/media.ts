@@ -4,7 +4,7 @@ import { storedMedia } from '../domain/mediaAccess.js';
 import { provenanceOf } from '../domain/provenance.js';
 import { userOfGrant } from '../domain/mediaGrants.js';
 import { z } from 'zod';
-import { currentUser } from '../http/auth.js';
+import { currentUser, tokenUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { parseQuery } from '../http/validate.js';
 import { isMediaKey } from '../media/urls.js';
@@ -72,7 +72,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A video element cannot send the token; its play address carries a grant instead.
     const grant = req.query.grant;
     const viewer =
-      (await currentUser(req)) ??
+      (await tokenUser(req)) ??
       (typeof grant === 'string' ? await userOfGrant(ctx, grant, key) : null);
     const found = await storedMedia(ctx, key, viewer);
     if (!found) return sendText(reply, 404, '文件不存在');
