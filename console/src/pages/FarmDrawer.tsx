@@ -1,0 +1,113 @@
+import { Button, Descriptions, Popconfirm } from 'antd';
+import { useApi } from '../core/context';
+import { dash } from '../core/format';
+import { certStatusLabel } from '../core/labels';
+import { yuan } from '../core/money';
+import { DetailDrawer, Section } from '../widgets/DetailDrawer';
+import { History } from '../widgets/History';
+import { useAction, useLoad } from '../widgets/hooks';
+import { Photos } from '../widgets/Photos';
+import { StatusTag } from '../widgets/StatusTag';
+import { usePrompt } from '../widgets/TextPrompt';
+
+/** A farm as the certificate and merchant number queues show it, with their decisions. */
+export function FarmDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+  const api = useApi();
+  const detail = useLoad(() => api.farm(id), [id]);
+  const act = useAction(() => {
+    detail.reload();
+    onChanged();
+  });
+  const [prompt, promptHolder] = usePrompt();
+  const f = detail.data;
+  const certWaiting = f?.epidemicCertStatus === 'pending';
+  const mchWaiting = Boolean(f?.pendingMchId);
+
+  const actions =
+    f && (certWaiting || mchWaiting) ? (
+      <>
+        {certWaiting ? (
+          <>
+            <Button
+              danger
+              disabled={act.busy}
+              onClick={() =>
+                prompt(
+                  { title: '退回防疫条件合格证', placeholder: '原因（可不填），农场会看到', maxLength: 255, okText: '退回', danger: true },
+                  async (reason) => (await act.run(() => api.rejectCertificate(id, reason), '已退回，请农场重新上传')) !== null,
+                )
+              }
+            >
+              退回证件
+            </Button>
+            <Popconfirm
+              title="确认证件真实有效？"
+              description="核验后农场可以上架活禽商品。"
+              okText="核验通过"
+              cancelText="取消"
+              onConfirm={() => void act.run(() => api.verifyCertificate(id), '防疫证已核验')}
+            >
+              <Button type="primary" disabled={act.busy}>
+                核验通过
+              </Button>
+            </Popconfirm>
+          </>
+        ) : null}
+        {mchWaiting ? (
+          <Popconfirm
+            title={`确认商户号 ${f.pendingMchId ?? ''}？`}
+            description="确认后用户的付款进入这个商户号。"
+            okText="确认"
+            cancelText="取消"
+            onConfirm={() => void act.run(() => api.confirmMerchantNumber(id), '商户号已确认')}
+          >
+            <Button type="primary" disabled={act.busy}>
+              确认商户号
+            </Button>
+          </Popconfirm>
+        ) : null}
+      </>
+    ) : undefined;
+
+  return (
+    <DetailDrawer
+      title={f ? `农场 #${f.id} · ${f.name}` : `农场 #${id}`}
+      open
+      onClose={onClose}
+      loading={detail.loading}
+      error={detail.error}
+      onRetry={detail.reload}
+      actions={actions}
+    >
+      {f ? (
+        <>
+          <Descriptions
+            bordered
+            size="small"
+            column={{ xs: 1, md: 2 }}
+            items={[
+              { label: '农场名称', children: f.name },
+              { label: '经营主体', children: dash(f.sellerName) },
+              { label: '营业执照号', children: dash(f.licenseNo) },
+              { label: '地区', children: dash(f.displayRegion) },
+              { label: '联系电话', children: dash(f.contactPhone) },
+              { label: '防疫证', children: <StatusTag label={certStatusLabel(f.epidemicCertStatus)} /> },
+              { label: '在用商户号', children: dash(f.wechatMchId) + (f.mchConfirmed ? '（已确认）' : '') },
+              { label: '待确认商户号', children: dash(f.pendingMchId) },
+              { label: '保证金', children: `${yuan(f.depositBalanceCents)} / 应缴 ${yuan(f.depositRequiredCents)}` },
+              { label: '展示费缴至', children: dash(f.displayFeePaidUntil) },
+              { label: '可接单', children: f.feeReady ? '是' : '否（费用未缴清）' },
+            ]}
+          />
+          <Section title="证件与资料">
+            <Photos photos={f.photos} />
+          </Section>
+          <Section title="处理记录">
+            <History entries={f.history} />
+          </Section>
+        </>
+      ) : null}
+      {promptHolder}
+    </DetailDrawer>
+  );
+}
