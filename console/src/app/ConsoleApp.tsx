@@ -20,7 +20,7 @@ const theme = {
 
 export function ConsoleApp({ session, basename = '/console' }: { session: ConsoleSession; basename?: string }) {
   return (
-    <ConfigProvider locale={zhCN} theme={theme}>
+    <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
       <AntApp>
         <ConsoleProvider session={session}>
           <BrowserRouter basename={basename}>
