@@ -13,6 +13,7 @@ import { installCors } from './http/cors.js';
 import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
+import { serveConsole } from './http/console.js';
 import { serveWebApp } from './http/web.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -140,6 +141,7 @@ export async function buildApp(
   refuseControlChars(app);
   limitPasswordHashing(ctx.config.passwordHashConcurrency);
   registerRoutes(app, ctx);
+  await serveConsole(app, ctx.config.consoleDir);
   await serveWebApp(app, ctx.config.webDir);
   return app;
 }

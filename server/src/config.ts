@@ -11,6 +11,10 @@ export interface Config {
   mediaDir: string;
   /** The built web app served at "/"; absent when there is none. */
   webDir: string;
+  /** The built staff console served at "/console/"; the page says so when it is missing. */
+  consoleDir: string;
+  /** Hours a console log-in stays valid. */
+  consoleTokenHours: number;
   publicSiteUrl: string;
   seedDemo: boolean;
   logLevel: string;
@@ -137,6 +141,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist'))),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
+    consoleTokenHours: int(env, 'CONSOLE_TOKEN_HOURS', 12, 1, 720),
     publicSiteUrl: text(env, 'PUBLIC_SITE_URL', 'https://heyeji.example.cn'),
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

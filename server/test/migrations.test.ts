@@ -5,6 +5,7 @@ import * as m0002 from '../src/db/migrations/0002_order_list_index.js';
 import * as m0003 from '../src/db/migrations/0003_order_list_version.js';
 import * as m0004 from '../src/db/migrations/0004_drop_order_list_version.js';
 import * as m0005 from '../src/db/migrations/0005_job_leases.js';
+import * as m0006 from '../src/db/migrations/0006_platform_console.js';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_order_list_version': m0003,
   '0004_drop_order_list_version': m0004,
   '0005_job_leases': m0005,
+  '0006_platform_console': m0006,
 };
 
 eachDatabase('dropping the order list version', (t) => {

@@ -387,14 +387,15 @@ eachDatabase('uploads and media', (t) => {
       expect((await fetchMedia(url, await h.login(demo.farmer2.username))).statusCode).toBe(403);
     });
 
-    it('serves sensitive uploads only to their uploader and the platform', async () => {
+    it('serves sensitive uploads to their uploader only, through the app', async () => {
       const licence = await upload(h, buyer2, sampleFiles.jpeg, { purpose: 'license' });
       const url = licence.data!.url;
       expect((await fetchMedia(url)).statusCode).toBe(403);
       expect((await fetchMedia(url, buyer)).statusCode).toBe(403);
       expect((await fetchMedia(url, farmer)).statusCode).toBe(403);
       expect((await fetchMedia(url, buyer2)).statusCode).toBe(200);
-      expect((await fetchMedia(url, await h.login(demo.admin.username))).statusCode).toBe(200);
+      // Staff open them through the console (see platform/access.test.ts), not the app's token.
+      expect((await fetchMedia(url, await h.login(demo.admin.username))).statusCode).toBe(403);
     });
 
     it('restricts a plain upload once a form names it as a sensitive document', async () => {

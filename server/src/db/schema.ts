@@ -52,6 +52,8 @@ export interface AuthTokensTable {
   createdAt: string;
   expiresAt: string;
   revokedAt: string | null;
+  /** "app" (the phone app's API) or "console" (the staff console's, under /api/platform/). */
+  kind: Defaulted<string>;
 }
 
 /** Failed log-ins, kept in the database so every instance counts the same attempts. */
@@ -530,6 +532,24 @@ export interface SettlementsTable {
   createdAt: string;
 }
 
+/** One change made by the platform, from the console or the admin command. */
+export interface AuditLogTable {
+  id: Id;
+  createdAt: string;
+  /** "staff" (a console user) or "command" (the admin command). */
+  actorKind: string;
+  actorUserId: number | null;
+  /** The staff member's name, or "命令行:<OS user>" for the command. */
+  actorName: string;
+  /** e.g. "application.approve"; see domain/audit.ts. */
+  action: string;
+  objectType: string;
+  objectId: number;
+  reason: string | null;
+  /** JSON of what else the change set (a quota, an amount), or null. */
+  detail: string | null;
+}
+
 /** Which instance has the current period's run of a timed job. */
 export interface JobLeasesTable {
   name: string;
@@ -540,6 +560,7 @@ export interface JobLeasesTable {
 
 export interface Database {
   jobLeases: JobLeasesTable;
+  auditLog: AuditLogTable;
   users: UsersTable;
   authTokens: AuthTokensTable;
   loginFailures: LoginFailuresTable;

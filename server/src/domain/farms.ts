@@ -184,17 +184,27 @@ export async function submitMch(
     .execute();
 }
 
+const NO_MCH_WAITING = '这个农场没有待确认的商户号';
+
 /** The platform confirms the waiting number: it becomes the one in use and orders may be paid. */
 export async function confirmMch(db: Db, baseId: number, now: Date): Promise<string> {
   const base = await findBase(db, baseId);
-  const next = base.pendingMchId ?? (base.wechatMchId !== '' ? base.wechatMchId : null);
-  if (next === null) throw conflict('这个农场没有待确认的商户号');
-  await db
+  const waiting = base.pendingMchId ?? (base.mchConfirmed === 0 ? base.wechatMchId : '');
+  if (waiting === '') throw conflict(NO_MCH_WAITING);
+  // The number read is the one confirmed: a second confirmation, or a number changed meanwhile,
+  // finds the row moved on.
+  const result = await db
     .updateTable('bases')
-    .set({ wechatMchId: next, pendingMchId: null, mchConfirmed: 1, updatedAt: iso(now) })
+    .set({ wechatMchId: waiting, pendingMchId: null, mchConfirmed: 1, updatedAt: iso(now) })
     .where('id', '=', baseId)
-    .execute();
-  return next;
+    .where((eb) =>
+      base.pendingMchId === null
+        ? eb.and([eb('pendingMchId', 'is', null), eb('mchConfirmed', '=', 0)])
+        : eb('pendingMchId', '=', base.pendingMchId),
+    )
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw conflict(NO_MCH_WAITING);
+  return waiting;
 }
 
 export async function decideCert(db: Db, baseId: number, verified: boolean, now: Date) {

@@ -1,10 +1,11 @@
 import type { AppContext } from '../context.js';
-import { AppError, badRequest, conflict } from '../http/errors.js';
+import { STAFF_ROLE } from '../http/auth.js';
+import { AppError, badRequest, conflict, forbidden } from '../http/errors.js';
 import { addMinutes, iso } from '../util/time.js';
 import { profileOf, type ProfileRecord } from './accounts.js';
 import { currentLegal } from './legal.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { issueToken, revokeToken } from './sessions.js';
+import { issueToken, newToken, revokeToken } from './sessions.js';
 
 export interface LoginResult {
   token: string;
@@ -104,11 +105,21 @@ export interface Credentials {
  * wrong password, and both count towards the limit.
  */
 export async function logIn(ctx: AppContext, c: Credentials, ip: string): Promise<LoginResult> {
+  const user = await checkCredentials(ctx, c, ip);
+  return loginResult(ctx, user.id);
+}
+
+/** The account behind a name and password, with the same limit and timing for every door. */
+async function checkCredentials(
+  ctx: AppContext,
+  c: Credentials,
+  ip: string,
+): Promise<{ id: number; role: string }> {
   const key = c.username.toLowerCase();
   await checkLoginLimit(ctx, key, ip);
   const user = await ctx.db
     .selectFrom('users')
-    .select(['id', 'passwordHash', 'status'])
+    .select(['id', 'passwordHash', 'status', 'role'])
     .where('usernameKey', '=', key)
     .executeTakeFirst();
   let valid = false;
@@ -119,7 +130,36 @@ export async function logIn(ctx: AppContext, c: Credentials, ip: string): Promis
     throw badRequest('用户名或密码错误');
   }
   await ctx.db.deleteFrom('loginFailures').where('key', '=', `user:${key}`).execute();
-  return loginResult(ctx, user.id);
+  return user;
+}
+
+export interface StaffLogin {
+  token: string;
+  expiresAt: string;
+  staff: { id: number; username: string; nickname: string | null };
+}
+
+/**
+ * Logs a staff member in to the console: a console token, which only `/api/platform/` takes,
+ * valid for `consoleTokenHours`. Any other account is refused once its password is checked.
+ */
+export async function logInStaff(ctx: AppContext, c: Credentials, ip: string): Promise<StaffLogin> {
+  const user = await checkCredentials(ctx, c, ip);
+  if (user.role !== STAFF_ROLE) throw forbidden('这个账号不是平台工作人员，不能登录控制台');
+  const now = ctx.now();
+  const { token, expiresAt } = await newToken(
+    ctx.db,
+    user.id,
+    now,
+    addMinutes(now, ctx.config.consoleTokenHours * 60),
+    'console',
+  );
+  const row = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'username', 'nickname'])
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  return { token, expiresAt, staff: row };
 }
 
 /** Ends the token the request came with, and only that one. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Media } from '../db/schema.js';
-import type { AuthUser } from '../http/auth.js';
+import { type AuthUser, isPlatform as isStaff } from '../http/auth.js';
 import { operatesFarm } from './access.js';
 import { isFarmBuyer } from './entitlement.js';
 
@@ -20,7 +20,7 @@ async function mediaAudience(
   media: Media,
   viewer: AuthUser | null,
 ): Promise<MediaAudience> {
-  const isPlatform = viewer?.role === 'admin';
+  const isPlatform = isStaff(viewer);
   if (media.sensitive === 1) {
     return viewer && (viewer.id === media.ownerUserId || isPlatform) ? 'restricted' : 'denied';
   }

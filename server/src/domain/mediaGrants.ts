@@ -40,6 +40,24 @@ export async function playUrlFor(ctx: AppContext, viewer: AuthUser, url: string)
 }
 
 /**
+ * Signs many addresses for one viewer (a console page's photos): the token's hash is read once.
+ * Addresses that are not stored files pass unchanged.
+ */
+export async function mediaSigner(
+  ctx: AppContext,
+  viewer: AuthUser,
+): Promise<(url: string | null) => string | null> {
+  const tokenHash = await tokenHashOf(ctx, viewer.tokenId);
+  const expires = Math.floor(ctx.now().getTime() / 1000) + GRANT_SECONDS;
+  return (url) => {
+    if (url === null || url === '') return url;
+    const key = storageKeyOf(url);
+    if (key === null || tokenHash === null) return url;
+    return `${url.split(/[?#]/)[0]}?grant=${viewer.tokenId}.${expires}.${mac(tokenHash, key, expires)}`;
+  };
+}
+
+/**
  * The user a grant stands for, when it was made for this file, has not expired and its token is
  * still valid; null otherwise. Malformed grants are simply not grants.
  */
@@ -61,6 +79,7 @@ export async function userOfGrant(
       't.tokenHash',
       't.expiresAt',
       't.revokedAt',
+      't.kind',
       'u.id',
       'u.username',
       'u.nickname',
@@ -82,5 +101,6 @@ export async function userOfGrant(
     avatar: row.avatar,
     role: row.role,
     tokenId,
+    kind: row.kind === 'console' ? 'console' : 'app',
   };
 }

@@ -173,6 +173,7 @@ export interface Approval {
  * raising or validity period). It stays off the shelf until the farm puts it on sale.
  */
 export async function approveProduct(db: Db, p: Product, a: Approval, now: Date): Promise<void> {
+  if (p.saleApproved === 1) throw conflict(PRODUCT_DECIDED);
   checkFulfillment(p.type, p.fulfillmentType);
   if (!Number.isInteger(a.quota) || a.quota < 1) throw badRequest('名额至少为 1');
   if (a.quota < p.quotaSold) throw badRequest(`名额不能少于已售的 ${p.quotaSold} 个`);
@@ -183,7 +184,8 @@ export async function approveProduct(db: Db, p: Product, a: Approval, now: Date)
   if (p.involvesLivePoultry === 1 && !(await certVerified(db, p.baseId))) {
     throw conflict('这个农场的防疫条件合格证还没核验，不能批准活禽商品');
   }
-  await db
+  // Only a draft still waiting is approved: of two staff deciding at once, one wins.
+  const result = await db
     .updateTable('products')
     .set({
       saleApproved: 1,
@@ -193,8 +195,12 @@ export async function approveProduct(db: Db, p: Product, a: Approval, now: Date)
       updatedAt: iso(now),
     })
     .where('id', '=', p.id)
-    .execute();
+    .where('saleApproved', '=', 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw conflict(PRODUCT_DECIDED);
 }
+
+export const PRODUCT_DECIDED = '这个商品已经审核过了';
 
 /** Tags `count` new free animals for an adoption product, numbered after its highest code. */
 export async function addFreeAssets(

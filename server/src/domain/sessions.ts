@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.js';
-import { hashToken } from '../http/auth.js';
+import { hashToken, type TokenKind } from '../http/auth.js';
 import { addDays, iso } from '../util/time.js';
 
 /** Issues a 256-bit random token; only its hash is kept. */
@@ -10,6 +10,17 @@ export async function issueToken(
   now: Date,
   lifetimeDays: number,
 ): Promise<string> {
+  return (await newToken(db, userId, now, addDays(now, lifetimeDays), 'app')).token;
+}
+
+/** A token of the given kind that ends at `expiresAt`. */
+export async function newToken(
+  db: Db,
+  userId: number,
+  now: Date,
+  expiresAt: Date,
+  kind: TokenKind,
+): Promise<{ token: string; expiresAt: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
   await db
     .insertInto('authTokens')
@@ -17,10 +28,11 @@ export async function issueToken(
       userId,
       tokenHash: hashToken(token),
       createdAt: iso(now),
-      expiresAt: iso(addDays(now, lifetimeDays)),
+      expiresAt: iso(expiresAt),
+      kind,
     })
     .execute();
-  return token;
+  return { token, expiresAt: iso(expiresAt) };
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {

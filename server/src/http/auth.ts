@@ -15,13 +15,23 @@ export interface AuthUser {
   role: string;
   /** The token this request came with, so log-out can end exactly that one. */
   tokenId: number;
+  /** "app" or "console": which API the token was issued for. */
+  kind: TokenKind;
 }
+
+/** The app's tokens open the app's API; the staff console's open only `/api/platform/`. */
+export type TokenKind = 'app' | 'console';
+
+/** The platform's staff: users of this role may log in to the console. */
+export const STAFF_ROLE = 'admin';
 
 interface AuthState {
   ctx: AppContext;
   /** undefined until looked up; null for a guest or a token that is not (or no longer) valid. */
   user: Promise<AuthUser | null> | undefined;
 }
+
+const tokenKind = (kind: string): TokenKind => (kind === 'console' ? 'console' : 'app');
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,6 +71,7 @@ const tokenRow = prepared(
         't.id as tokenId',
         't.expiresAt',
         't.revokedAt',
+        't.kind',
         'u.id',
         'u.username',
         'u.nickname',
@@ -83,14 +94,12 @@ async function lookUp(ctx: AppContext, token: string): Promise<AuthUser | null> 
     avatar: row.avatar,
     role: row.role,
     tokenId: row.tokenId,
+    kind: tokenKind(row.kind),
   };
 }
 
-/**
- * The logged-in user, or null for a guest. A missing, unknown, expired or revoked token all count
- * as a guest here, so public reads never answer 401 (a 401 logs the app out).
- */
-export function currentUser(req: FastifyRequest): Promise<AuthUser | null> {
+/** The valid token's user, whichever kind the token is (stored files answer both kinds). */
+export function tokenUser(req: FastifyRequest): Promise<AuthUser | null> {
   const state = req.authState;
   if (!state) return Promise.resolve(null);
   if (state.user === undefined) {
@@ -100,6 +109,28 @@ export function currentUser(req: FastifyRequest): Promise<AuthUser | null> {
   return state.user;
 }
 
+/**
+ * The logged-in user, or null for a guest. A missing, unknown, expired or revoked token all count
+ * as a guest here, so public reads never answer 401 (a 401 logs the app out). So does a console
+ * token: the app's API knows only the app's tokens.
+ */
+export async function currentUser(req: FastifyRequest): Promise<AuthUser | null> {
+  const user = await tokenUser(req);
+  return user?.kind === 'app' ? user : null;
+}
+
+/**
+ * The staff member behind a console token; HTTP 401 for anything else: no token, an ended one,
+ * an app token (a staff member's too), or a user who is no longer staff.
+ */
+export async function requireStaff(req: FastifyRequest): Promise<AuthUser> {
+  const user = await tokenUser(req);
+  if (!user || user.kind !== 'console' || user.role !== STAFF_ROLE) {
+    throw unauthorized('请先登录平台控制台');
+  }
+  return user;
+}
+
 /** The logged-in user; HTTP 401 when the token is missing, unknown or ended. */
 export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
   const user = await currentUser(req);
@@ -107,4 +138,6 @@ export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
   return user;
 }
 
-export const isPlatform = (user: AuthUser | null): boolean => user?.role === 'admin';
+/** Staff acting through the console; in the app a staff member is an ordinary user. */
+export const isPlatform = (user: AuthUser | null): boolean =>
+  user?.kind === 'console' && user.role === STAFF_ROLE;

@@ -19,6 +19,32 @@ const APP_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The staff console: its own scripts, and everything else from this server only, since it always
+ * runs on the server's own origin. The desktop kit writes its styles into <style> elements at
+ * run time, hence the inline styles.
+ */
+const CONSOLE_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const policyFor = (url: string): string =>
+  url.startsWith('/share/')
+    ? SHARE_PAGE_POLICY
+    : url === '/console' || url.startsWith('/console/') || url.startsWith('/console?')
+      ? CONSOLE_PAGE_POLICY
+      : APP_PAGE_POLICY;
+
 /** A share page: no script at all, its own inline style, pictures from this server. */
 const SHARE_PAGE_POLICY = [
   "default-src 'none'",
@@ -39,10 +65,7 @@ export function installPageHeaders(app: FastifyInstance): void {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       void reply
-        .header(
-          'Content-Security-Policy',
-          req.url.startsWith('/share/') ? SHARE_PAGE_POLICY : APP_PAGE_POLICY,
-        )
+        .header('Content-Security-Policy', policyFor(req.url))
         .header('X-Frame-Options', 'DENY')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'strict-origin-when-cross-origin');

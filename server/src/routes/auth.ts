@@ -12,7 +12,7 @@ const USERNAME_RULE = '用户名为 4-20 位字母、数字或下划线';
 const PASSWORD_CHARS = '密码不能有换行、制表符等控制字符';
 const NICKNAME_LINE = '昵称只能是一行文字';
 
-const credentials = z.object({
+export const credentials = z.object({
   username: z
     .string({ error: '请输入用户名和密码' })
     .trim()
@@ -73,7 +73,7 @@ const passwordOnly = z.object({
   password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128, '密码不正确'),
 });
 
-const clientIp = (req: FastifyRequest) => req.ip || 'unknown';
+export const clientIp = (req: FastifyRequest) => req.ip || 'unknown';
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/auth/register', async (req) => {

@@ -12,6 +12,7 @@ import { mediaRoutes } from './media.js';
 import { operatorRoutes } from './operator/index.js';
 import { ordersRoutes } from './orders.js';
 import { paymentsRoutes } from './payments.js';
+import { platformRoutes } from './platform/index.js';
 import { productsRoutes } from './products.js';
 import { reviewsRoutes } from './reviews.js';
 import { shareRoutes } from './share.js';
@@ -43,4 +44,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   complaintsRoutes(app, ctx);
   farmApplicationsRoutes(app, ctx);
   operatorRoutes(app, ctx);
+  platformRoutes(app, ctx);
 }

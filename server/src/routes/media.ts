@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { storedMedia } from '../domain/mediaAccess.js';
 import { userOfGrant } from '../domain/mediaGrants.js';
-import { currentUser } from '../http/auth.js';
+import { tokenUser } from '../http/auth.js';
 import { isMediaKey } from '../media/urls.js';
 
 const sendText = (reply: FastifyReply, status: number, text: string) =>
@@ -43,7 +43,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A video element cannot send the token; its play address carries a grant instead.
     const grant = req.query.grant;
     const viewer =
-      (await currentUser(req)) ??
+      (await tokenUser(req)) ??
       (typeof grant === 'string' ? await userOfGrant(ctx, grant, key) : null);
     const found = await storedMedia(ctx, key, viewer);
     if (!found) return sendText(reply, 404, '文件不存在');

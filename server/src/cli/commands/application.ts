@@ -1,11 +1,9 @@
 import type { AppContext } from '../../context.js';
-import { approveApplication, rejectApplication } from '../../domain/farms.js';
-import { inTransaction } from '../../domain/tx.js';
+import { commandActor } from '../../domain/audit.js';
+import { approveFarmApplication, rejectFarmApplication } from '../../domain/platform/decisions.js';
 import { stringList } from '../../util/json.js';
 import { dispatch, parseSub, wholeNumber, yuan, yuanToFen } from './args.js';
 import { type AdminCommand, UsageError } from './types.js';
-
-const DEFAULT_PAYEE = '远岭农业（杭州）有限公司 · 对公账户见平台通知';
 
 async function list(ctx: AppContext) {
   const rows = await ctx.db
@@ -34,15 +32,11 @@ async function approve(ctx: AppContext, args: string[]) {
   const deposit = values.deposit === undefined ? 0 : yuanToFen(values.deposit, '--deposit');
   const displayFee =
     values['display-fee'] === undefined ? 0 : yuanToFen(values['display-fee'], '--display-fee');
-  const baseId = await inTransaction(ctx.db, (trx) =>
-    approveApplication(
-      trx,
-      id,
-      null,
-      { deposit, displayFee, payeeText: values.payee?.trim() || DEFAULT_PAYEE },
-      ctx.now(),
-    ),
-  );
+  const baseId = await approveFarmApplication(ctx, commandActor(), id, {
+    deposit,
+    displayFee,
+    payeeText: values.payee,
+  });
   console.log(
     `已通过申请 ${id}，农场编号 ${baseId}；保证金 ¥${yuan(deposit)}，展示费 ${displayFee ? `¥${yuan(displayFee)}` : '免收'}`,
   );
@@ -52,7 +46,7 @@ async function reject(ctx: AppContext, args: string[]) {
   const { values, positionals } = parseSub(args, { reason: { type: 'string' } });
   const id = wholeNumber(positionals[0], '申请编号');
   if (!values.reason?.trim()) throw new UsageError('请用 --reason 写明未通过的原因');
-  await rejectApplication(ctx.db, id, values.reason, null, ctx.now());
+  await rejectFarmApplication(ctx, commandActor(), id, values.reason);
   console.log(`已退回申请 ${id}：${values.reason.trim()}`);
 }
 

@@ -1,5 +1,11 @@
 import type { AppContext } from '../../context.js';
-import { notFound } from '../../http/errors.js';
+import { commandActor } from '../../domain/audit.js';
+import {
+  hideDiary,
+  PLATFORM_REPLY_MAX,
+  replyReviewAsPlatform,
+  restoreDiary,
+} from '../../domain/platform/decisions.js';
 import { dispatch, parseSub, wholeNumber } from './args.js';
 import { type AdminCommand, UsageError } from './types.js';
 
@@ -7,7 +13,7 @@ const excerpt = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').slice
 
 export const diaryCommand: AdminCommand = {
   name: 'diary',
-  usage: ['diary list', 'diary hide <日记编号>'],
+  usage: ['diary list', 'diary hide <日记编号> [--reason 原因]', 'diary restore <日记编号>'],
   run: (args, ctx) =>
     dispatch(args, {
       list: async () => {
@@ -25,14 +31,15 @@ export const diaryCommand: AdminCommand = {
       },
       // The platform's take-down: the farm cannot restore it (hiddenBy "platform").
       hide: async (rest) => {
-        const id = wholeNumber(parseSub(rest, {}).positionals[0], '日记编号');
-        const result = await ctx.db
-          .updateTable('diaries')
-          .set({ status: 'hidden', hiddenBy: 'platform', updatedAt: ctx.now().toISOString() })
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw notFound('日记不存在');
+        const { values, positionals } = parseSub(rest, { reason: { type: 'string' } });
+        const id = wholeNumber(positionals[0], '日记编号');
+        await hideDiary(ctx, commandActor(), id, values.reason);
         console.log(`已由平台下架日记 ${id}。`);
+      },
+      restore: async (rest) => {
+        const id = wholeNumber(parseSub(rest, {}).positionals[0], '日记编号');
+        await restoreDiary(ctx, commandActor(), id);
+        console.log(`已恢复日记 ${id}。`);
       },
     }),
 };
@@ -41,15 +48,10 @@ async function replyReview(ctx: AppContext, args: string[]) {
   const { values, positionals } = parseSub(args, { content: { type: 'string' } });
   const id = wholeNumber(positionals[0], '评价编号');
   const content = values.content?.trim() ?? '';
-  if (content === '' || content.length > 500) {
-    throw new UsageError('请用 --content 写上回复，最多 500 字');
+  if (content === '' || content.length > PLATFORM_REPLY_MAX) {
+    throw new UsageError(`请用 --content 写上回复，最多 ${PLATFORM_REPLY_MAX} 字`);
   }
-  const result = await ctx.db
-    .updateTable('reviews')
-    .set({ platformReply: content, updatedAt: ctx.now().toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw notFound('评价不存在');
+  await replyReviewAsPlatform(ctx, commandActor(), id, content);
   console.log(`已以平台名义回复评价 ${id}。`);
 }
 

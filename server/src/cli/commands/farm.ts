@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
-import { confirmMch, decideCert, findBase } from '../../domain/farms.js';
+import { commandActor } from '../../domain/audit.js';
+import { confirmMerchantNumber, decideCertificate } from '../../domain/platform/decisions.js';
 import { dispatch, parseSub, wholeNumber } from './args.js';
 import type { AdminCommand } from './types.js';
 
@@ -21,9 +22,9 @@ async function list(ctx: AppContext) {
   }
 }
 
-const baseArg = async (ctx: AppContext, args: string[]) => {
-  const { positionals } = parseSub(args, {});
-  return findBase(ctx.db, wholeNumber(positionals[0], '农场编号'));
+const baseArg = (args: string[], options: Parameters<typeof parseSub>[1] = {}) => {
+  const { values, positionals } = parseSub(args, options);
+  return { id: wholeNumber(positionals[0], '农场编号'), values };
 };
 
 export const farmCommand: AdminCommand = {
@@ -31,26 +32,25 @@ export const farmCommand: AdminCommand = {
   usage: [
     'farm list',
     'farm cert-verify <农场编号>',
-    'farm cert-reject <农场编号>',
+    'farm cert-reject <农场编号> [--reason 原因]',
     'farm mch-confirm <农场编号>',
   ],
   run: (args, ctx) =>
     dispatch(args, {
       list: () => list(ctx),
       'cert-verify': async (rest) => {
-        const base = await baseArg(ctx, rest);
-        await decideCert(ctx.db, base.id, true, ctx.now());
-        console.log(`已核验「${base.name}」的防疫条件合格证，可以上架活禽商品。`);
+        const name = await decideCertificate(ctx, commandActor(), baseArg(rest).id, true);
+        console.log(`已核验「${name}」的防疫条件合格证，可以上架活禽商品。`);
       },
       'cert-reject': async (rest) => {
-        const base = await baseArg(ctx, rest);
-        await decideCert(ctx.db, base.id, false, ctx.now());
-        console.log(`已退回「${base.name}」的防疫条件合格证，请农场重新上传。`);
+        const { id, values } = baseArg(rest, { reason: { type: 'string' } });
+        const reason = typeof values.reason === 'string' ? values.reason : undefined;
+        const name = await decideCertificate(ctx, commandActor(), id, false, reason);
+        console.log(`已退回「${name}」的防疫条件合格证，请农场重新上传。`);
       },
       'mch-confirm': async (rest) => {
-        const base = await baseArg(ctx, rest);
-        const mch = await confirmMch(ctx.db, base.id, ctx.now());
-        console.log(`「${base.name}」的商户号 ${mch} 已确认，用户可以下单。`);
+        const { name, mchId } = await confirmMerchantNumber(ctx, commandActor(), baseArg(rest).id);
+        console.log(`「${name}」的商户号 ${mchId} 已确认，用户可以下单。`);
       },
     }),
 };

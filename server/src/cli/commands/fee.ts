@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context.js';
+import { commandActor } from '../../domain/audit.js';
 import { findBase } from '../../domain/farms.js';
-import { issueBill, refreshFeeReady, rejectVoucher, settleBill } from '../../domain/fees.js';
-import { inTransaction } from '../../domain/tx.js';
+import { refreshFeeReady } from '../../domain/fees.js';
+import { issueFeeBill, rejectFeeVoucher, settleFeeBill } from '../../domain/platform/decisions.js';
 import { dispatch, parseSub, wholeNumber, yuan, yuanToFen } from './args.js';
 import { type AdminCommand, UsageError } from './types.js';
 
@@ -40,7 +41,7 @@ async function bill(ctx: AppContext, args: string[]) {
   }
   const kind = values.kind;
   const amount = yuanToFen(values.amount, '--amount');
-  const id = await inTransaction(ctx.db, (trx) => issueBill(trx, base.id, kind, amount, ctx.now()));
+  const id = await issueFeeBill(ctx, commandActor(), base.id, kind, amount);
   console.log(`已给「${base.name}」开出账单 ${id}，¥${yuan(amount)}`);
 }
 
@@ -59,12 +60,12 @@ export const feeCommand: AdminCommand = {
       list: () => list(ctx),
       confirm: async (rest) => {
         const id = billArg(rest);
-        await inTransaction(ctx.db, (trx) => settleBill(trx, id, 'paid', ctx.now()));
+        await settleFeeBill(ctx, commandActor(), id, 'paid');
         console.log(`已确认账单 ${id} 到账。`);
       },
       waive: async (rest) => {
         const id = billArg(rest);
-        await inTransaction(ctx.db, (trx) => settleBill(trx, id, 'waived', ctx.now()));
+        await settleFeeBill(ctx, commandActor(), id, 'waived');
         console.log(`已免收账单 ${id}。`);
       },
       reject: async (rest) => {
@@ -72,7 +73,7 @@ export const feeCommand: AdminCommand = {
         const id = wholeNumber(positionals[0], '账单编号');
         if (!values.note?.trim()) throw new UsageError('请用 --note 写明凭证未通过的原因');
         const note = values.note;
-        await inTransaction(ctx.db, (trx) => rejectVoucher(trx, id, note, ctx.now()));
+        await rejectFeeVoucher(ctx, commandActor(), id, note);
         console.log(`已退回账单 ${id} 的凭证：${note.trim()}`);
       },
       bill: (rest) => bill(ctx, rest),

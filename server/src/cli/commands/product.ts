@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
-import { addFreeAssets, approveProduct, findProduct } from '../../domain/products.js';
-import { inTransaction } from '../../domain/tx.js';
+import { commandActor } from '../../domain/audit.js';
+import { addAdoptionCodes, approveDraftProduct } from '../../domain/platform/decisions.js';
+import { findProduct } from '../../domain/products.js';
 import { dispatch, parseSub, wholeNumber, yuan, yuanToFen } from './args.js';
 import type { AdminCommand } from './types.js';
 
@@ -35,9 +36,11 @@ async function approve(ctx: AppContext, args: string[]) {
     values['cycle-days'] === undefined ? null : wholeNumber(values['cycle-days'], '--cycle-days');
   const freight = values.freight === undefined ? null : yuanToFen(values.freight, '--freight');
   const codes = values.codes === undefined ? 0 : wholeNumber(values.codes, '--codes', 0);
-  const tagged = await inTransaction(ctx.db, async (trx) => {
-    await approveProduct(trx, product, { quota, cycleDays, freight }, ctx.now());
-    return codes > 0 ? addFreeAssets(trx, product, codes, `P${product.id}`, ctx.now()) : [];
+  const tagged = await approveDraftProduct(ctx, commandActor(), product.id, {
+    quota,
+    cycleDays,
+    freight,
+    codes,
   });
   console.log(`已批准商品 ${product.id}「${product.title}」，名额 ${quota}，农场可以自行上架。`);
   if (tagged.length) console.log(`已建认养编号 ${tagged[0]} 至 ${tagged.at(-1)}`);
@@ -50,10 +53,7 @@ async function codes(ctx: AppContext, args: string[]) {
   });
   const product = await findProduct(ctx.db, wholeNumber(positionals[0], '商品编号'));
   const count = wholeNumber(values.count, '--count');
-  const prefix = values.prefix?.trim() || `P${product.id}`;
-  const added = await inTransaction(ctx.db, (trx) =>
-    addFreeAssets(trx, product, count, prefix, ctx.now()),
-  );
+  const added = await addAdoptionCodes(ctx, commandActor(), product.id, count, values.prefix);
   console.log(`已建 ${added.length} 个认养编号：${added.join('、')}`);
 }
 

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AppContext } from '../../context.js';
-import { digestFile } from '../../domain/releases.js';
+import { commandActor } from '../../domain/audit.js';
+import { isApk, publishRelease, VERSION } from '../../domain/releases.js';
 import { type AdminCommand, UsageError } from './types.js';
-
-const VERSION = /^\d+\.\d+\.\d+([.-][\w.]+)?$/;
 
 function positiveInt(value: string | undefined, name: string, min: number): number {
   const n = Number(value);
@@ -13,17 +11,6 @@ function positiveInt(value: string | undefined, name: string, min: number): numb
     throw new UsageError(`--${name} 必须是不小于 ${min} 的整数`);
   }
   return n;
-}
-
-async function isApk(file: string): Promise<boolean> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const head = Buffer.alloc(4);
-    await handle.read(head, 0, 4, 0);
-    return head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
-  } finally {
-    await handle.close();
-  }
 }
 
 async function add(args: string[], ctx: AppContext): Promise<void> {
@@ -51,37 +38,14 @@ async function add(args: string[], ctx: AppContext): Promise<void> {
   const url = values.url?.trim();
   if (url !== undefined && !/^https:\/\/\S+$/.test(url))
     throw new UsageError('--url 必须是 https:// 地址');
-  const exists = await ctx.db
-    .selectFrom('appReleases')
-    .select('id')
-    .where('build', '=', build)
-    .executeTakeFirst();
-  if (exists) throw new UsageError(`构建号 ${build} 已经发布过`);
-
-  const { sha256, size } = await digestFile(apk);
-  let fileName: string | null = null;
-  if (url === undefined) {
-    fileName = `heyeji-${version}-${build}.apk`;
-    await fs.promises.mkdir(ctx.config.releasesDir, { recursive: true });
-    const target = path.join(ctx.config.releasesDir, fileName);
-    await fs.promises.copyFile(apk, `${target}.part`);
-    await fs.promises.rename(`${target}.part`, target);
-  }
-  await ctx.db
-    .insertInto('appReleases')
-    .values({
-      build,
-      version,
-      notes: values.notes ?? '',
-      minBuild,
-      fileName,
-      downloadUrl: url ?? null,
-      sha256,
-      size,
-      published: 1,
-      createdAt: ctx.now().toISOString(),
-    })
-    .execute();
+  const { size, sha256 } = await publishRelease(ctx, commandActor(), {
+    apkFile: apk,
+    url: url ?? null,
+    build,
+    version,
+    minBuild,
+    notes: values.notes ?? '',
+  });
   console.log(`已发布 ${version}（构建 ${build}），${size} 字节，sha256 ${sha256}`);
 }
 

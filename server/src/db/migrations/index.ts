@@ -5,6 +5,7 @@ import * as m0002 from './0002_order_list_index.js';
 import * as m0003 from './0003_order_list_version.js';
 import * as m0004 from './0004_drop_order_list_version.js';
 import * as m0005 from './0005_job_leases.js';
+import * as m0006 from './0006_platform_console.js';
 
 /** Migrations live in code (not read from a folder), so a bundled or transpiled server finds them. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_order_list_version': m0003,
   '0004_drop_order_list_version': m0004,
   '0005_job_leases': m0005,
+  '0006_platform_console': m0006,
 };
 
 class CodeMigrationProvider implements MigrationProvider {
