@@ -78,7 +78,7 @@ describe('what a detail offers', () => {
 
 describe('a new release', () => {
   const apk = new File([new Uint8Array([1, 2, 3])], 'app-release.apk');
-  const base: ReleaseInput = { build: '12', version: '1.2.0', minBuild: '', notes: ' 修复问题 ', source: 'file', file: apk, url: '' };
+  const base: ReleaseInput = { build: '12', version: '1.2.0', minBuild: '', notes: ' 修复问题 ', file: apk, url: '' };
 
   it('builds the form the server takes, the package as "apk"', () => {
     const r = checkRelease(base);
@@ -98,16 +98,18 @@ describe('a new release', () => {
     [{ notes: 'x'.repeat(2001) }, 'notes'],
     [{ file: null }, 'file'],
     [{ file: new File(['x'], 'notes.txt') }, 'file'],
-    [{ source: 'url' as const, url: 'http://cdn.example.cn/a.apk' }, 'url'],
-    [{ source: 'url' as const, url: 'not a url' }, 'url'],
+    [{ url: 'http://cdn.example.cn/a.apk' }, 'url'],
+    [{ url: 'not a url' }, 'url'],
   ])('refuses %j at %s', (over, field) => {
     const r = checkRelease({ ...base, ...over });
     expect(r.ok ? null : r.field).toBe(field);
   });
 
-  it('sends an https address instead of a package', () => {
-    const r = checkRelease({ ...base, source: 'url', url: 'https://cdn.example.cn/a.apk' });
-    expect(r.ok && [r.form.get('url'), r.form.get('apk')]).toEqual(['https://cdn.example.cn/a.apk', null]);
+  it('sends an https address with the package, the package after every field', () => {
+    const r = checkRelease({ ...base, url: 'https://cdn.example.cn/a.apk' });
+    if (!r.ok) throw new Error(r.message);
+    expect([...r.form.keys()]).toEqual(['build', 'version', 'minBuild', 'notes', 'url', 'apk']);
+    expect(r.form.get('url')).toBe('https://cdn.example.cn/a.apk');
   });
 });
 

@@ -35,10 +35,26 @@ export const feeKindLabel = (kind: string) =>
 const productType: Record<string, Label> = {
   adopt: { text: '认养' },
   subscribe: { text: '订阅' },
-  ticket: { text: '门票' },
+  experience: { text: '体验' },
   retail: { text: '零售' },
 };
 export const productTypeLabel = (t: string) => pick(productType, t).text;
+
+const fulfillment: Record<string, Label> = {
+  cold_chain: { text: '冷链配送' },
+  merchant_delivery: { text: '商家配送' },
+  pickup: { text: '到店自提' },
+  onsite: { text: '现场交付' },
+};
+export const fulfillmentLabel = (f: string) => pick(fulfillment, f).text;
+
+const category: Record<string, Label> = {
+  egg: { text: '禽蛋' },
+  fish: { text: '水产' },
+  experience: { text: '体验' },
+  live_poultry: { text: '活禽' },
+};
+export const categoryLabel = (c: string) => pick(category, c).text;
 
 const certStatus: Record<string, Label> = {
   none: { text: '未上传', color: 'default' },

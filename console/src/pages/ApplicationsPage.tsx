@@ -2,7 +2,7 @@ import { Button, Descriptions, Form, Input, Modal, Tag, type TableColumnsType } 
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import { dash, when } from '../core/format';
-import { applicationStatusLabel } from '../core/labels';
+import { applicationStatusLabel, categoryLabel } from '../core/labels';
 import { parseYuan } from '../core/money';
 import type { Application, ApplicationDetail } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
@@ -142,9 +142,12 @@ function ApplicationBody({ a }: { a: ApplicationDetail }) {
           { label: '商户号', children: dash(a.wechatMchId) },
           {
             label: '经营类目',
-            children: a.categories.length ? a.categories.map((c) => <Tag key={c}>{c}</Tag>) : '—',
+            children: a.categories.length ? a.categories.map((c) => <Tag key={c}>{categoryLabel(c)}</Tag>) : '—',
           },
-          { label: '申请人', children: `${a.applicant.nickname || a.applicant.username}（${a.applicant.username}）` },
+          {
+            label: '申请人',
+            children: a.applicant.nickname ? `${a.applicant.nickname}（${a.applicant.username}）` : a.applicant.username,
+          },
           ...(a.baseId ? [{ label: '农场编号', children: String(a.baseId) }] : []),
           ...(a.rejectReason ? [{ label: '未通过原因', children: a.rejectReason, span: 2 }] : []),
           { label: '简介', children: dash(a.intro), span: 2 },

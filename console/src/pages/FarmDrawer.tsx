@@ -95,7 +95,7 @@ export function FarmDrawer({ id, onClose, onChanged }: { id: number; onClose: ()
               { label: '在用商户号', children: dash(f.wechatMchId) + (f.mchConfirmed ? '（已确认）' : '') },
               { label: '待确认商户号', children: dash(f.pendingMchId) },
               { label: '保证金', children: `${yuan(f.depositBalanceCents)} / 应缴 ${yuan(f.depositRequiredCents)}` },
-              { label: '展示费缴至', children: dash(f.displayFeePaidUntil) },
+              { label: '展示费', children: f.displayFeeFree ? '免收' : `缴至 ${dash(f.displayFeePaidUntil)}` },
               { label: '可接单', children: f.feeReady ? '是' : '否（费用未缴清）' },
             ]}
           />

@@ -2,7 +2,7 @@ import { Alert, Button, Descriptions, Form, Image, InputNumber, Input, Modal, Ta
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import { dash, when } from '../core/format';
-import { certStatusLabel, productTypeLabel } from '../core/labels';
+import { certStatusLabel, fulfillmentLabel, productTypeLabel } from '../core/labels';
 import { parseYuan, yuan } from '../core/money';
 import type { Product, ProductDetail } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
@@ -158,7 +158,7 @@ function ProductBody({ p }: { p: ProductDetail }) {
           { label: '类型', children: productTypeLabel(p.type) },
           { label: '价格', children: yuan(p.price) },
           { label: '运费', children: yuan(p.freightAmount) },
-          { label: '履约方式', children: dash(p.fulfillmentType) },
+          { label: '交付方式', children: fulfillmentLabel(p.fulfillmentType) },
           { label: '周期', children: p.cycleDays ? `${p.cycleDays} 天` : '—' },
           ...(p.issueCount ? [{ label: '期数', children: `${p.issueCount} 期，每 ${p.issueIntervalDays ?? '—'} 天一期` }] : []),
           {

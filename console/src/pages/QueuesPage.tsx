@@ -1,7 +1,10 @@
-import { Alert, Button, Card, Col, Row, Statistic } from 'antd';
+import { Alert, Button, Card, Col, Row, Statistic, Table, Tag } from 'antd';
 import { useNavigate } from 'react-router';
 import { navItems } from '../app/nav';
 import { useApi } from '../core/context';
+import { when } from '../core/format';
+import { auditActionLabel, objectTypeLabel } from '../core/labels';
+import { actorText } from '../widgets/History';
 import type { Queues } from '../data/models';
 import { useLoad } from '../widgets/hooks';
 
@@ -20,7 +23,9 @@ export function QueuesPage() {
   const api = useApi();
   const navigate = useNavigate();
   const queues = useLoad(() => api.queues(), []);
+  const recent = useLoad(() => api.audit({ page: 1, pageSize: 8 }), []);
   const pathOf = (key: keyof Queues) => navItems.find((n) => n.count === key)?.path ?? '/';
+  const itemOf = (key: keyof Queues) => navItems.find((n) => n.count === key);
 
   return (
     <div className="queues">
@@ -47,6 +52,7 @@ export function QueuesPage() {
                 onClick={() => void navigate(pathOf(c.key))}
                 aria-label={c.title}
               >
+                <div className="queue-card-icon">{itemOf(c.key)?.icon}</div>
                 <Statistic
                   title={c.title}
                   value={queues.error ? '—' : (value ?? 0)}
@@ -59,6 +65,32 @@ export function QueuesPage() {
           );
         })}
       </Row>
+      <Card
+        className="recent"
+        title="最近的处理"
+        extra={
+          <Button type="link" onClick={() => void navigate('/audit')}>
+            查看操作日志
+          </Button>
+        }
+      >
+        <Table
+          size="small"
+          rowKey="id"
+          pagination={false}
+          loading={recent.loading && !recent.data}
+          dataSource={recent.data ? [...recent.data.list] : []}
+          locale={{ emptyText: recent.error ?? '还没有处理记录' }}
+          scroll={{ x: 'max-content' }}
+          columns={[
+            { title: '时间', dataIndex: 'at', render: when },
+            { title: '操作人', key: 'actor', render: (_, e) => actorText(e) },
+            { title: '操作', dataIndex: 'action', render: (a: string) => <Tag>{auditActionLabel(a)}</Tag> },
+            { title: '对象', key: 'object', render: (_, e) => `${objectTypeLabel(e.objectType)} #${e.objectId}` },
+            { title: '原因', dataIndex: 'reason', render: (r: string | null) => r ?? '—' },
+          ]}
+        />
+      </Card>
     </div>
   );
 }

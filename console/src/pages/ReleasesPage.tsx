@@ -1,5 +1,5 @@
 import { CloudUploadOutlined, InboxOutlined } from '@ant-design/icons';
-import { Button, Form, Input, Modal, Progress, Segmented, Table, Typography, Upload, type TableColumnsType } from 'antd';
+import { Button, Form, Input, Modal, Progress, Table, Typography, Upload, type TableColumnsType } from 'antd';
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import { dash, fileSize, when } from '../core/format';
@@ -68,7 +68,6 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
   const api = useApi();
   const act = useAction();
   const [form] = Form.useForm();
-  const [source, setSource] = useState<'file' | 'url'>('file');
   const [file, setFile] = useState<File | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
 
@@ -80,7 +79,6 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
       minBuild: v.minBuild ?? '',
       notes: v.notes ?? '',
       url: v.url ?? '',
-      source,
       file,
     };
     const checked = checkRelease(input);
@@ -91,7 +89,7 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
       })),
     );
     if (!checked.ok) return;
-    setProgress(source === 'file' ? 0 : null);
+    setProgress(0);
     const done = await act.run(
       () => api.publishRelease(checked.form, (sent, total) => setProgress(Math.floor((sent / total) * 100))),
       '新版本已发布',
@@ -126,40 +124,27 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
         <Form.Item name="notes" label="更新说明">
           <Input.TextArea rows={3} maxLength={2000} showCount />
         </Form.Item>
-        <Form.Item label="安装包">
-          <Segmented
-            value={source}
-            onChange={(v) => setSource(v === 'url' ? 'url' : 'file')}
-            options={[
-              { value: 'file', label: '上传安装包' },
-              { value: 'url', label: '填写下载地址' },
-            ]}
-          />
+        <Form.Item name="file" label="安装包" required>
+          <Upload.Dragger
+            accept=".apk"
+            maxCount={1}
+            beforeUpload={(f) => {
+              setFile(f);
+              form.setFields([{ name: 'file', errors: [] }]);
+              return false;
+            }}
+            onRemove={() => setFile(null)}
+            fileList={file ? [{ uid: 'apk', name: file.name, size: file.size, status: 'done' }] : []}
+          >
+            <p className="ant-upload-drag-icon">
+              <InboxOutlined />
+            </p>
+            <p className="ant-upload-text">点击或拖入 APK 安装包</p>
+          </Upload.Dragger>
         </Form.Item>
-        {source === 'file' ? (
-          <Form.Item name="file">
-            <Upload.Dragger
-              accept=".apk"
-              maxCount={1}
-              beforeUpload={(f) => {
-                setFile(f);
-                form.setFields([{ name: 'file', errors: [] }]);
-                return false;
-              }}
-              onRemove={() => setFile(null)}
-              fileList={file ? [{ uid: 'apk', name: file.name, size: file.size, status: 'done' }] : []}
-            >
-              <p className="ant-upload-drag-icon">
-                <InboxOutlined />
-              </p>
-              <p className="ant-upload-text">点击或拖入 APK 安装包</p>
-            </Upload.Dragger>
-          </Form.Item>
-        ) : (
-          <Form.Item name="url" label="下载地址">
-            <Input placeholder="https://…" />
-          </Form.Item>
-        )}
+        <Form.Item name="url" label="下载地址" extra="不填则由本服务器提供下载；填写 https 地址则手机从那里下载，安装包只用于校验">
+          <Input placeholder="https://…（可不填）" />
+        </Form.Item>
         {progress !== null ? <Progress percent={progress} size="small" /> : null}
       </Form>
     </Modal>

@@ -3,8 +3,8 @@ export type ReleaseInput = {
   readonly version: string;
   readonly minBuild: string;
   readonly notes: string;
-  readonly source: 'file' | 'url';
   readonly file: File | null;
+  /** Where phones download the package from, when not from this server; may stay empty. */
   readonly url: string;
 };
 
@@ -14,7 +14,10 @@ export type ReleaseCheck =
 
 const wholeNumber = (text: string) => (/^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null);
 
-/** Checks a release before it is sent and builds the form the server takes. */
+/**
+ * Checks a release before it is sent and builds the form the server takes. The package is always
+ * sent, since its digest is what phones check; with a download address it is not kept here.
+ */
 export function checkRelease(input: ReleaseInput): ReleaseCheck {
   const build = wholeNumber(input.build);
   if (build === null || build < 1) return { ok: false, field: 'build', message: '构建号应为不小于 1 的整数' };
@@ -30,13 +33,8 @@ export function checkRelease(input: ReleaseInput): ReleaseCheck {
   form.append('version', version);
   form.append('minBuild', String(minBuild));
   form.append('notes', input.notes.trim());
-  if (input.source === 'file') {
-    if (!input.file) return { ok: false, field: 'file', message: '请选择安装包' };
-    if (!/\.(apk|zip)$/i.test(input.file.name))
-      return { ok: false, field: 'file', message: '安装包应为 .apk 文件' };
-    form.append('apk', input.file, input.file.name);
-  } else {
-    const url = input.url.trim();
+  const url = input.url.trim();
+  if (url !== '') {
     let parsed: URL | null = null;
     try {
       parsed = new URL(url);
@@ -47,5 +45,9 @@ export function checkRelease(input: ReleaseInput): ReleaseCheck {
       return { ok: false, field: 'url', message: '下载地址应以 https:// 开头' };
     form.append('url', url);
   }
+  // The package goes last: the server reads the fields before it digests the file.
+  if (!input.file) return { ok: false, field: 'file', message: '请选择安装包' };
+  if (!/\.apk$/i.test(input.file.name)) return { ok: false, field: 'file', message: '安装包应为 .apk 文件' };
+  form.append('apk', input.file, input.file.name);
   return { ok: true, form };
 }
