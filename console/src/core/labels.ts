@@ -127,6 +127,8 @@ export const objectTypeLabel = (t: string) => objectNames.get(t) ?? t;
 
 const detailKeys: Record<string, string> = {
   quota: '名额',
+  baseId: '农场编号',
+  billId: '账单编号',
   cycleDays: '周期（天）',
   freight: '运费',
   freightCents: '运费',

@@ -115,7 +115,7 @@ function ProductDrawer({ id, onClose, onChanged }: { id: number; onClose: () => 
           busy={act.busy}
           onCancel={() => setDialog(null)}
           onSubmit={async (body) => {
-            const done = await act.run(() => api.approveProduct(id, body), '商品已审核通过，已上架');
+            const done = await act.run(() => api.approveProduct(id, body), '商品已审核通过，农场上架后即可售卖');
             if (done) {
               setDialog(null);
               if (done.value.length) setCodes(done.value);
@@ -214,7 +214,7 @@ function ApproveProductDialog({
     <Modal
       open
       title={`审核通过「${product.title}」`}
-      okText="通过并上架"
+      okText="审核通过"
       cancelText="取消"
       okButtonProps={{ loading: busy }}
       onOk={() => form.submit()}
