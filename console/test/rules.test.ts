@@ -29,7 +29,7 @@ describe('amounts', () => {
   });
 
   it('shows money in an audit detail as yuan and lists by their count', () => {
-    expect(detailText({ quota: 50, freightCents: 1200, codes: ['a', 'b'] })).toBe('名额 50 · 运费 ¥12.00 · 认养码 2 个');
+    expect(detailText({ quota: 50, freightCents: 1200, codes: ['a', 'b'], kind: 'display_fee' })).toBe('名额 50 · 运费 ¥12.00 · 认养码 2 个 · 类型 展示费');
   });
 });
 

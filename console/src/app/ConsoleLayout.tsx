@@ -1,4 +1,4 @@
-import { LogoutOutlined, UserOutlined } from '@ant-design/icons';
+import { LogoutOutlined, MenuOutlined, UserOutlined } from '@ant-design/icons';
 import { Badge, Button, Dropdown, Grid, Layout, Menu } from 'antd';
 import { useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
@@ -46,7 +46,8 @@ export function ConsoleLayout() {
         breakpoint="lg"
         collapsedWidth={narrow ? 0 : 72}
         width={220}
-        className="shell-sider"
+        trigger={narrow ? null : undefined}
+        className={narrow ? 'shell-sider shell-sider-narrow' : 'shell-sider'}
       >
         <div className="brand">
           <span className="brand-mark">禾</span>
@@ -65,6 +66,15 @@ export function ConsoleLayout() {
       </Layout.Sider>
       <Layout>
         <Layout.Header className="shell-header">
+          {narrow ? (
+            <Button
+              type="text"
+              aria-label="菜单"
+              icon={<MenuOutlined />}
+              className="shell-menu-button"
+              onClick={() => setCollapsed((c) => !c)}
+            />
+          ) : null}
           <span className="shell-title">
             {navItems.find((n) => n.path === navKeyOf(location.pathname))?.label}
           </span>
@@ -79,6 +89,9 @@ export function ConsoleLayout() {
             </Button>
           </Dropdown>
         </Layout.Header>
+        {narrow && !collapsed ? (
+          <div className="shell-mask" onClick={() => setCollapsed(true)} aria-hidden />
+        ) : null}
         <Layout.Content className="shell-content">
           <Outlet />
         </Layout.Content>

@@ -150,7 +150,7 @@ const moneyKeys = new Set(['freight', 'freightCents', 'depositCents', 'displayFe
 function detailValue(key: string, v: unknown): string {
   if (Array.isArray(v)) return `${v.length} 个`;
   if (typeof v === 'number') return moneyKeys.has(key) ? yuan(v) : String(v);
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return key === 'kind' ? feeKindLabel(v) : v;
   return JSON.stringify(v) ?? '';
 }
 
