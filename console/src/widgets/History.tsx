@@ -4,7 +4,8 @@ import { auditActionLabel, detailText } from '../core/labels';
 import type { AuditEntry } from '../data/models';
 
 export function actorText(e: AuditEntry): string {
-  return e.actorKind === 'command' ? `${e.actorName || '命令行'}（命令行）` : e.actorName;
+  // The admin command's rows name the system user that ran it ("命令行:<user>").
+  return e.actorKind === 'command' ? e.actorName || '命令行' : e.actorName;
 }
 
 /** What the platform did to one object, oldest first. */
