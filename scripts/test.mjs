@@ -33,7 +33,13 @@ step(
 step(
   'console unit tests',
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/console.json`],
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${results}/console.json`,
+  ],
   { cwd: path.join(root, 'console') },
 );
 step(

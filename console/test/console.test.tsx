@@ -5,7 +5,15 @@ import { ConsoleApp } from '../src/app/ConsoleApp';
 import { ConsoleSession } from '../src/data/session';
 import { fakeServer, page } from './fakeServer';
 
-const queues = { applications: 3, drafts: 2, certificates: 1, merchantNumbers: 0, feeVouchers: 4, overdueRefunds: 1, recentComplaints: 5 };
+const queues = {
+  applications: 3,
+  drafts: 2,
+  certificates: 1,
+  merchantNumbers: 0,
+  feeVouchers: 4,
+  overdueRefunds: 1,
+  recentComplaints: 5,
+};
 
 function start(path: string, signedIn = true) {
   window.localStorage.clear();
@@ -24,12 +32,18 @@ afterEach(() => {
 });
 
 describe('log-in', () => {
-  it('tells an account that is not the platform\'s why it cannot come in, then lets staff in', async () => {
+  it("tells an account that is not the platform's why it cannot come in, then lets staff in", async () => {
     let staff = false;
     const server = fakeServer({
       'POST /api/platform/auth/login': () =>
         staff
-          ? { data: { token: 'tok-1', expiresAt: '2026-12-21T00:00:00Z', staff: { id: 9, username: 'demo_admin', nickname: null } } }
+          ? {
+              data: {
+                token: 'tok-1',
+                expiresAt: '2026-12-21T00:00:00Z',
+                staff: { id: 9, username: 'demo_admin', nickname: null },
+              },
+            }
           : { code: 403, message: '这个账号不是平台工作人员，不能登录控制台' },
       'GET /api/platform/queues': () => ({ data: queues }),
     });
@@ -45,14 +59,21 @@ describe('log-in', () => {
     staff = true;
     await user.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByText('待审核入驻申请')).toBeTruthy();
-    expect(server.calls('POST', '/api/platform/auth/login')[1]?.body).toEqual({ username: 'demo_buyer', password: 'heyeji123' });
+    expect(server.calls('POST', '/api/platform/auth/login')[1]?.body).toEqual({
+      username: 'demo_buyer',
+      password: 'heyeji123',
+    });
     expect(window.localStorage.getItem('heyeji_console_token')).toBe('tok-1');
     // The queues go out with the console's own token.
-    await waitFor(() => expect(server.calls('GET', '/api/platform/queues')[0]?.auth).toBe('Bearer tok-1'));
+    await waitFor(() =>
+      expect(server.calls('GET', '/api/platform/queues')[0]?.auth).toBe('Bearer tok-1'),
+    );
   });
 
   it('goes back to the log-in page when the server no longer takes the token', async () => {
-    fakeServer({ 'GET /api/platform/queues': () => ({ status: 401, code: 401, message: '请先登录平台控制台' }) });
+    fakeServer({
+      'GET /api/platform/queues': () => ({ status: 401, code: 401, message: '请先登录平台控制台' }),
+    });
     const session = start('/console/');
     expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
     expect(session.current).toBeNull();
@@ -70,7 +91,9 @@ describe('the queues page', () => {
   });
 
   it('says when the counts could not be loaded', async () => {
-    fakeServer({ 'GET /api/platform/queues': () => ({ code: 500, message: '服务器开小差了，请稍后再试' }) });
+    fakeServer({
+      'GET /api/platform/queues': () => ({ code: 500, message: '服务器开小差了，请稍后再试' }),
+    });
     start('/console/');
     expect(await screen.findAllByText('服务器开小差了，请稍后再试')).not.toHaveLength(0);
     expect(screen.getByRole('button', { name: /重\s*试/ })).toBeTruthy();
@@ -113,7 +136,18 @@ describe('an application', () => {
           history:
             status === 'pending'
               ? []
-              : [{ id: 1, at: '2026-12-20T03:00:00.000Z', actor: { kind: 'staff', userId: 2, name: '平台小张' }, action: 'application.reject', objectType: 'application', objectId: 3, reason: '照片模糊', detail: null }],
+              : [
+                  {
+                    id: 1,
+                    at: '2026-12-20T03:00:00.000Z',
+                    actor: { kind: 'staff', userId: 2, name: '平台小张' },
+                    action: 'application.reject',
+                    objectType: 'application',
+                    objectId: 3,
+                    reason: '照片模糊',
+                    detail: null,
+                  },
+                ],
         },
       }),
       'POST /api/platform/applications/3/reject': () => {
@@ -139,8 +173,12 @@ describe('an application', () => {
 
     await user.type(within(dialog).getByRole('textbox'), '  照片模糊 ');
     await user.click(within(dialog).getByRole('button', { name: /退\s*回/ }));
-    await waitFor(() => expect(fake.calls('POST', '/api/platform/applications/3/reject')).toHaveLength(1));
-    expect(fake.calls('POST', '/api/platform/applications/3/reject')[0]?.body).toEqual({ reason: '照片模糊' });
+    await waitFor(() =>
+      expect(fake.calls('POST', '/api/platform/applications/3/reject')).toHaveLength(1),
+    );
+    expect(fake.calls('POST', '/api/platform/applications/3/reject')[0]?.body).toEqual({
+      reason: '照片模糊',
+    });
     // The detail shows the new state and its history line.
     expect(await screen.findByText('原因：照片模糊')).toBeTruthy();
   });
@@ -153,8 +191,13 @@ describe('an application', () => {
     const dialog = await dialogTitled('退回入驻申请');
     await user.type(within(dialog).getByRole('textbox'), '照片模糊');
     await user.click(within(dialog).getByRole('button', { name: /退\s*回/ }));
-    const notice = (await screen.findByText('已被其他人处理', { selector: '.ant-modal-confirm-title' })).closest<HTMLElement>('.ant-modal');
+    const notice = (
+      await screen.findByText('这一项已有变化', { selector: '.ant-modal-confirm-title' })
+    ).closest<HTMLElement>('.ant-modal');
     expect(notice && within(notice).getByText('这份申请已被处理')).toBeTruthy();
+    expect(
+      notice && within(notice).getByText('可能已被其他同事处理，页面已显示最新状态。'),
+    ).toBeTruthy();
     // Reloaded: the pending actions are gone once the detail says it was decided.
     await waitFor(() => expect(screen.queryByRole('button', { name: /通\s*过/ })).toBeNull());
   });

@@ -1,6 +1,12 @@
 import { vi } from 'vitest';
 
-export type Sent = { method: string; path: string; query: URLSearchParams; body: unknown; auth: string | null };
+export type Sent = {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+  auth: string | null;
+};
 type Answer = { status?: number; code?: number; message?: string; data?: unknown };
 type Handler = (sent: Sent) => Answer;
 
@@ -23,14 +29,23 @@ export function fakeServer(routes: Record<string, Handler>) {
     sent.push(request);
     const handler = routes[`${request.method} ${request.path}`];
     const answer: Answer = handler ? handler(request) : { code: 404, message: '不存在' };
-    const envelope = { code: answer.code ?? 0, message: answer.message ?? 'ok', data: answer.data ?? null };
-    return Promise.resolve(new Response(JSON.stringify(envelope), { status: answer.status ?? 200 }));
+    const envelope = {
+      code: answer.code ?? 0,
+      message: answer.message ?? 'ok',
+      data: answer.data ?? null,
+    };
+    return Promise.resolve(
+      new Response(JSON.stringify(envelope), { status: answer.status ?? 200 }),
+    );
   });
   vi.stubGlobal('fetch', fetchMock);
   return {
     sent,
-    calls: (method: string, path: string) => sent.filter((s) => s.method === method && s.path === path),
+    calls: (method: string, path: string) =>
+      sent.filter((s) => s.method === method && s.path === path),
   };
 }
 
-export const page = (list: unknown[]) => ({ data: { list, total: list.length, page: 1, pageSize: 20 } });
+export const page = (list: unknown[]) => ({
+  data: { list, total: list.length, page: 1, pageSize: 20 },
+});

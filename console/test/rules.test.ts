@@ -19,30 +19,62 @@ describe('amounts', () => {
     expect(parseYuan(text, '保证金')).toEqual({ fen });
   });
 
-  it.each(['-1', '1.234', '1e3', '１２', '12元', '.5', '1,000'])('"%s" is refused with the field named', (text) => {
-    const r = parseYuan(text, '保证金');
-    expect('error' in r && r.error).toMatch(/^保证金应为金额/);
-  });
+  it.each(['-1', '1.234', '1e3', '１２', '12元', '.5', '1,000'])(
+    '"%s" is refused with the field named',
+    (text) => {
+      const r = parseYuan(text, '保证金');
+      expect('error' in r && r.error).toMatch(/^保证金应为金额/);
+    },
+  );
 
   it('shows fen as yuan with two decimals and thousands', () => {
-    expect([yuan(0), yuan(5), yuan(123456), yuan(-250)]).toEqual(['¥0.00', '¥0.05', '¥1,234.56', '-¥2.50']);
+    expect([yuan(0), yuan(5), yuan(123456), yuan(-250)]).toEqual([
+      '¥0.00',
+      '¥0.05',
+      '¥1,234.56',
+      '-¥2.50',
+    ]);
   });
 
   it('shows money in an audit detail as yuan and lists by their count', () => {
-    expect(detailText({ quota: 50, freightCents: 1200, codes: ['a', 'b'], kind: 'display_fee' })).toBe('名额 50 · 运费 ¥12.00 · 认养码 2 个 · 类型 展示费');
+    expect(
+      detailText({ quota: 50, freightCents: 1200, codes: ['a', 'b'], kind: 'display_fee' }),
+    ).toBe('名额 50 · 运费 ¥12.00 · 认养码 2 个 · 类型 展示费');
   });
 });
 
 describe('what a detail offers', () => {
   const product = (over: Record<string, unknown>) =>
-    productOf({ type: 'retail', saleApproved: false, involvesLivePoultry: false, certStatus: 'none', ...over });
+    productOf({
+      type: 'retail',
+      saleApproved: false,
+      involvesLivePoultry: false,
+      certStatus: 'none',
+      ...over,
+    });
 
   it.each([
     ['a draft', {}, { approve: true, codes: false, certMissing: false }],
-    ['a live poultry draft whose certificate waits', { involvesLivePoultry: true, certStatus: 'pending' }, { approve: true, codes: false, certMissing: true }],
-    ['a live poultry draft with a verified certificate', { involvesLivePoultry: true, certStatus: 'verified' }, { approve: true, codes: false, certMissing: false }],
-    ['an approved adoption', { type: 'adopt', saleApproved: true }, { approve: false, codes: true, certMissing: false }],
-    ['an approved retail product', { saleApproved: true }, { approve: false, codes: false, certMissing: false }],
+    [
+      'a live poultry draft whose certificate waits',
+      { involvesLivePoultry: true, certStatus: 'pending' },
+      { approve: true, codes: false, certMissing: true },
+    ],
+    [
+      'a live poultry draft with a verified certificate',
+      { involvesLivePoultry: true, certStatus: 'verified' },
+      { approve: true, codes: false, certMissing: false },
+    ],
+    [
+      'an approved adoption',
+      { type: 'adopt', saleApproved: true },
+      { approve: false, codes: true, certMissing: false },
+    ],
+    [
+      'an approved retail product',
+      { saleApproved: true },
+      { approve: false, codes: false, certMissing: false },
+    ],
   ])('product: %s', (_, over, expected) => {
     expect(productActions(product(over))).toEqual(expected);
   });
@@ -78,7 +110,14 @@ describe('what a detail offers', () => {
 
 describe('a new release', () => {
   const apk = new File([new Uint8Array([1, 2, 3])], 'app-release.apk');
-  const base: ReleaseInput = { build: '12', version: '1.2.0', minBuild: '', notes: ' 修复问题 ', file: apk, url: '' };
+  const base: ReleaseInput = {
+    build: '12',
+    version: '1.2.0',
+    minBuild: '',
+    notes: ' 修复问题 ',
+    file: apk,
+    url: '',
+  };
 
   it('builds the form the server takes, the package as "apk"', () => {
     const r = checkRelease(base);
@@ -116,7 +155,11 @@ describe('a new release', () => {
 describe('audit filters', () => {
   it('takes whole days with the last day included, and leaves empty filters out', () => {
     const q = auditQueryOf(
-      { actor: '  demo_admin ', action: '', range: [dayjs('2026-12-01T15:30'), dayjs('2026-12-03T08:00')] },
+      {
+        actor: '  demo_admin ',
+        action: '',
+        range: [dayjs('2026-12-01T15:30'), dayjs('2026-12-03T08:00')],
+      },
       2,
       20,
     );

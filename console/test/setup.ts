@@ -8,7 +8,9 @@ afterEach(() => cleanup());
 if (!window.matchMedia || !('addListener' in window.matchMedia('(min-width: 1px)'))) {
   window.matchMedia = (query: string) =>
     ({
-      matches: /min-width: (\d+)px/.exec(query) ? Number(/min-width: (\d+)px/.exec(query)?.[1]) <= 1280 : false,
+      matches: /min-width: (\d+)px/.exec(query)
+        ? Number(/min-width: (\d+)px/.exec(query)?.[1]) <= 1280
+        : false,
       media: query,
       onchange: null,
       addListener: () => undefined,

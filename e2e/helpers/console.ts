@@ -47,7 +47,11 @@ export async function openQueue(page: Page, menu: string, search?: string) {
   }
 }
 
-async function uploadAs(request: APIRequestContext, token: string, purpose: string): Promise<string> {
+async function uploadAs(
+  request: APIRequestContext,
+  token: string,
+  purpose: string,
+): Promise<string> {
   const reply = await request.post('/api/upload', {
     headers: { Authorization: `Bearer ${token}` },
     multipart: { purpose, file: picture },
@@ -110,7 +114,10 @@ export async function consoleToken(request: APIRequestContext): Promise<string> 
 }
 
 /** The phone app beside the console, in a browser context of its own at a phone's size. */
-export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },

@@ -40,7 +40,9 @@ test('a new farm application is approved from the console and the applicant reac
   const approve = modal(page, '通过入驻申请');
   await approve.getByLabel('保证金（元）').fill('1000.5.0');
   await approve.getByRole('button', { name: '通过并开通农场' }).click();
-  await expect(approve.getByText('保证金应为金额（元），最多两位小数，例如 2000 或 12.50')).toBeVisible();
+  await expect(
+    approve.getByText('保证金应为金额（元），最多两位小数，例如 2000 或 12.50'),
+  ).toBeVisible();
   await approve.getByLabel('保证金（元）').fill('1000');
   await approve.getByLabel('展示费（元）').fill('365');
   await approve.getByRole('button', { name: '通过并开通农场' }).click();
@@ -84,7 +86,9 @@ test('an application is rejected with a reason that the applicant sees in the ap
   await reject.getByRole('button', { name: '退回' }).click();
   await expect(notice(page, '已退回申请')).toBeVisible();
   await expect(drawer(page).getByText('未通过原因')).toBeVisible();
-  await expect(drawer(page).locator('.history')).toContainText('原因：营业执照照片看不清，请重新拍摄');
+  await expect(drawer(page).locator('.history')).toContainText(
+    '原因：营业执照照片看不清，请重新拍摄',
+  );
 
   const app = await phone(browser, server.baseUrl);
   await app.page.goto('/login');
@@ -98,7 +102,7 @@ test('an application is rejected with a reason that the applicant sees in the ap
   await app.context.close();
 });
 
-test('a draft product is approved with places and shows on the app\'s home page', async ({
+test("a draft product is approved with places and shows on the app's home page", async ({
   page,
   request,
   browser,
@@ -130,7 +134,9 @@ test('a draft product is approved with places and shows on the app\'s home page'
   const app = await phone(browser, server.baseUrl);
   await app.page.goto('/');
   await top(app.page).locator('.fk-farm-head').filter({ hasText: '青溪山居生态农场' }).click();
-  await expect(top(app.page).locator('.fk-product-row').filter({ hasText: '冬笋 5 斤装' })).toBeVisible();
+  await expect(
+    top(app.page).locator('.fk-product-row').filter({ hasText: '冬笋 5 斤装' }),
+  ).toBeVisible();
   await app.context.close();
 });
 
@@ -138,7 +144,9 @@ test('a fee voucher is confirmed', async ({ page, request }) => {
   const { billId, farmer } = await submittedVoucher(request, await consoleToken(request));
   await logInToConsole(page);
   await page.getByLabel('待确认缴费凭证').click();
-  await row(page, '青溪山居生态农场').filter({ hasText: String(billId) }).click();
+  await row(page, '青溪山居生态农场')
+    .filter({ hasText: String(billId) })
+    .click();
   const detail = drawer(page);
   await expect(detail.locator('.ant-descriptions').getByText('12 月 20 日对公转账')).toBeVisible();
   await expect(detail.getByAltText('缴费凭证')).toHaveAttribute('src', /\/media\/.+\?grant=/);

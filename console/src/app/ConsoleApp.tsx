@@ -18,7 +18,13 @@ const theme = {
   },
 };
 
-export function ConsoleApp({ session, basename = '/console' }: { session: ConsoleSession; basename?: string }) {
+export function ConsoleApp({
+  session,
+  basename = '/console',
+}: {
+  session: ConsoleSession;
+  basename?: string;
+}) {
   return (
     <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
       <AntApp>

@@ -28,8 +28,18 @@ export const navItems: readonly NavItem[] = [
   { path: '/', label: '工作台', icon: <DashboardOutlined /> },
   { path: '/applications', label: '入驻申请', icon: <ShopOutlined />, count: 'applications' },
   { path: '/products', label: '商品审核', icon: <ShoppingOutlined />, count: 'drafts' },
-  { path: '/certificates', label: '防疫证核验', icon: <FileProtectOutlined />, count: 'certificates' },
-  { path: '/merchant-numbers', label: '商户号确认', icon: <BankOutlined />, count: 'merchantNumbers' },
+  {
+    path: '/certificates',
+    label: '防疫证核验',
+    icon: <FileProtectOutlined />,
+    count: 'certificates',
+  },
+  {
+    path: '/merchant-numbers',
+    label: '商户号确认',
+    icon: <BankOutlined />,
+    count: 'merchantNumbers',
+  },
   { path: '/fee-bills', label: '缴费凭证', icon: <MoneyCollectOutlined />, count: 'feeVouchers' },
   { path: '/refunds', label: '超时退款', icon: <WarningOutlined />, count: 'overdueRefunds' },
   { path: '/complaints', label: '投诉', icon: <CommentOutlined />, count: 'recentComplaints' },
@@ -44,4 +54,3 @@ export function navKeyOf(pathname: string): string {
   const first = `/${pathname.split('/').filter(Boolean)[0] ?? ''}`;
   return navItems.some((n) => n.path === first) ? first : '/';
 }
-

@@ -6,7 +6,13 @@ type Console = { readonly session: ConsoleSession; readonly api: PlatformApi };
 
 const ConsoleContext = createContext<Console | null>(null);
 
-export function ConsoleProvider({ session, children }: { session: ConsoleSession; children: ReactNode }) {
+export function ConsoleProvider({
+  session,
+  children,
+}: {
+  session: ConsoleSession;
+  children: ReactNode;
+}) {
   const value = useMemo(() => ({ session, api: platformApi(session.client) }), [session]);
   return <ConsoleContext value={value}>{children}</ConsoleContext>;
 }

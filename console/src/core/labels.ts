@@ -145,7 +145,13 @@ const detailKeys: Record<string, string> = {
   kind: '类型',
 };
 
-const moneyKeys = new Set(['freight', 'freightCents', 'depositCents', 'displayFeeCents', 'amountCents']);
+const moneyKeys = new Set([
+  'freight',
+  'freightCents',
+  'depositCents',
+  'displayFeeCents',
+  'amountCents',
+]);
 
 function detailValue(key: string, v: unknown): string {
   if (Array.isArray(v)) return `${v.length} 个`;

@@ -34,7 +34,11 @@ const columns: TableColumnsType<Application> = [
     render: (_, a) => a.applicant.nickname || a.applicant.username,
   },
   { title: '提交时间', dataIndex: 'createdAt', render: when },
-  { title: '状态', dataIndex: 'status', render: (s: string) => <StatusTag label={applicationStatusLabel(s)} /> },
+  {
+    title: '状态',
+    dataIndex: 'status',
+    render: (s: string) => <StatusTag label={applicationStatusLabel(s)} />,
+  },
 ];
 
 export function ApplicationsPage() {
@@ -58,7 +62,15 @@ export function ApplicationsPage() {
   );
 }
 
-function ApplicationDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+function ApplicationDrawer({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const api = useApi();
   const detail = useLoad(() => api.application(id), [id]);
   const changed = () => {
@@ -80,7 +92,8 @@ function ApplicationDrawer({ id, onClose, onChanged }: { id: number; onClose: ()
         okText: '退回',
         danger: true,
       },
-      async (reason) => (await act.run(() => api.rejectApplication(id, reason), '已退回申请')) !== null,
+      async (reason) =>
+        (await act.run(() => api.rejectApplication(id, reason), '已退回申请')) !== null,
     );
 
   const actions =
@@ -113,7 +126,10 @@ function ApplicationDrawer({ id, onClose, onChanged }: { id: number; onClose: ()
           busy={act.busy}
           onCancel={() => setApproving(false)}
           onSubmit={async (body) => {
-            const done = await act.run(() => api.approveApplication(id, body), '已通过申请，农场已开通');
+            const done = await act.run(
+              () => api.approveApplication(id, body),
+              '已通过申请，农场已开通',
+            );
             if (done) setApproving(false);
           }}
         />
@@ -142,11 +158,15 @@ function ApplicationBody({ a }: { a: ApplicationDetail }) {
           { label: '商户号', children: dash(a.wechatMchId) },
           {
             label: '经营类目',
-            children: a.categories.length ? a.categories.map((c) => <Tag key={c}>{categoryLabel(c)}</Tag>) : '—',
+            children: a.categories.length
+              ? a.categories.map((c) => <Tag key={c}>{categoryLabel(c)}</Tag>)
+              : '—',
           },
           {
             label: '申请人',
-            children: a.applicant.nickname ? `${a.applicant.nickname}（${a.applicant.username}）` : a.applicant.username,
+            children: a.applicant.nickname
+              ? `${a.applicant.nickname}（${a.applicant.username}）`
+              : a.applicant.username,
           },
           ...(a.baseId ? [{ label: '农场编号', children: String(a.baseId) }] : []),
           ...(a.rejectReason ? [{ label: '未通过原因', children: a.rejectReason, span: 2 }] : []),
@@ -174,7 +194,11 @@ function ApproveDialog({
   open: boolean;
   busy: boolean;
   onCancel: () => void;
-  onSubmit: (body: { depositCents: number; displayFeeCents: number; payeeText?: string }) => Promise<void>;
+  onSubmit: (body: {
+    depositCents: number;
+    displayFeeCents: number;
+    payeeText?: string;
+  }) => Promise<void>;
 }) {
   const [form] = Form.useForm<ApproveFields>();
   const fen = (what: string) => ({
@@ -207,10 +231,20 @@ function ApproveDialog({
     >
       <p>通过后将为申请人开通农场，并按下面的金额开出缴费账单。</p>
       <Form form={form} layout="vertical" onFinish={(v) => void finish(v)} preserve={false}>
-        <Form.Item name="deposit" label="保证金（元）" rules={[fen('保证金')]} extra="不填为 0，不收保证金">
+        <Form.Item
+          name="deposit"
+          label="保证金（元）"
+          rules={[fen('保证金')]}
+          extra="不填为 0，不收保证金"
+        >
           <Input inputMode="decimal" placeholder="例如 2000" />
         </Form.Item>
-        <Form.Item name="displayFee" label="展示费（元）" rules={[fen('展示费')]} extra="不填为 0，免收展示费">
+        <Form.Item
+          name="displayFee"
+          label="展示费（元）"
+          rules={[fen('展示费')]}
+          extra="不填为 0，免收展示费"
+        >
           <Input inputMode="decimal" placeholder="例如 300" />
         </Form.Item>
         <Form.Item name="payeeText" label="收款说明" rules={[{ max: 200, message: '最多 200 字' }]}>

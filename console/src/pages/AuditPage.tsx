@@ -1,9 +1,25 @@
-import { Button, DatePicker, Form, Input, InputNumber, Select, Table, Tag, type TableColumnsType } from 'antd';
+import {
+  Button,
+  DatePicker,
+  Form,
+  Input,
+  InputNumber,
+  Select,
+  Table,
+  Tag,
+  type TableColumnsType,
+} from 'antd';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import { when } from '../core/format';
-import { auditActionLabel, auditActions, detailText, objectTypeLabel, objectTypes } from '../core/labels';
+import {
+  auditActionLabel,
+  auditActions,
+  detailText,
+  objectTypeLabel,
+  objectTypes,
+} from '../core/labels';
 import type { AuditEntry } from '../data/models';
 import type { AuditQuery } from '../data/platformApi';
 import { actorText } from '../widgets/History';
@@ -36,7 +52,11 @@ const columns: TableColumnsType<AuditEntry> = [
   { title: '时间', dataIndex: 'at', render: when, width: 150 },
   { title: '操作人', key: 'actor', render: (_, e) => actorText(e) },
   { title: '操作', dataIndex: 'action', render: (a: string) => <Tag>{auditActionLabel(a)}</Tag> },
-  { title: '对象', key: 'object', render: (_, e) => `${objectTypeLabel(e.objectType)} #${e.objectId}` },
+  {
+    title: '对象',
+    key: 'object',
+    render: (_, e) => `${objectTypeLabel(e.objectType)} #${e.objectId}`,
+  },
   { title: '原因', dataIndex: 'reason', render: (r: string | null) => r ?? '—' },
   { title: '详情', dataIndex: 'detail', render: (d: AuditEntry['detail']) => detailText(d) || '—' },
 ];

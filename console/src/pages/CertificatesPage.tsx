@@ -14,7 +14,17 @@ const columns: TableColumnsType<CertificateItem> = [
     title: '证件',
     dataIndex: 'certUrl',
     render: (url: string) =>
-      url ? <Image src={url} width={56} height={40} preview={false} style={{ objectFit: 'cover', borderRadius: 4 }} /> : '—',
+      url ? (
+        <Image
+          src={url}
+          width={56}
+          height={40}
+          preview={false}
+          style={{ objectFit: 'cover', borderRadius: 4 }}
+        />
+      ) : (
+        '—'
+      ),
   },
   { title: '提交时间', dataIndex: 'updatedAt', render: when },
 ];
@@ -32,7 +42,9 @@ export function CertificatesPage() {
         searchHint="农场名称、经营主体"
         refresh={route.refresh}
       />
-      {route.id !== null ? <FarmDrawer id={route.id} onClose={route.close} onChanged={route.changed} /> : null}
+      {route.id !== null ? (
+        <FarmDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
+      ) : null}
     </>
   );
 }

@@ -22,7 +22,11 @@ const columns: TableColumnsType<Complaint> = [
   { title: '农场', dataIndex: 'farmName' },
   { title: '买家', dataIndex: 'buyer' },
   { title: '内容', dataIndex: 'content', ellipsis: true, width: 320 },
-  { title: '状态', dataIndex: 'status', render: (s: string) => <StatusTag label={complaintStatusLabel(s)} /> },
+  {
+    title: '状态',
+    dataIndex: 'status',
+    render: (s: string) => <StatusTag label={complaintStatusLabel(s)} />,
+  },
   { title: '时间', dataIndex: 'createdAt', render: when },
 ];
 
@@ -70,7 +74,11 @@ function ComplaintDrawer({ id, onClose }: { id: number; onClose: () => void }) {
             { label: '商品', children: dash(c.productTitle) },
             { label: '时间', children: when(c.createdAt) },
             { label: '投诉内容', children: <div className="pre">{c.content}</div>, span: 2 },
-            { label: '农场回复', children: <div className="pre">{dash(c.replyContent)}</div>, span: 2 },
+            {
+              label: '农场回复',
+              children: <div className="pre">{dash(c.replyContent)}</div>,
+              span: 2,
+            },
             { label: '回复时间', children: when(c.repliedAt) },
           ]}
         />

@@ -26,7 +26,11 @@ const columns: TableColumnsType<Diary> = [
   { title: '可见', dataIndex: 'visibility', render: visibilityLabel },
   { title: '图片/视频', dataIndex: 'mediaCount' },
   { title: '发布时间', key: 'at', render: (_, d) => when(d.publishedAt ?? d.createdAt) },
-  { title: '状态', key: 'status', render: (_, d) => <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} /> },
+  {
+    title: '状态',
+    key: 'status',
+    render: (_, d) => <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} />,
+  },
 ];
 
 export function DiariesPage() {
@@ -43,12 +47,22 @@ export function DiariesPage() {
         searchHint="日记内容、农场名称"
         refresh={route.refresh}
       />
-      {route.id !== null ? <DiaryDrawer id={route.id} onClose={route.close} onChanged={route.changed} /> : null}
+      {route.id !== null ? (
+        <DiaryDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
+      ) : null}
     </>
   );
 }
 
-function DiaryDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+function DiaryDrawer({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const api = useApi();
   const detail = useLoad(() => api.diary(id), [id]);
   const act = useAction(() => {
@@ -81,8 +95,15 @@ function DiaryDrawer({ id, onClose, onChanged }: { id: number; onClose: () => vo
             disabled={act.busy}
             onClick={() =>
               prompt(
-                { title: '下架日记', placeholder: '下架原因（可不填）', maxLength: 255, okText: '下架', danger: true },
-                async (reason) => (await act.run(() => api.hideDiary(id, reason), '日记已下架')) !== null,
+                {
+                  title: '下架日记',
+                  placeholder: '下架原因（可不填）',
+                  maxLength: 255,
+                  okText: '下架',
+                  danger: true,
+                },
+                async (reason) =>
+                  (await act.run(() => api.hideDiary(id, reason), '日记已下架')) !== null,
               )
             }
           >
@@ -103,7 +124,12 @@ function DiaryDrawer({ id, onClose, onChanged }: { id: number; onClose: () => vo
       actions={actions}
     >
       {d?.status === 'hidden' && d.hiddenBy === 'platform' ? (
-        <Alert type="error" showIcon className="detail-alert" title="这篇日记已由平台下架，农场不能自行恢复" />
+        <Alert
+          type="error"
+          showIcon
+          className="detail-alert"
+          title="这篇日记已由平台下架，农场不能自行恢复"
+        />
       ) : null}
       {d ? (
         <>
@@ -113,7 +139,10 @@ function DiaryDrawer({ id, onClose, onChanged }: { id: number; onClose: () => vo
             column={{ xs: 1, md: 2 }}
             items={[
               { label: '农场', children: d.farmName },
-              { label: '状态', children: <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} /> },
+              {
+                label: '状态',
+                children: <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} />,
+              },
               { label: '可见', children: visibilityLabel(d.visibility) },
               { label: '发布时间', children: when(d.publishedAt ?? d.createdAt) },
               { label: '内容', children: <div className="pre">{d.content}</div>, span: 2 },

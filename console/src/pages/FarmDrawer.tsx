@@ -11,7 +11,15 @@ import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
 
 /** A farm as the certificate and merchant number queues show it, with their decisions. */
-export function FarmDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+export function FarmDrawer({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const api = useApi();
   const detail = useLoad(() => api.farm(id), [id]);
   const act = useAction(() => {
@@ -33,8 +41,18 @@ export function FarmDrawer({ id, onClose, onChanged }: { id: number; onClose: ()
               disabled={act.busy}
               onClick={() =>
                 prompt(
-                  { title: '退回防疫条件合格证', placeholder: '原因（可不填），农场会看到', maxLength: 255, okText: '退回', danger: true },
-                  async (reason) => (await act.run(() => api.rejectCertificate(id, reason), '已退回，请农场重新上传')) !== null,
+                  {
+                    title: '退回防疫条件合格证',
+                    placeholder: '原因（可不填），农场会看到',
+                    maxLength: 255,
+                    okText: '退回',
+                    danger: true,
+                  },
+                  async (reason) =>
+                    (await act.run(
+                      () => api.rejectCertificate(id, reason),
+                      '已退回，请农场重新上传',
+                    )) !== null,
                 )
               }
             >
@@ -91,11 +109,23 @@ export function FarmDrawer({ id, onClose, onChanged }: { id: number; onClose: ()
               { label: '营业执照号', children: dash(f.licenseNo) },
               { label: '地区', children: dash(f.displayRegion) },
               { label: '联系电话', children: dash(f.contactPhone) },
-              { label: '防疫证', children: <StatusTag label={certStatusLabel(f.epidemicCertStatus)} /> },
-              { label: '在用商户号', children: dash(f.wechatMchId) + (f.mchConfirmed ? '（已确认）' : '') },
+              {
+                label: '防疫证',
+                children: <StatusTag label={certStatusLabel(f.epidemicCertStatus)} />,
+              },
+              {
+                label: '在用商户号',
+                children: dash(f.wechatMchId) + (f.mchConfirmed ? '（已确认）' : ''),
+              },
               { label: '待确认商户号', children: dash(f.pendingMchId) },
-              { label: '保证金', children: `${yuan(f.depositBalanceCents)} / 应缴 ${yuan(f.depositRequiredCents)}` },
-              { label: '展示费', children: f.displayFeeFree ? '免收' : `缴至 ${dash(f.displayFeePaidUntil)}` },
+              {
+                label: '保证金',
+                children: `${yuan(f.depositBalanceCents)} / 应缴 ${yuan(f.depositRequiredCents)}`,
+              },
+              {
+                label: '展示费',
+                children: f.displayFeeFree ? '免收' : `缴至 ${dash(f.displayFeePaidUntil)}`,
+              },
               { label: '可接单', children: f.feeReady ? '是' : '否（费用未缴清）' },
             ]}
           />

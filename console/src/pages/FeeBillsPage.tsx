@@ -24,7 +24,9 @@ const statuses = [
 ];
 
 const period = (b: FeeBill) =>
-  b.kind === 'display_fee' && (b.periodStart || b.periodEnd) ? `${b.periodStart ?? ''} 至 ${b.periodEnd ?? ''}` : '—';
+  b.kind === 'display_fee' && (b.periodStart || b.periodEnd)
+    ? `${b.periodStart ?? ''} 至 ${b.periodEnd ?? ''}`
+    : '—';
 
 const columns: TableColumnsType<FeeBill> = [
   { title: '账单编号', dataIndex: 'id', width: 100 },
@@ -37,12 +39,22 @@ const columns: TableColumnsType<FeeBill> = [
     key: 'voucher',
     render: (_, b) =>
       b.voucher?.url ? (
-        <Image src={b.voucher.url} width={56} height={40} preview={false} style={{ objectFit: 'cover', borderRadius: 4 }} />
+        <Image
+          src={b.voucher.url}
+          width={56}
+          height={40}
+          preview={false}
+          style={{ objectFit: 'cover', borderRadius: 4 }}
+        />
       ) : (
         '—'
       ),
   },
-  { title: '状态', dataIndex: 'status', render: (s: string) => <StatusTag label={feeStatusLabel(s)} /> },
+  {
+    title: '状态',
+    dataIndex: 'status',
+    render: (s: string) => <StatusTag label={feeStatusLabel(s)} />,
+  },
   { title: '更新时间', dataIndex: 'updatedAt', render: when },
 ];
 
@@ -60,12 +72,22 @@ export function FeeBillsPage() {
         searchHint="农场名称"
         refresh={route.refresh}
       />
-      {route.id !== null ? <FeeBillDrawer id={route.id} onClose={route.close} onChanged={route.changed} /> : null}
+      {route.id !== null ? (
+        <FeeBillDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
+      ) : null}
     </>
   );
 }
 
-function FeeBillDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+function FeeBillDrawer({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const api = useApi();
   const detail = useLoad(() => api.feeBill(id), [id]);
   const act = useAction(() => {
@@ -103,7 +125,8 @@ function FeeBillDrawer({ id, onClose, onChanged }: { id: number; onClose: () => 
                   okText: '退回',
                   danger: true,
                 },
-                async (reason) => (await act.run(() => api.rejectFee(id, reason), '已退回凭证')) !== null,
+                async (reason) =>
+                  (await act.run(() => api.rejectFee(id, reason), '已退回凭证')) !== null,
               )
             }
           >
@@ -172,7 +195,11 @@ function FeeBillBody({ b }: { b: FeeBillDetail }) {
             columns={[
               { title: '提交时间', dataIndex: 'createdAt', render: when },
               { title: '留言', dataIndex: 'note', render: dash },
-              { title: '结果', dataIndex: 'status', render: (s: string) => <StatusTag label={voucherStatusLabel(s)} /> },
+              {
+                title: '结果',
+                dataIndex: 'status',
+                render: (s: string) => <StatusTag label={voucherStatusLabel(s)} />,
+              },
               { title: '处理时间', dataIndex: 'reviewedAt', render: when },
             ]}
           />

@@ -36,16 +36,34 @@ export function LoginPage() {
           </div>
         </div>
         {error ? <Alert type="error" showIcon title={error} className="login-error" /> : null}
-        <Form<Fields> layout="vertical" size="large" onFinish={(v) => void submit(v)} requiredMark={false}>
+        <Form<Fields>
+          layout="vertical"
+          size="large"
+          onFinish={(v) => void submit(v)}
+          requiredMark={false}
+        >
           <Form.Item
             name="username"
             label="用户名"
             rules={[{ required: true, whitespace: true, message: '请输入用户名' }]}
           >
-            <Input prefix={<UserOutlined />} placeholder="用户名" autoComplete="username" autoFocus />
+            <Input
+              prefix={<UserOutlined />}
+              placeholder="用户名"
+              autoComplete="username"
+              autoFocus
+            />
           </Form.Item>
-          <Form.Item name="password" label="密码" rules={[{ required: true, message: '请输入密码' }]}>
-            <Input.Password prefix={<LockOutlined />} placeholder="密码" autoComplete="current-password" />
+          <Form.Item
+            name="password"
+            label="密码"
+            rules={[{ required: true, message: '请输入密码' }]}
+          >
+            <Input.Password
+              prefix={<LockOutlined />}
+              placeholder="密码"
+              autoComplete="current-password"
+            />
           </Form.Item>
           <Button type="primary" htmlType="submit" block loading={busy}>
             登录

@@ -28,7 +28,9 @@ export function MerchantNumbersPage() {
         searchHint="农场名称、经营主体"
         refresh={route.refresh}
       />
-      {route.id !== null ? <FarmDrawer id={route.id} onClose={route.close} onChanged={route.changed} /> : null}
+      {route.id !== null ? (
+        <FarmDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
+      ) : null}
     </>
   );
 }

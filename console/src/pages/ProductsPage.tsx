@@ -1,4 +1,16 @@
-import { Alert, Button, Descriptions, Form, Image, InputNumber, Input, Modal, Tag, Typography, type TableColumnsType } from 'antd';
+import {
+  Alert,
+  Button,
+  Descriptions,
+  Form,
+  Image,
+  InputNumber,
+  Input,
+  Modal,
+  Tag,
+  Typography,
+  type TableColumnsType,
+} from 'antd';
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import { dash, when } from '../core/format';
@@ -27,7 +39,15 @@ const columns: TableColumnsType<Product> = [
     key: 'title',
     render: (_, p) => (
       <span className="cell-with-cover">
-        {p.cover ? <Image src={p.cover} width={40} height={40} preview={false} style={{ objectFit: 'cover', borderRadius: 4 }} /> : null}
+        {p.cover ? (
+          <Image
+            src={p.cover}
+            width={40}
+            height={40}
+            preview={false}
+            style={{ objectFit: 'cover', borderRadius: 4 }}
+          />
+        ) : null}
         {p.title}
       </span>
     ),
@@ -38,13 +58,15 @@ const columns: TableColumnsType<Product> = [
   {
     title: '活禽',
     key: 'poultry',
-    render: (_, p) => (p.involvesLivePoultry ? <StatusTag label={certStatusLabel(p.certStatus)} /> : '—'),
+    render: (_, p) =>
+      p.involvesLivePoultry ? <StatusTag label={certStatusLabel(p.certStatus)} /> : '—',
   },
   { title: '提交时间', dataIndex: 'createdAt', render: when },
   {
     title: '审核',
     dataIndex: 'saleApproved',
-    render: (ok: boolean, p) => (ok ? <Tag color="green">已通过 · 名额 {p.quotaTotal}</Tag> : <Tag color="gold">待审核</Tag>),
+    render: (ok: boolean, p) =>
+      ok ? <Tag color="green">已通过 · 名额 {p.quotaTotal}</Tag> : <Tag color="gold">待审核</Tag>,
   },
 ];
 
@@ -62,12 +84,22 @@ export function ProductsPage() {
         searchHint="商品名称、农场名称"
         refresh={route.refresh}
       />
-      {route.id !== null ? <ProductDrawer id={route.id} onClose={route.close} onChanged={route.changed} /> : null}
+      {route.id !== null ? (
+        <ProductDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
+      ) : null}
     </>
   );
 }
 
-function ProductDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+function ProductDrawer({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const api = useApi();
   const detail = useLoad(() => api.product(id), [id]);
   const act = useAction(() => {
@@ -79,16 +111,17 @@ function ProductDrawer({ id, onClose, onChanged }: { id: number; onClose: () => 
   const p = detail.data;
   const allowed = p ? productActions(p) : null;
 
-  const actions = allowed && (allowed.approve || allowed.codes) ? (
-    <>
-      {allowed.codes ? <Button onClick={() => setDialog('codes')}>生成认养码</Button> : null}
-      {allowed.approve ? (
-        <Button type="primary" onClick={() => setDialog('approve')} disabled={act.busy}>
-          审核通过并设置名额
-        </Button>
-      ) : null}
-    </>
-  ) : undefined;
+  const actions =
+    allowed && (allowed.approve || allowed.codes) ? (
+      <>
+        {allowed.codes ? <Button onClick={() => setDialog('codes')}>生成认养码</Button> : null}
+        {allowed.approve ? (
+          <Button type="primary" onClick={() => setDialog('approve')} disabled={act.busy}>
+            审核通过并设置名额
+          </Button>
+        ) : null}
+      </>
+    ) : undefined;
 
   return (
     <DetailDrawer
@@ -115,7 +148,10 @@ function ProductDrawer({ id, onClose, onChanged }: { id: number; onClose: () => 
           busy={act.busy}
           onCancel={() => setDialog(null)}
           onSubmit={async (body) => {
-            const done = await act.run(() => api.approveProduct(id, body), '商品已审核通过，农场上架后即可售卖');
+            const done = await act.run(
+              () => api.approveProduct(id, body),
+              '商品已审核通过，农场上架后即可售卖',
+            );
             if (done) {
               setDialog(null);
               if (done.value.length) setCodes(done.value);
@@ -128,7 +164,10 @@ function ProductDrawer({ id, onClose, onChanged }: { id: number; onClose: () => 
           busy={act.busy}
           onCancel={() => setDialog(null)}
           onSubmit={async (count, prefix) => {
-            const done = await act.run(() => api.makeCodes(id, count, prefix), `已生成 ${count} 个认养码`);
+            const done = await act.run(
+              () => api.makeCodes(id, count, prefix),
+              `已生成 ${count} 个认养码`,
+            );
             if (done) {
               setDialog(null);
               setCodes(done.value);
@@ -160,10 +199,21 @@ function ProductBody({ p }: { p: ProductDetail }) {
           { label: '运费', children: yuan(p.freightAmount) },
           { label: '交付方式', children: fulfillmentLabel(p.fulfillmentType) },
           { label: '周期', children: p.cycleDays ? `${p.cycleDays} 天` : '—' },
-          ...(p.issueCount ? [{ label: '期数', children: `${p.issueCount} 期，每 ${p.issueIntervalDays ?? '—'} 天一期` }] : []),
+          ...(p.issueCount
+            ? [
+                {
+                  label: '期数',
+                  children: `${p.issueCount} 期，每 ${p.issueIntervalDays ?? '—'} 天一期`,
+                },
+              ]
+            : []),
           {
             label: '活禽',
-            children: p.involvesLivePoultry ? <StatusTag label={certStatusLabel(p.certStatus)} /> : '否',
+            children: p.involvesLivePoultry ? (
+              <StatusTag label={certStatusLabel(p.certStatus)} />
+            ) : (
+              '否'
+            ),
           },
           {
             label: '名额',
@@ -171,7 +221,11 @@ function ProductBody({ p }: { p: ProductDetail }) {
           },
           { label: '提交时间', children: when(p.createdAt) },
           { label: '商品详情', children: <div className="pre">{dash(p.detailText)}</div>, span: 2 },
-          { label: '退款说明', children: <div className="pre">{dash(p.refundPolicyText)}</div>, span: 2 },
+          {
+            label: '退款说明',
+            children: <div className="pre">{dash(p.refundPolicyText)}</div>,
+            span: 2,
+          },
         ]}
       />
       <Section title="商品图片">
@@ -195,7 +249,12 @@ function ApproveProductDialog({
   product: ProductDetail;
   busy: boolean;
   onCancel: () => void;
-  onSubmit: (body: { quota: number; cycleDays?: number; freightCents?: number; codes?: number }) => Promise<void>;
+  onSubmit: (body: {
+    quota: number;
+    cycleDays?: number;
+    freightCents?: number;
+    codes?: number;
+  }) => Promise<void>;
 }) {
   const [form] = Form.useForm<ApproveFields>();
   const askCycle = needsCycleDays(product);
@@ -224,16 +283,28 @@ function ApproveProductDialog({
         <Form.Item
           name="quota"
           label="名额"
-          rules={[{ required: true, message: '请填写名额' }, { type: 'integer', min: 1, message: '名额至少为 1' }]}
+          rules={[
+            { required: true, message: '请填写名额' },
+            { type: 'integer', min: 1, message: '名额至少为 1' },
+          ]}
           extra="可售出的份数"
         >
-          <InputNumber min={1} max={1000000} precision={0} style={{ width: '100%' }} placeholder="例如 100" />
+          <InputNumber
+            min={1}
+            max={1000000}
+            precision={0}
+            style={{ width: '100%' }}
+            placeholder="例如 100"
+          />
         </Form.Item>
         {askCycle ? (
           <Form.Item
             name="cycleDays"
             label="认养周期（天）"
-            rules={[{ required: true, message: '认养商品请填写周期' }, { type: 'integer', min: 1, message: '周期至少 1 天' }]}
+            rules={[
+              { required: true, message: '认养商品请填写周期' },
+              { type: 'integer', min: 1, message: '周期至少 1 天' },
+            ]}
           >
             <InputNumber min={1} max={3650} precision={0} style={{ width: '100%' }} />
           </Form.Item>
@@ -259,7 +330,13 @@ function ApproveProductDialog({
             label="同时生成认养码（个）"
             rules={[{ type: 'integer', min: 0, max: 500, message: '一次最多 500 个' }]}
           >
-            <InputNumber min={0} max={500} precision={0} style={{ width: '100%' }} placeholder="0" />
+            <InputNumber
+              min={0}
+              max={500}
+              precision={0}
+              style={{ width: '100%' }}
+              placeholder="0"
+            />
           </Form.Item>
         ) : null}
       </Form>
@@ -278,7 +355,15 @@ function CodesDialog({
 }) {
   const [form] = Form.useForm<{ count?: number; prefix?: string }>();
   return (
-    <Modal open title="生成认养码" okText="生成" cancelText="取消" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onCancel}>
+    <Modal
+      open
+      title="生成认养码"
+      okText="生成"
+      cancelText="取消"
+      okButtonProps={{ loading: busy }}
+      onOk={() => form.submit()}
+      onCancel={onCancel}
+    >
       <Form
         form={form}
         layout="vertical"
@@ -289,7 +374,10 @@ function CodesDialog({
         <Form.Item
           name="count"
           label="数量"
-          rules={[{ required: true, message: '请填写数量' }, { type: 'integer', min: 1, max: 500, message: '数量为 1 到 500' }]}
+          rules={[
+            { required: true, message: '请填写数量' },
+            { type: 'integer', min: 1, max: 500, message: '数量为 1 到 500' },
+          ]}
         >
           <InputNumber min={1} max={500} precision={0} style={{ width: '100%' }} />
         </Form.Item>

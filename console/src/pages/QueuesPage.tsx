@@ -85,8 +85,16 @@ export function QueuesPage() {
           columns={[
             { title: '时间', dataIndex: 'at', render: when },
             { title: '操作人', key: 'actor', render: (_, e) => actorText(e) },
-            { title: '操作', dataIndex: 'action', render: (a: string) => <Tag>{auditActionLabel(a)}</Tag> },
-            { title: '对象', key: 'object', render: (_, e) => `${objectTypeLabel(e.objectType)} #${e.objectId}` },
+            {
+              title: '操作',
+              dataIndex: 'action',
+              render: (a: string) => <Tag>{auditActionLabel(a)}</Tag>,
+            },
+            {
+              title: '对象',
+              key: 'object',
+              render: (_, e) => `${objectTypeLabel(e.objectType)} #${e.objectId}`,
+            },
             { title: '原因', dataIndex: 'reason', render: (r: string | null) => r ?? '—' },
           ]}
         />

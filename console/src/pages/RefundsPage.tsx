@@ -15,7 +15,11 @@ const columns: TableColumnsType<OverdueRefund> = [
   { title: '金额', dataIndex: 'amount', render: yuan },
   { title: '原因', dataIndex: 'reason', ellipsis: true, width: 220, render: dash },
   { title: '处理期限', dataIndex: 'dueAt', render: when },
-  { title: '状态', dataIndex: 'status', render: (s: string) => <StatusTag label={refundStatusLabel(s)} /> },
+  {
+    title: '状态',
+    dataIndex: 'status',
+    render: (s: string) => <StatusTag label={refundStatusLabel(s)} />,
+  },
   { title: '处理时间', dataIndex: 'decidedAt', render: when },
 ];
 
@@ -30,7 +34,12 @@ export function RefundsPage() {
         className="page-note"
         title="农场未在期限内处理的退款申请。到期未处理的会由系统自动同意，这里用于跟进农场。"
       />
-      <QueueTable load={api.overdueRefunds} columns={columns} rowKey={(r) => r.id} searchHint="订单号、农场名称、买家" />
+      <QueueTable
+        load={api.overdueRefunds}
+        columns={columns}
+        rowKey={(r) => r.id}
+        searchHint="订单号、农场名称、买家"
+      />
     </>
   );
 }

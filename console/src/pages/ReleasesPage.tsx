@@ -1,5 +1,15 @@
 import { CloudUploadOutlined, InboxOutlined } from '@ant-design/icons';
-import { Button, Form, Input, Modal, Progress, Table, Typography, Upload, type TableColumnsType } from 'antd';
+import {
+  Button,
+  Form,
+  Input,
+  Modal,
+  Progress,
+  Table,
+  Typography,
+  Upload,
+  type TableColumnsType,
+} from 'antd';
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import { dash, fileSize, when } from '../core/format';
@@ -16,7 +26,14 @@ const columns: TableColumnsType<Release> = [
   {
     title: 'SHA-256',
     dataIndex: 'sha256',
-    render: (s: string) => (s ? <Typography.Text code copyable={{ text: s }}>{s.slice(0, 12)}…</Typography.Text> : '—'),
+    render: (s: string) =>
+      s ? (
+        <Typography.Text code copyable={{ text: s }}>
+          {s.slice(0, 12)}…
+        </Typography.Text>
+      ) : (
+        '—'
+      ),
   },
   { title: '发布时间', dataIndex: 'createdAt', render: when },
 ];
@@ -91,8 +108,13 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
     if (!checked.ok) return;
     setProgress(0);
     const done = await act.run(
-      () => api.publishRelease(checked.form, (sent, total) => setProgress(Math.floor((sent / total) * 100))),
+      () =>
+        api.publishRelease(checked.form, (sent, total) =>
+          setProgress(Math.floor((sent / total) * 100)),
+        ),
       '新版本已发布',
+      // A build number taken already is this form's mistake, not someone's decision.
+      { conflictAsError: true },
     );
     setProgress(null);
     if (done) onDone();
@@ -134,7 +156,9 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
               return false;
             }}
             onRemove={() => setFile(null)}
-            fileList={file ? [{ uid: 'apk', name: file.name, size: file.size, status: 'done' }] : []}
+            fileList={
+              file ? [{ uid: 'apk', name: file.name, size: file.size, status: 'done' }] : []
+            }
           >
             <p className="ant-upload-drag-icon">
               <InboxOutlined />
@@ -142,7 +166,11 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
             <p className="ant-upload-text">点击或拖入 APK 安装包</p>
           </Upload.Dragger>
         </Form.Item>
-        <Form.Item name="url" label="下载地址" extra="不填则由本服务器提供下载；填写 https 地址则手机从那里下载，安装包只用于校验">
+        <Form.Item
+          name="url"
+          label="下载地址"
+          extra="不填则由本服务器提供下载；填写 https 地址则手机从那里下载，安装包只用于校验"
+        >
           <Input placeholder="https://…（可不填）" />
         </Form.Item>
         {progress !== null ? <Progress percent={progress} size="small" /> : null}

@@ -17,7 +17,8 @@ const statuses = [
   { value: 'all', label: '全部' },
 ];
 
-const score = (s: number | null) => (s === null ? '—' : <Rate disabled allowHalf value={Math.round(s * 2) / 2} />);
+const score = (s: number | null) =>
+  s === null ? '—' : <Rate disabled allowHalf value={Math.round(s * 2) / 2} />;
 
 const columns: TableColumnsType<Review> = [
   { title: '编号', dataIndex: 'id', width: 80 },
@@ -43,12 +44,22 @@ export function ReviewsPage() {
         searchHint="评价内容、农场名称"
         refresh={route.refresh}
       />
-      {route.id !== null ? <ReviewDrawer id={route.id} onClose={route.close} onChanged={route.changed} /> : null}
+      {route.id !== null ? (
+        <ReviewDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
+      ) : null}
     </>
   );
 }
 
-function ReviewDrawer({ id, onClose, onChanged }: { id: number; onClose: () => void; onChanged: () => void }) {
+function ReviewDrawer({
+  id,
+  onClose,
+  onChanged,
+}: {
+  id: number;
+  onClose: () => void;
+  onChanged: () => void;
+}) {
   const api = useApi();
   const detail = useLoad(() => api.review(id), [id]);
   const act = useAction(() => {
@@ -72,7 +83,8 @@ function ReviewDrawer({ id, onClose, onChanged }: { id: number; onClose: () => v
               maxLength: 500,
               okText: '回复',
             },
-            async (content) => (await act.run(() => api.replyReview(id, content), '已回复')) !== null,
+            async (content) =>
+              (await act.run(() => api.replyReview(id, content), '已回复')) !== null,
           )
         }
       >
@@ -103,8 +115,16 @@ function ReviewDrawer({ id, onClose, onChanged }: { id: number; onClose: () => v
               { label: '评分', children: score(r.scoreAvg) },
               { label: '时间', children: when(r.createdAt) },
               { label: '内容', children: <div className="pre">{r.content}</div>, span: 2 },
-              { label: '农场回复', children: <div className="pre">{dash(r.replyContent)}</div>, span: 2 },
-              { label: '平台回复', children: <div className="pre">{dash(r.platformReply)}</div>, span: 2 },
+              {
+                label: '农场回复',
+                children: <div className="pre">{dash(r.replyContent)}</div>,
+                span: 2,
+              },
+              {
+                label: '平台回复',
+                children: <div className="pre">{dash(r.platformReply)}</div>,
+                span: 2,
+              },
             ]}
           />
           <Section title="评价图片">

@@ -14,7 +14,16 @@ type Props = {
 };
 
 /** An object's detail beside its queue: full width on a phone, a wide panel on a desktop. */
-export function DetailDrawer({ title, open, onClose, loading, error, onRetry, actions, children }: Props) {
+export function DetailDrawer({
+  title,
+  open,
+  onClose,
+  loading,
+  error,
+  onRetry,
+  actions,
+  children,
+}: Props) {
   const screens = Grid.useBreakpoint();
   return (
     <Drawer
@@ -24,7 +33,13 @@ export function DetailDrawer({ title, open, onClose, loading, error, onRetry, ac
       destroyOnHidden
       size={screens.md ? 720 : '100%'}
       className="detail"
-      footer={actions ? <Space wrap className="detail-actions">{actions}</Space> : null}
+      footer={
+        actions ? (
+          <Space wrap className="detail-actions">
+            {actions}
+          </Space>
+        ) : null
+      }
     >
       {error ? (
         <Alert

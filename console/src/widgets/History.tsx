@@ -21,10 +21,15 @@ export function History({ entries }: { entries: readonly AuditEntry[] }) {
           <div>
             <div>
               <Typography.Text strong>{auditActionLabel(e.action)}</Typography.Text>
-              <Typography.Text type="secondary"> · {actorText(e)} · {when(e.at)}</Typography.Text>
+              <Typography.Text type="secondary">
+                {' '}
+                · {actorText(e)} · {when(e.at)}
+              </Typography.Text>
             </div>
             {e.reason ? <div>原因：{e.reason}</div> : null}
-            {e.detail ? <Typography.Text type="secondary">{detailText(e.detail)}</Typography.Text> : null}
+            {e.detail ? (
+              <Typography.Text type="secondary">{detailText(e.detail)}</Typography.Text>
+            ) : null}
           </div>
         ),
       }))}

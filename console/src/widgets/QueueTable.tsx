@@ -59,18 +59,18 @@ export function QueueTable<T extends object>({
           <span />
         )}
         <Input.Search
-            className="queue-search"
-            allowClear
-            placeholder={searchHint}
-            value={typed}
-            maxLength={50}
-            onChange={(e) => {
-              setTyped(e.target.value);
-              if (e.target.value === '') search('');
-            }}
-            onSearch={search}
-            enterButton="搜索"
-          />
+          className="queue-search"
+          allowClear
+          placeholder={searchHint}
+          value={typed}
+          maxLength={50}
+          onChange={(e) => {
+            setTyped(e.target.value);
+            if (e.target.value === '') search('');
+          }}
+          onSearch={search}
+          enterButton="搜索"
+        />
       </div>
       {rows.error ? (
         <Alert
@@ -93,7 +93,9 @@ export function QueueTable<T extends object>({
         loading={rows.loading}
         scroll={{ x: 'max-content' }}
         locale={{ emptyText: rows.error ? '加载失败' : q ? '没有符合条件的记录' : '暂无待办' }}
-        onRow={onOpen ? (row) => ({ onClick: () => onOpen(row), className: 'queue-row' }) : undefined}
+        onRow={
+          onOpen ? (row) => ({ onClick: () => onOpen(row), className: 'queue-row' }) : undefined
+        }
         pagination={{
           current: paging.page,
           pageSize: paging.pageSize,

@@ -11,7 +11,6 @@ export type PromptOptions = {
   readonly danger?: boolean;
 };
 
-
 /**
  * Asks for one text (a reason, a reply) and hands it trimmed to `submit`, which runs the action;
  * the dialog stays open while it runs and when it fails, and closes when it succeeds.
@@ -26,15 +25,12 @@ export function usePrompt(): [
   const [busy, setBusy] = useState(false);
   const submitRef = useRef<(text: string) => Promise<boolean>>(() => Promise.resolve(true));
 
-  const ask = useCallback(
-    (options: PromptOptions, submit: (text: string) => Promise<boolean>) => {
-      submitRef.current = submit;
-      setText('');
-      setError(null);
-      setOpen(options);
-    },
-    [],
-  );
+  const ask = useCallback((options: PromptOptions, submit: (text: string) => Promise<boolean>) => {
+    submitRef.current = submit;
+    setText('');
+    setError(null);
+    setOpen(options);
+  }, []);
 
   const ok = async () => {
     if (!open || busy) return;
@@ -80,7 +76,11 @@ export function usePrompt(): [
           setError(null);
         }}
       />
-      {error ? <div className="field-error" role="alert">{error}</div> : null}
+      {error ? (
+        <div className="field-error" role="alert">
+          {error}
+        </div>
+      ) : null}
     </Modal>
   );
   return [ask, holder];

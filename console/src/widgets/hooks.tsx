@@ -27,8 +27,7 @@ export function useLoad<T>(load: () => Promise<T>, keys: readonly unknown[]): Lo
     latest.current().then(
       (data) => current && setState({ data, error: null, loading: false }),
       (error: unknown) =>
-        current &&
-        setState((s) => ({ ...s, error: messageOf(error), loading: false })),
+        current && setState((s) => ({ ...s, error: messageOf(error), loading: false })),
     );
     return () => {
       current = false;
@@ -58,7 +57,11 @@ export function useAction(reload?: () => void) {
   const running = useRef(false);
 
   const run = useCallback(
-    async <T>(action: () => Promise<T>, done: string): Promise<{ value: T } | null> => {
+    async <T,>(
+      action: () => Promise<T>,
+      done: string,
+      options?: { conflictAsError?: boolean },
+    ): Promise<{ value: T } | null> => {
       if (running.current) return null;
       running.current = true;
       setBusy(true);
@@ -68,8 +71,21 @@ export function useAction(reload?: () => void) {
         reload?.();
         return { value };
       } catch (error) {
-        if (error instanceof ApiException && error.code === ALREADY_DECIDED) {
-          modal.warning({ title: '已被其他人处理', content: error.message, okText: '知道了' });
+        if (
+          error instanceof ApiException &&
+          error.code === ALREADY_DECIDED &&
+          !options?.conflictAsError
+        ) {
+          modal.warning({
+            title: '这一项已有变化',
+            content: (
+              <>
+                <p>{error.message}</p>
+                <p className="conflict-hint">可能已被其他同事处理，页面已显示最新状态。</p>
+              </>
+            ),
+            okText: '知道了',
+          });
           reload?.();
         } else if (error instanceof ApiException && error.code === 401) {
           void message.error('登录已过期，请重新登录');
