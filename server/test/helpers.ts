@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { describe, expect, inject } from 'vitest';
+import { describe, expect, inject, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { commands } from '../src/cli/commands/index.js';
 import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import type { Engine } from '../src/db/index.js';
@@ -120,6 +121,7 @@ export async function makeTestApp(
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     WEB_DIR: path.join(dataDir, 'no-web'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console'),
     LOG_LEVEL: 'silent',
     // Tests read their own writes at once; the cache's own test turns it on.
     FARM_LIST_CACHE_MS: '0',
@@ -272,4 +274,20 @@ export async function upload(
     headers: { ...body.headers, ...bearer(token) },
   });
   return res.json();
+}
+
+/** Runs `npm run admin -- <args>` in this process against the test app's database; its printed lines. */
+export async function runAdmin(h: TestApp, ...args: string[]): Promise<string> {
+  const lines: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.join(' '));
+  });
+  try {
+    const command = commands.find((c) => c.name === args[0]);
+    if (!command) throw new Error(`no command ${args[0]}`);
+    await command.run(args.slice(1), h.ctx);
+    return lines.join('\n');
+  } finally {
+    log.mockRestore();
+  }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { setCacheHeaders } from './web.js';
 
 export const CONSOLE_PREFIX = '/console/';
 
@@ -34,16 +35,7 @@ export async function serveConsole(app: FastifyInstance, consoleDir: string): Pr
     index: false,
     decorateReply: false,
     preCompressed: true,
-    setHeaders(res, filePath) {
-      if (
-        filePath.includes(`${path.sep}assets${path.sep}`) &&
-        /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
-      ) {
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else {
-        res.header('Cache-Control', 'no-cache');
-      }
-    },
+    setHeaders: setCacheHeaders,
   });
   const html = fs.promises.readFile.bind(fs.promises);
   app.get('/console/*', async (req, reply) => {

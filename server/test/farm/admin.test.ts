@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { commands } from '../../src/cli/commands/index.js';
-import { demo, eachDatabase, type TestApp, upload } from '../helpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, eachDatabase, runAdmin, type TestApp, upload } from '../helpers.js';
 import {
   caller,
   type Call,
@@ -30,20 +29,7 @@ eachDatabase('farm: platform commands', (t) => {
   afterAll(() => h.close());
 
   /** Runs `npm run admin -- <args>` in this process, against the test database. */
-  const admin = async (...args: string[]) => {
-    const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-      lines.push(parts.join(' '));
-    });
-    try {
-      const command = commands.find((c) => c.name === args[0]);
-      if (!command) throw new Error(`no command ${args[0]}`);
-      await command.run(args.slice(1), h.ctx);
-      return lines.join('\n');
-    } finally {
-      log.mockRestore();
-    }
-  };
+  const admin = (...args: string[]) => runAdmin(h, ...args);
 
   it('runs the life of a farm: application, approval, certificate, merchant number, fees, product', async () => {
     const applicant = await h.login(demo.buyer2.username);

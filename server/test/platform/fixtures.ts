@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
-import { vi } from 'vitest';
-import { commands } from '../../src/cli/commands/index.js';
 import { apiCall, demo, type Envelope, type TestApp, upload } from '../helpers.js';
 
-export { apiCall as call, expectRefused } from '../helpers.js';
+export { apiCall as call, expectRefused, runAdmin as admin } from '../helpers.js';
 
 /** Logs in to the console and returns the console token; fails the test when log-in fails. */
 export async function consoleLogin(h: TestApp, username: string = demo.admin.username) {
@@ -59,22 +57,6 @@ export async function fileApplication(
     .where('farmName', '=', farmName)
     .executeTakeFirstOrThrow();
   return { id: row.id, applicant, farmName };
-}
-
-/** Runs `npm run admin -- <args>` in this process against the test database; its printed lines. */
-export async function admin(h: TestApp, ...args: string[]): Promise<string> {
-  const lines: string[] = [];
-  const log = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.join(' '));
-  });
-  try {
-    const command = commands.find((c) => c.name === args[0]);
-    if (!command) throw new Error(`no command ${args[0]}`);
-    await command.run(args.slice(1), h.ctx);
-    return lines.join('\n');
-  } finally {
-    log.mockRestore();
-  }
 }
 
 export interface AuditRow {

@@ -244,6 +244,12 @@ export function issueFeeBill(
 
 const DIARY_MISSING = '日记不存在';
 
+/** A not-found refusal before a conditional update, so its 409 means "already decided" only. */
+async function requireRow(trx: Trx, table: 'diaries' | 'reviews', id: number, message: string) {
+  const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(message);
+}
+
 /**
  * The platform's take-down: the post is hidden as the platform's, which the farm cannot undo. A
  * post the farm had hidden itself is taken over, so the farm cannot put it back either.
@@ -255,12 +261,7 @@ export function hideDiary(
   reason?: string,
 ): Promise<void> {
   return audited(ctx, actor, async (trx, now) => {
-    const found = await trx
-      .selectFrom('diaries')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!found) throw notFound(DIARY_MISSING);
+    await requireRow(trx, 'diaries', id, DIARY_MISSING);
     const result = await trx
       .updateTable('diaries')
       .set({ status: 'hidden', hiddenBy: 'platform', updatedAt: iso(now) })
@@ -278,12 +279,7 @@ export function hideDiary(
 /** Undoes the platform's take-down only; a farm's own hiding stays the farm's to undo. */
 export function restoreDiary(ctx: AppContext, actor: Actor, id: number): Promise<void> {
   return audited(ctx, actor, async (trx, now) => {
-    const found = await trx
-      .selectFrom('diaries')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!found) throw notFound(DIARY_MISSING);
+    await requireRow(trx, 'diaries', id, DIARY_MISSING);
     const result = await trx
       .updateTable('diaries')
       .set({ status: 'published', hiddenBy: null, updatedAt: iso(now) })
@@ -314,12 +310,7 @@ export function replyReviewAsPlatform(
     return Promise.reject(badRequest(`请填写回复，最多 ${PLATFORM_REPLY_MAX} 字`));
   }
   return audited(ctx, actor, async (trx, now) => {
-    const found = await trx
-      .selectFrom('reviews')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!found) throw notFound('评价不存在');
+    await requireRow(trx, 'reviews', id, '评价不存在');
     const result = await trx
       .updateTable('reviews')
       .set({ platformReply: text, updatedAt: iso(now) })
