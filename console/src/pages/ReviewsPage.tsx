@@ -113,7 +113,7 @@ function ReviewDrawer({
               { label: '商品', children: dash(r.productTitle) },
               { label: '评价人', children: r.reviewer },
               { label: '评分', children: score(r.scoreAvg) },
-              { label: '时间', children: when(r.createdAt) },
+              { label: '时间', children: when(r.createdAt), span: 2 },
               { label: '内容', children: <div className="pre">{r.content}</div>, span: 2 },
               {
                 label: '农场回复',
