@@ -74,6 +74,12 @@ test('an application is rejected with a reason that the applicant sees in the ap
   server,
 }) => {
   const applicant = await newApplicant(request, 'shimen_li', '石门山茶园');
+  // An account of the app that is not the platform's is told why it cannot come in.
+  await page.goto('/console/');
+  await page.getByPlaceholder('用户名').fill('demo_farmer');
+  await page.getByPlaceholder('密码').fill('heyeji123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('这个账号不是平台工作人员，不能登录控制台')).toBeVisible();
   await logInToConsole(page);
   await openQueue(page, '入驻申请', '石门山');
   await row(page, '石门山茶园').click();
