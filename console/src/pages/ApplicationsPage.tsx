@@ -7,12 +7,11 @@ import { parseYuan } from '../core/money';
 import type { Application, ApplicationDetail } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
-import { useAction, useLoad } from '../widgets/hooks';
+import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
-import { QueueTable } from '../widgets/QueueTable';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
-import { useDetailRoute } from '../widgets/useDetailRoute';
 import { canDecideApplication } from './rules';
 
 const statuses = [
@@ -43,41 +42,22 @@ const columns: TableColumnsType<Application> = [
 
 export function ApplicationsPage() {
   const api = useApi();
-  const route = useDetailRoute('/applications');
   return (
-    <>
-      <QueueTable
-        load={api.applications}
-        columns={columns}
-        rowKey={(a) => a.id}
-        onOpen={(a) => route.open(a.id)}
-        statuses={statuses}
-        searchHint="农场名称、经营主体、执照号、申请人"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <ApplicationDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/applications"
+      Detail={ApplicationDrawer}
+      load={api.applications}
+      columns={columns}
+      rowKey={(a) => a.id}
+      statuses={statuses}
+      searchHint="农场名称、经营主体、执照号、申请人"
+    />
   );
 }
 
-function ApplicationDrawer({
-  id,
-  onClose,
-  onChanged,
-}: {
-  id: number;
-  onClose: () => void;
-  onChanged: () => void;
-}) {
+function ApplicationDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
-  const detail = useLoad(() => api.application(id), [id]);
-  const changed = () => {
-    detail.reload();
-    onChanged();
-  };
-  const act = useAction(changed);
+  const { detail, act } = useDetail(() => api.application(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
   const [approving, setApproving] = useState(false);
   const a = detail.data;
@@ -113,9 +93,7 @@ function ApplicationDrawer({
       title={a ? `入驻申请 #${a.id} · ${a.farmName}` : `入驻申请 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
       actions={actions}
     >
       {a ? <ApplicationBody a={a} /> : null}

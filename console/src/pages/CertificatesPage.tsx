@@ -2,8 +2,7 @@ import { Image, type TableColumnsType } from 'antd';
 import { useApi } from '../core/context';
 import { when } from '../core/format';
 import type { CertificateItem } from '../data/models';
-import { QueueTable } from '../widgets/QueueTable';
-import { useDetailRoute } from '../widgets/useDetailRoute';
+import { QueuePage } from '../widgets/QueuePage';
 import { FarmDrawer } from './FarmDrawer';
 
 const columns: TableColumnsType<CertificateItem> = [
@@ -31,20 +30,14 @@ const columns: TableColumnsType<CertificateItem> = [
 
 export function CertificatesPage() {
   const api = useApi();
-  const route = useDetailRoute('/certificates');
   return (
-    <>
-      <QueueTable
-        load={api.certificates}
-        columns={columns}
-        rowKey={(c) => c.baseId}
-        onOpen={(c) => route.open(c.baseId)}
-        searchHint="农场名称、经营主体"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <FarmDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/certificates"
+      Detail={FarmDrawer}
+      load={api.certificates}
+      columns={columns}
+      rowKey={(c) => c.baseId}
+      searchHint="农场名称、经营主体"
+    />
   );
 }

@@ -5,9 +5,8 @@ import { complaintStatusLabel } from '../core/labels';
 import type { Complaint } from '../data/models';
 import { DetailDrawer } from '../widgets/DetailDrawer';
 import { useLoad } from '../widgets/hooks';
-import { QueueTable } from '../widgets/QueueTable';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
-import { useDetailRoute } from '../widgets/useDetailRoute';
 
 const statuses = [
   { value: 'all', label: '全部' },
@@ -32,23 +31,20 @@ const columns: TableColumnsType<Complaint> = [
 
 export function ComplaintsPage() {
   const api = useApi();
-  const route = useDetailRoute('/complaints');
   return (
-    <>
-      <QueueTable
-        load={api.complaints}
-        columns={columns}
-        rowKey={(c) => c.id}
-        onOpen={(c) => route.open(c.id)}
-        statuses={statuses}
-        searchHint="投诉内容、订单号、农场名称"
-      />
-      {route.id !== null ? <ComplaintDrawer id={route.id} onClose={route.close} /> : null}
-    </>
+    <QueuePage
+      base="/complaints"
+      Detail={ComplaintDrawer}
+      load={api.complaints}
+      columns={columns}
+      rowKey={(c) => c.id}
+      statuses={statuses}
+      searchHint="投诉内容、订单号、农场名称"
+    />
   );
 }
 
-function ComplaintDrawer({ id, onClose }: { id: number; onClose: () => void }) {
+function ComplaintDrawer({ id, onClose }: Pick<DetailProps, 'id' | 'onClose'>) {
   const api = useApi();
   const detail = useLoad(() => api.complaint(id), [id]);
   const c = detail.data;
@@ -57,9 +53,7 @@ function ComplaintDrawer({ id, onClose }: { id: number; onClose: () => void }) {
       title={c ? `投诉 #${c.id} · ${c.farmName}` : `投诉 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
     >
       {c ? (
         <Descriptions

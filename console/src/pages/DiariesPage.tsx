@@ -5,12 +5,11 @@ import { diaryStatusLabel, visibilityLabel } from '../core/labels';
 import type { Diary } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
-import { useAction, useLoad } from '../widgets/hooks';
+import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
-import { QueueTable } from '../widgets/QueueTable';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
-import { useDetailRoute } from '../widgets/useDetailRoute';
 import { diaryActions } from './rules';
 
 const statuses = [
@@ -35,40 +34,22 @@ const columns: TableColumnsType<Diary> = [
 
 export function DiariesPage() {
   const api = useApi();
-  const route = useDetailRoute('/diaries');
   return (
-    <>
-      <QueueTable
-        load={api.diaries}
-        columns={columns}
-        rowKey={(d) => d.id}
-        onOpen={(d) => route.open(d.id)}
-        statuses={statuses}
-        searchHint="日记内容、农场名称"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <DiaryDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/diaries"
+      Detail={DiaryDrawer}
+      load={api.diaries}
+      columns={columns}
+      rowKey={(d) => d.id}
+      statuses={statuses}
+      searchHint="日记内容、农场名称"
+    />
   );
 }
 
-function DiaryDrawer({
-  id,
-  onClose,
-  onChanged,
-}: {
-  id: number;
-  onClose: () => void;
-  onChanged: () => void;
-}) {
+function DiaryDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
-  const detail = useLoad(() => api.diary(id), [id]);
-  const act = useAction(() => {
-    detail.reload();
-    onChanged();
-  });
+  const { detail, act } = useDetail(() => api.diary(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
   const d = detail.data;
   const allowed = d ? diaryActions(d) : null;
@@ -118,9 +99,7 @@ function DiaryDrawer({
       title={d ? `日记 #${d.id} · ${d.farmName}` : `日记 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
       actions={actions}
     >
       {d?.status === 'hidden' && d.hiddenBy === 'platform' ? (

@@ -6,27 +6,16 @@ import { certStatusLabel } from '../core/labels';
 import { parseYuan, yuan } from '../core/money';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
-import { useAction, useLoad } from '../widgets/hooks';
+import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
+import type { DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
 
 /** A farm as the certificate and merchant number queues show it, with their decisions. */
-export function FarmDrawer({
-  id,
-  onClose,
-  onChanged,
-}: {
-  id: number;
-  onClose: () => void;
-  onChanged: () => void;
-}) {
+export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
-  const detail = useLoad(() => api.farm(id), [id]);
-  const act = useAction(() => {
-    detail.reload();
-    onChanged();
-  });
+  const { detail, act } = useDetail(() => api.farm(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
   const [billing, setBilling] = useState(false);
   const f = detail.data;
@@ -104,9 +93,7 @@ export function FarmDrawer({
       title={f ? `农场 #${f.id} · ${f.name}` : `农场 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
       actions={actions}
     >
       {f ? (

@@ -6,12 +6,11 @@ import { yuan } from '../core/money';
 import type { FeeBill, FeeBillDetail } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
-import { useAction, useLoad } from '../widgets/hooks';
+import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
-import { QueueTable } from '../widgets/QueueTable';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
-import { useDetailRoute } from '../widgets/useDetailRoute';
 import { feeActions } from './rules';
 
 const statuses = [
@@ -60,40 +59,22 @@ const columns: TableColumnsType<FeeBill> = [
 
 export function FeeBillsPage() {
   const api = useApi();
-  const route = useDetailRoute('/fee-bills');
   return (
-    <>
-      <QueueTable
-        load={api.feeBills}
-        columns={columns}
-        rowKey={(b) => b.id}
-        onOpen={(b) => route.open(b.id)}
-        statuses={statuses}
-        searchHint="农场名称"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <FeeBillDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/fee-bills"
+      Detail={FeeBillDrawer}
+      load={api.feeBills}
+      columns={columns}
+      rowKey={(b) => b.id}
+      statuses={statuses}
+      searchHint="农场名称"
+    />
   );
 }
 
-function FeeBillDrawer({
-  id,
-  onClose,
-  onChanged,
-}: {
-  id: number;
-  onClose: () => void;
-  onChanged: () => void;
-}) {
+function FeeBillDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
-  const detail = useLoad(() => api.feeBill(id), [id]);
-  const act = useAction(() => {
-    detail.reload();
-    onChanged();
-  });
+  const { detail, act } = useDetail(() => api.feeBill(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
   const b = detail.data;
   const allowed = b ? feeActions(b) : null;
@@ -153,9 +134,7 @@ function FeeBillDrawer({
       title={b ? `${feeKindLabel(b.kind)}账单 #${b.id} · ${b.farmName}` : `账单 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
       actions={actions}
     >
       {b ? <FeeBillBody b={b} /> : null}

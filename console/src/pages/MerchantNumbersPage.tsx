@@ -2,8 +2,7 @@ import type { TableColumnsType } from 'antd';
 import { useApi } from '../core/context';
 import { dash, when } from '../core/format';
 import type { MerchantItem } from '../data/models';
-import { QueueTable } from '../widgets/QueueTable';
-import { useDetailRoute } from '../widgets/useDetailRoute';
+import { QueuePage } from '../widgets/QueuePage';
 import { FarmDrawer } from './FarmDrawer';
 
 const columns: TableColumnsType<MerchantItem> = [
@@ -17,20 +16,14 @@ const columns: TableColumnsType<MerchantItem> = [
 
 export function MerchantNumbersPage() {
   const api = useApi();
-  const route = useDetailRoute('/merchant-numbers');
   return (
-    <>
-      <QueueTable
-        load={api.merchantNumbers}
-        columns={columns}
-        rowKey={(m) => m.baseId}
-        onOpen={(m) => route.open(m.baseId)}
-        searchHint="农场名称、经营主体"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <FarmDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/merchant-numbers"
+      Detail={FarmDrawer}
+      load={api.merchantNumbers}
+      columns={columns}
+      rowKey={(m) => m.baseId}
+      searchHint="农场名称、经营主体"
+    />
   );
 }

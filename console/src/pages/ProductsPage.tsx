@@ -19,11 +19,10 @@ import { parseYuan, yuan } from '../core/money';
 import type { Product, ProductDetail } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
-import { useAction, useLoad } from '../widgets/hooks';
+import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
-import { QueueTable } from '../widgets/QueueTable';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
-import { useDetailRoute } from '../widgets/useDetailRoute';
 import { needsCycleDays, productActions } from './rules';
 
 const statuses = [
@@ -72,40 +71,22 @@ const columns: TableColumnsType<Product> = [
 
 export function ProductsPage() {
   const api = useApi();
-  const route = useDetailRoute('/products');
   return (
-    <>
-      <QueueTable
-        load={api.products}
-        columns={columns}
-        rowKey={(p) => p.id}
-        onOpen={(p) => route.open(p.id)}
-        statuses={statuses}
-        searchHint="商品名称、农场名称"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <ProductDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/products"
+      Detail={ProductDrawer}
+      load={api.products}
+      columns={columns}
+      rowKey={(p) => p.id}
+      statuses={statuses}
+      searchHint="商品名称、农场名称"
+    />
   );
 }
 
-function ProductDrawer({
-  id,
-  onClose,
-  onChanged,
-}: {
-  id: number;
-  onClose: () => void;
-  onChanged: () => void;
-}) {
+function ProductDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
-  const detail = useLoad(() => api.product(id), [id]);
-  const act = useAction(() => {
-    detail.reload();
-    onChanged();
-  });
+  const { detail, act } = useDetail(() => api.product(id), id, onChanged);
   const [dialog, setDialog] = useState<'approve' | 'codes' | null>(null);
   const [codes, setCodes] = useState<readonly string[] | null>(null);
   const p = detail.data;
@@ -128,9 +109,7 @@ function ProductDrawer({
       title={p ? `商品 #${p.id} · ${p.title}` : `商品 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
       actions={actions}
     >
       {p && allowed?.certMissing ? (

@@ -4,11 +4,10 @@ import { dash, when } from '../core/format';
 import type { Review } from '../data/models';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
-import { useAction, useLoad } from '../widgets/hooks';
+import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
-import { QueueTable } from '../widgets/QueueTable';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { usePrompt } from '../widgets/TextPrompt';
-import { useDetailRoute } from '../widgets/useDetailRoute';
 import { canReplyReview } from './rules';
 
 const statuses = [
@@ -32,40 +31,22 @@ const columns: TableColumnsType<Review> = [
 
 export function ReviewsPage() {
   const api = useApi();
-  const route = useDetailRoute('/reviews');
   return (
-    <>
-      <QueueTable
-        load={api.reviews}
-        columns={columns}
-        rowKey={(r) => r.id}
-        onOpen={(r) => route.open(r.id)}
-        statuses={statuses}
-        searchHint="评价内容、农场名称"
-        refresh={route.refresh}
-      />
-      {route.id !== null ? (
-        <ReviewDrawer id={route.id} onClose={route.close} onChanged={route.changed} />
-      ) : null}
-    </>
+    <QueuePage
+      base="/reviews"
+      Detail={ReviewDrawer}
+      load={api.reviews}
+      columns={columns}
+      rowKey={(r) => r.id}
+      statuses={statuses}
+      searchHint="评价内容、农场名称"
+    />
   );
 }
 
-function ReviewDrawer({
-  id,
-  onClose,
-  onChanged,
-}: {
-  id: number;
-  onClose: () => void;
-  onChanged: () => void;
-}) {
+function ReviewDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
-  const detail = useLoad(() => api.review(id), [id]);
-  const act = useAction(() => {
-    detail.reload();
-    onChanged();
-  });
+  const { detail, act } = useDetail(() => api.review(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
   const r = detail.data;
 
@@ -97,9 +78,7 @@ function ReviewDrawer({
       title={r ? `评价 #${r.id} · ${r.farmName}` : `评价 #${id}`}
       open
       onClose={onClose}
-      loading={detail.loading}
-      error={detail.error}
-      onRetry={detail.reload}
+      loaded={detail}
       actions={actions}
     >
       {r ? (

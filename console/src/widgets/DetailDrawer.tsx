@@ -1,29 +1,21 @@
 import { Alert, Button, Drawer, Grid, Skeleton, Space } from 'antd';
 import type { ReactNode } from 'react';
+import type { Loaded } from './hooks';
 
 type Props = {
   readonly title: string;
   readonly open: boolean;
   readonly onClose: () => void;
-  readonly loading: boolean;
-  readonly error: string | null;
-  readonly onRetry: () => void;
+  /** The object's load: a skeleton while the first one runs, its failure with "重试". */
+  readonly loaded: Pick<Loaded<unknown>, 'loading' | 'error' | 'reload'>;
   /** The actions that the object's state allows, shown at the foot. */
   readonly actions?: ReactNode;
   readonly children?: ReactNode;
 };
 
 /** An object's detail beside its queue: full width on a phone, a wide panel on a desktop. */
-export function DetailDrawer({
-  title,
-  open,
-  onClose,
-  loading,
-  error,
-  onRetry,
-  actions,
-  children,
-}: Props) {
+export function DetailDrawer({ title, open, onClose, loaded, actions, children }: Props) {
+  const { loading, error, reload: onRetry } = loaded;
   const screens = Grid.useBreakpoint();
   return (
     <Drawer

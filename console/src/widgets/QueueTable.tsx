@@ -6,7 +6,7 @@ import { useLoad } from './hooks';
 
 export type StatusOption = { readonly value: string; readonly label: string };
 
-type Props<T> = {
+export type QueueTableProps<T> = {
   readonly load: (query: ListQuery) => Promise<Page<T>>;
   readonly columns: TableColumnsType<T>;
   readonly rowKey: (row: T) => number;
@@ -28,7 +28,7 @@ export function QueueTable<T extends object>({
   defaultStatus,
   searchHint,
   refresh = 0,
-}: Props<T>) {
+}: QueueTableProps<T>) {
   const [status, setStatus] = useState(defaultStatus ?? statuses?.[0]?.value ?? '');
   const [q, setQ] = useState('');
   const [typed, setTyped] = useState('');

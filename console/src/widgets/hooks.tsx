@@ -102,3 +102,19 @@ export function useAction(reload?: () => void) {
   );
   return { run, busy };
 }
+
+/**
+ * A detail panel's object and its actions: after an action the object is loaded again and the
+ * queue under it is told, so both show the state that now holds.
+ */
+export function useDetail<T>(load: () => Promise<T>, id: number, onChanged: () => void) {
+  const detail = useLoad(load, [id]);
+  const { reload } = detail;
+  const act = useAction(
+    useCallback(() => {
+      reload();
+      onChanged();
+    }, [reload, onChanged]),
+  );
+  return { detail, act };
+}
