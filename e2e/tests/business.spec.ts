@@ -28,8 +28,13 @@ async function pickPicture(page: Page, control: Locator) {
   await (await chooser).setFiles(picture);
 }
 
-async function tokenOf(request: APIRequestContext, username: string, password = 'heyeji123') {
-  const reply = await request.post('/api/auth/login', { data: { username, password } });
+async function tokenOf(
+  request: APIRequestContext,
+  username: string,
+  password = 'heyeji123',
+  door = '/api/auth/login',
+) {
+  const reply = await request.post(door, { data: { username, password } });
   return ((await reply.json()) as { data: { token: string } }).data.token;
 }
 
@@ -108,7 +113,10 @@ test('a new user applies for a farm, is turned down, applies again and runs the 
     request.get(sent.licenseImageUrl, { headers: { Authorization: `Bearer ${token}` } });
   expect((await licence(applicant)).status()).toBe(200);
   expect((await licence(await tokenOf(request, 'demo_buyer'))).status()).toBe(403);
-  expect((await licence(await tokenOf(request, 'demo_admin'))).status()).toBe(200);
+  // Staff see it through the console's log-in; their app account is an ordinary one.
+  expect((await licence(await tokenOf(request, 'demo_admin'))).status()).toBe(403);
+  const staffToken = await tokenOf(request, 'demo_admin', 'heyeji123', '/api/platform/auth/login');
+  expect((await licence(staffToken)).status()).toBe(200);
 
   await page.goBack();
   await expect(top(page).getByText('入驻审核中')).toBeVisible();

@@ -47,6 +47,7 @@ export const AUDIT_OBJECTS = [
   'diary',
   'review',
   'release',
+  'order',
 ] as const;
 export type AuditObject = (typeof AUDIT_OBJECTS)[number];
 
@@ -66,6 +67,7 @@ export const AUDIT_ACTIONS = [
   'diary.restore',
   'review.reply',
   'release.publish',
+  'order.ship',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

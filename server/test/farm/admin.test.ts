@@ -163,6 +163,20 @@ eachDatabase('farm: platform commands', (t) => {
       await admin('order', 'ship', String(id), '--carrier', '顺丰', '--tracking', 'SF1234567890'),
     ).toMatch('已发货');
     expect(await orderStatus(h, id)).toBe('shipped');
+    // Only the shipment that went through is in the platform's log, once.
+    const audit = await h.ctx.db
+      .selectFrom('auditLog')
+      .select(['action', 'actorKind', 'detail'])
+      .where('objectType', '=', 'order')
+      .where('objectId', '=', id)
+      .execute();
+    expect(audit).toEqual([
+      {
+        action: 'order.ship',
+        actorKind: 'command',
+        detail: JSON.stringify({ carrier: '顺丰', trackingNo: 'SF1234567890' }),
+      },
+    ]);
   });
 
   it('hides a diary for good and replies to a review as the platform', async () => {

@@ -19,6 +19,7 @@ const routes: [Method, string, Record<string, unknown>?][] = [
   ['POST', '/api/platform/products/1/codes', { count: 1 }],
   ['GET', '/api/platform/certificates'],
   ['GET', '/api/platform/merchant-numbers'],
+  ['GET', '/api/platform/farms'],
   ['GET', '/api/platform/farms/1'],
   ['POST', '/api/platform/farms/1/certificate/verify'],
   ['POST', '/api/platform/farms/1/certificate/reject', {}],

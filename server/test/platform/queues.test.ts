@@ -116,6 +116,13 @@ eachDatabase('platform: queues', (t) => {
       expect({ q, total: res.data.total }).toEqual({ q, total: 0 });
     }
     await post(`/api/platform/applications/${filed[0]!.id}/reject`, { reason: '重复' });
+    await post(`/api/platform/applications/${filed[1]!.id}/approve`, {});
+    const farms = await get<Page<{ name: string; mchConfirmed: boolean }>>(
+      '/api/platform/farms?q=云栖',
+    );
+    expect(farms.data.list).toEqual([
+      expect.objectContaining({ name: names[1], mchConfirmed: false }),
+    ]);
     const rejected = await get<Page<Item>>('/api/platform/applications?status=rejected&q=云栖');
     expect(rejected.data.list.map((r) => r.farmName)).toEqual([names[0]]);
     const empty = await get<Page<Item>>('/api/platform/applications?status=&q=&page=');

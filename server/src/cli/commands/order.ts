@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context.js';
-import { findOrder, ordersToShip, shipOrder } from '../../domain/fulfilment.js';
+import { commandActor } from '../../domain/audit.js';
+import { ordersToShip } from '../../domain/fulfilment.js';
+import { shipOrderAsPlatform } from '../../domain/platform/decisions.js';
 import { snapshotOf } from '../../domain/orderRecords.js';
-import { inTransaction } from '../../domain/tx.js';
 import { dispatch, parseSub, wholeNumber } from './args.js';
 import type { AdminCommand } from './types.js';
 
@@ -28,15 +29,11 @@ async function ship(ctx: AppContext, args: string[]) {
     carrier: { type: 'string' },
     tracking: { type: 'string' },
   });
-  const order = await findOrder(ctx.db, wholeNumber(positionals[0], '订单编号'));
-  const shipped = await inTransaction(ctx.db, (trx) =>
-    shipOrder(trx, order, {
-      carrier: values.carrier ?? '',
-      trackingNo: values.tracking ?? '',
-      actor: 'platform',
-      actorUserId: null,
-      now: ctx.now(),
-    }),
+  const shipped = await shipOrderAsPlatform(
+    ctx,
+    commandActor(),
+    wholeNumber(positionals[0], '订单编号'),
+    { carrier: values.carrier ?? '', trackingNo: values.tracking ?? '' },
   );
   const how = shipped.carrier ? `${shipped.carrier} ${shipped.trackingNo ?? ''}` : '已交付';
   console.log(`订单 ${shipped.orderNo} 已发货（${how}），等买家确认收货。`);

@@ -12,6 +12,7 @@ import {
   rejectApplication,
 } from '../farms.js';
 import { issueBill, rejectVoucher, settleBill } from '../fees.js';
+import { findOrder, shipOrder } from '../fulfilment.js';
 import { addFreeAssets, approveProduct, findProduct } from '../products.js';
 import { inTransaction } from '../tx.js';
 
@@ -325,6 +326,33 @@ export function replyReviewAsPlatform(
         objectType: 'review',
         objectId: id,
         detail: { content: text },
+      },
+    };
+  });
+}
+
+/** Ships an order on the farm's behalf, by the farm's own shipping rules, as the platform. */
+export function shipOrderAsPlatform(
+  ctx: AppContext,
+  actor: Actor,
+  orderId: number,
+  shipment: { carrier: string; trackingNo: string },
+) {
+  return audited(ctx, actor, async (trx, now) => {
+    const order = await findOrder(trx, orderId);
+    const shipped = await shipOrder(trx, order, {
+      ...shipment,
+      actor: 'platform',
+      actorUserId: actor.userId,
+      now,
+    });
+    return {
+      result: shipped,
+      audit: {
+        action: 'order.ship',
+        objectType: 'order',
+        objectId: order.id,
+        detail: { carrier: shipped.carrier, trackingNo: shipped.trackingNo },
       },
     };
   });

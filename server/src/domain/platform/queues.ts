@@ -1,4 +1,10 @@
-import { type ExpressionBuilder, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  type ExpressionBuilder,
+  type Selectable,
+  type SelectQueryBuilder,
+  sql,
+  type SqlBool,
+} from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { Database, FeeVouchersTable, RefundsTable } from '../../db/schema.js';
 import type { AuthUser } from '../../http/auth.js';
@@ -54,11 +60,7 @@ function matches<DB, TB extends keyof DB>(
   columns: string[],
 ) {
   const p = pattern(q);
-  return eb.or(
-    columns
-      .map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${p} escape '\\'`)
-      .map((e) => eb.and([e])),
-  );
+  return eb.or(columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) like ${p} escape '\\'`));
 }
 
 async function paged<DB, TB extends keyof DB, O, T>(
@@ -329,6 +331,41 @@ export async function merchantNumberList(ctx: AppContext, page: PageQuery) {
       pendingMchId: b.pendingMchId ?? b.wechatMchId,
       currentMchId: b.pendingMchId !== null && b.mchConfirmed === 1 ? b.wechatMchId : '',
       updatedAt: b.updatedAt,
+    })),
+  );
+}
+
+/** Every farm, in the order they joined, for the console's farm list. */
+export async function farmList(ctx: AppContext, page: PageQuery) {
+  let q = ctx.db
+    .selectFrom('bases')
+    .select([
+      'id',
+      'name',
+      'sellerName',
+      'status',
+      'displayRegion',
+      'epidemicCertStatus',
+      'wechatMchId',
+      'pendingMchId',
+      'mchConfirmed',
+      'feeReady',
+      'createdAt',
+    ]);
+  if (page.q) q = q.where((eb) => matches(eb, page.q, ['name', 'sellerName']));
+  return paged(q.orderBy('id'), page, async (r) =>
+    (await r.execute()).map((b) => ({
+      id: b.id,
+      name: b.name,
+      sellerName: b.sellerName,
+      status: b.status,
+      displayRegion: b.displayRegion,
+      epidemicCertStatus: b.epidemicCertStatus,
+      wechatMchId: b.wechatMchId,
+      pendingMchId: b.pendingMchId,
+      mchConfirmed: b.mchConfirmed === 1,
+      feeReady: b.feeReady === 1,
+      createdAt: b.createdAt,
     })),
   );
 }

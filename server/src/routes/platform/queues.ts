@@ -13,6 +13,7 @@ import {
   diaryList,
   FEE_STATUSES,
   farmDetail,
+  farmList,
   feeBillDetail,
   feeBillList,
   merchantNumberList,
@@ -111,6 +112,10 @@ export function platformQueueRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get('/api/platform/merchant-numbers', async (req) => {
     await requireStaff(req);
     return ok(await merchantNumberList(ctx, pageOf(req)));
+  });
+  app.get('/api/platform/farms', async (req) => {
+    await requireStaff(req);
+    return ok(await farmList(ctx, pageOf(req)));
   });
   app.get<IdParams>('/api/platform/farms/:id', async (req) => {
     const staff = await requireStaff(req);
