@@ -5,6 +5,7 @@ import { AuditPage } from '../pages/AuditPage';
 import { CertificatesPage } from '../pages/CertificatesPage';
 import { ComplaintsPage } from '../pages/ComplaintsPage';
 import { DiariesPage } from '../pages/DiariesPage';
+import { FarmsPage } from '../pages/FarmsPage';
 import { FeeBillsPage } from '../pages/FeeBillsPage';
 import { LoginPage } from '../pages/LoginPage';
 import { MerchantNumbersPage } from '../pages/MerchantNumbersPage';
@@ -34,6 +35,7 @@ export function ConsoleRoutes() {
         <Route path="fee-bills/:id?" element={<FeeBillsPage />} />
         <Route path="refunds" element={<RefundsPage />} />
         <Route path="complaints/:id?" element={<ComplaintsPage />} />
+        <Route path="farms/:id?" element={<FarmsPage />} />
         <Route path="diaries/:id?" element={<DiariesPage />} />
         <Route path="reviews/:id?" element={<ReviewsPage />} />
         <Route path="releases" element={<ReleasesPage />} />

@@ -11,6 +11,7 @@ import {
   StarOutlined,
   WarningOutlined,
   BankOutlined,
+  HomeOutlined,
 } from '@ant-design/icons';
 import type { ReactNode } from 'react';
 import type { Queues } from '../data/models';
@@ -43,6 +44,7 @@ export const navItems: readonly NavItem[] = [
   { path: '/fee-bills', label: '缴费凭证', icon: <MoneyCollectOutlined />, count: 'feeVouchers' },
   { path: '/refunds', label: '超时退款', icon: <WarningOutlined />, count: 'overdueRefunds' },
   { path: '/complaints', label: '投诉', icon: <CommentOutlined />, count: 'recentComplaints' },
+  { path: '/farms', label: '农场', icon: <HomeOutlined /> },
   { path: '/diaries', label: '日记管理', icon: <PictureOutlined /> },
   { path: '/reviews', label: '评价回复', icon: <StarOutlined /> },
   { path: '/releases', label: '应用发布', icon: <CloudUploadOutlined /> },

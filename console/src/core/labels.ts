@@ -64,6 +64,12 @@ const certStatus: Record<string, Label> = {
 };
 export const certStatusLabel = (s: string) => pick(certStatus, s);
 
+const farmStatus: Record<string, Label> = {
+  published: { text: '已上线', color: 'green' },
+  hidden: { text: '已下线', color: 'default' },
+};
+export const farmStatusLabel = (s: string) => pick(farmStatus, s);
+
 export const diaryStatusLabel = (status: string, hiddenBy: string | null): Label => {
   if (status === 'published') return { text: '已发布', color: 'green' };
   if (status === 'hidden')
@@ -109,6 +115,7 @@ export const auditActions: ReadonlyArray<readonly [string, string]> = [
   ['diary.restore', '恢复日记'],
   ['review.reply', '平台回复评价'],
   ['release.publish', '发布应用版本'],
+  ['order.ship', '代农场发货'],
 ];
 const actionNames = new Map(auditActions);
 export const auditActionLabel = (action: string) => actionNames.get(action) ?? action;
@@ -121,6 +128,7 @@ export const objectTypes: ReadonlyArray<readonly [string, string]> = [
   ['diary', '日记'],
   ['review', '评价'],
   ['release', '应用版本'],
+  ['order', '订单'],
 ];
 const objectNames = new Map(objectTypes);
 export const objectTypeLabel = (t: string) => objectNames.get(t) ?? t;

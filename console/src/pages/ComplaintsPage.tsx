@@ -39,6 +39,7 @@ export function ComplaintsPage() {
       columns={columns}
       rowKey={(c) => c.id}
       statuses={statuses}
+      emptyText="没有投诉"
       searchHint="投诉内容、订单号、农场名称"
     />
   );

@@ -42,6 +42,7 @@ export function DiariesPage() {
       columns={columns}
       rowKey={(d) => d.id}
       statuses={statuses}
+      emptyText="没有日记"
       searchHint="日记内容、农场名称"
     />
   );

@@ -16,6 +16,8 @@ export type QueueTableProps<T> = {
   readonly searchHint: string;
   /** Changes whenever the rows may have changed (an action in the detail view). */
   readonly refresh?: number;
+  /** Shown when nothing matches without a search. */
+  readonly emptyText?: string;
 };
 
 /** A queue: its status filter, search by text, server-side paging; a row opens its detail. */
@@ -28,6 +30,7 @@ export function QueueTable<T extends object>({
   defaultStatus,
   searchHint,
   refresh = 0,
+  emptyText = '暂无待办',
 }: QueueTableProps<T>) {
   const [status, setStatus] = useState(defaultStatus ?? statuses?.[0]?.value ?? '');
   const [q, setQ] = useState('');
@@ -92,7 +95,7 @@ export function QueueTable<T extends object>({
         dataSource={rows.error ? [] : rows.data?.list}
         loading={rows.loading}
         scroll={{ x: 'max-content' }}
-        locale={{ emptyText: rows.error ? '加载失败' : q ? '没有符合条件的记录' : '暂无待办' }}
+        locale={{ emptyText: rows.error ? '加载失败' : q ? '没有符合条件的记录' : emptyText }}
         onRow={
           onOpen ? (row) => ({ onClick: () => onOpen(row), className: 'queue-row' }) : undefined
         }
