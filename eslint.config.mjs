@@ -65,7 +65,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
     rules: {
@@ -79,7 +79,41 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: floorZones }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...floorZones,
+            { target: './app', from: './console', message: 'The app does not use the console.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console shares the app's client and decoding rules and nothing else (the app, above,
+    // never imports the console). docs/architecture.md says why.
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './console',
+              from: './app',
+              except: ['./src/data/apiClient.ts', './src/data/models/rules.ts'],
+              message: 'The console takes only the API client and the decoding rules from the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.

@@ -24,10 +24,16 @@ export function ensureInstalled() {
   }
 }
 
+/** Builds the phone app's web build and the platform console, both served by the server. */
 export function buildApp() {
   console.log('Building the app…');
   if (run('npm', ['run', 'build', '-w', 'app', '--silent']) !== 0) {
     console.error('building the app failed');
+    process.exit(1);
+  }
+  console.log('Building the platform console…');
+  if (run('npm', ['run', 'build', '-w', 'console', '--silent']) !== 0) {
+    console.error('building the platform console failed');
     process.exit(1);
   }
 }

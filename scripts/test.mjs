@@ -31,6 +31,18 @@ step(
   { cwd: path.join(root, 'app') },
 );
 step(
+  'console unit tests',
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${results}/console.json`,
+  ],
+  { cwd: path.join(root, 'console') },
+);
+step(
   'server tests',
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/server.json`],
@@ -60,7 +72,7 @@ const named = (name, why) => {
     .slice(0, 160);
   failedNames.push(line ? `${name}\n      ${line}` : name);
 };
-for (const file of ['app.json', 'server.json', 'jvm.json']) {
+for (const file of ['app.json', 'console.json', 'server.json', 'jvm.json']) {
   const p = path.join(results, file);
   if (!fs.existsSync(p)) continue;
   const r = JSON.parse(fs.readFileSync(p, 'utf8'));

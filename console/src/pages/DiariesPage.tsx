@@ -1,0 +1,142 @@
+import { Alert, Button, Descriptions, Popconfirm, type TableColumnsType } from 'antd';
+import { useApi } from '../core/context';
+import { when } from '../core/format';
+import { diaryStatusLabel, visibilityLabel } from '../core/labels';
+import type { Diary } from '../data/models';
+import { DetailDrawer, Section } from '../widgets/DetailDrawer';
+import { History } from '../widgets/History';
+import { useDetail } from '../widgets/hooks';
+import { Photos } from '../widgets/Photos';
+import { QueuePage, type DetailProps } from '../widgets/QueuePage';
+import { StatusTag } from '../widgets/StatusTag';
+import { usePrompt } from '../widgets/TextPrompt';
+import { diaryActions } from './rules';
+
+const statuses = [
+  { value: 'all', label: '全部' },
+  { value: 'published', label: '已发布' },
+  { value: 'hidden', label: '已隐藏' },
+];
+
+const columns: TableColumnsType<Diary> = [
+  { title: '编号', dataIndex: 'id', width: 80 },
+  { title: '农场', dataIndex: 'farmName' },
+  { title: '内容', dataIndex: 'content', ellipsis: true, width: 360 },
+  { title: '可见', dataIndex: 'visibility', render: visibilityLabel },
+  { title: '图片/视频', dataIndex: 'mediaCount' },
+  { title: '发布时间', key: 'at', render: (_, d) => when(d.publishedAt ?? d.createdAt) },
+  {
+    title: '状态',
+    key: 'status',
+    render: (_, d) => <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} />,
+  },
+];
+
+export function DiariesPage() {
+  const api = useApi();
+  return (
+    <QueuePage
+      base="/diaries"
+      Detail={DiaryDrawer}
+      load={api.diaries}
+      columns={columns}
+      rowKey={(d) => d.id}
+      statuses={statuses}
+      emptyText="没有日记"
+      searchHint="日记内容、农场名称"
+    />
+  );
+}
+
+function DiaryDrawer({ id, onClose, onChanged }: DetailProps) {
+  const api = useApi();
+  const { detail, act } = useDetail(() => api.diary(id), id, onChanged);
+  const [prompt, promptHolder] = usePrompt();
+  const d = detail.data;
+  const allowed = d ? diaryActions(d) : null;
+
+  const actions =
+    allowed && (allowed.hide || allowed.restore) ? (
+      <>
+        {allowed.restore ? (
+          <Popconfirm
+            title="恢复这篇日记？"
+            description="恢复后用户可以重新看到。"
+            okText="恢复"
+            cancelText="取消"
+            onConfirm={() => void act.run(() => api.restoreDiary(id), '日记已恢复')}
+          >
+            <Button type="primary" disabled={act.busy}>
+              恢复
+            </Button>
+          </Popconfirm>
+        ) : null}
+        {allowed.hide ? (
+          <Button
+            danger
+            disabled={act.busy}
+            onClick={() =>
+              prompt(
+                {
+                  title: '下架日记',
+                  placeholder: '下架原因（可不填）',
+                  maxLength: 255,
+                  okText: '下架',
+                  danger: true,
+                },
+                async (reason) =>
+                  (await act.run(() => api.hideDiary(id, reason), '日记已下架')) !== null,
+              )
+            }
+          >
+            下架
+          </Button>
+        ) : null}
+      </>
+    ) : undefined;
+
+  return (
+    <DetailDrawer
+      title={d ? `日记 #${d.id} · ${d.farmName}` : `日记 #${id}`}
+      open
+      onClose={onClose}
+      loaded={detail}
+      actions={actions}
+    >
+      {d?.status === 'hidden' && d.hiddenBy === 'platform' ? (
+        <Alert
+          type="error"
+          showIcon
+          className="detail-alert"
+          title="这篇日记已由平台下架，农场不能自行恢复"
+        />
+      ) : null}
+      {d ? (
+        <>
+          <Descriptions
+            bordered
+            size="small"
+            column={{ xs: 1, md: 2 }}
+            items={[
+              { label: '农场', children: d.farmName },
+              {
+                label: '状态',
+                children: <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} />,
+              },
+              { label: '可见', children: visibilityLabel(d.visibility) },
+              { label: '发布时间', children: when(d.publishedAt ?? d.createdAt) },
+              { label: '内容', children: <div className="pre">{d.content}</div>, span: 2 },
+            ]}
+          />
+          <Section title="图片与视频">
+            <Photos photos={d.photos} />
+          </Section>
+          <Section title="处理记录">
+            <History entries={d.history} />
+          </Section>
+        </>
+      ) : null}
+      {promptHolder}
+    </DetailDrawer>
+  );
+}

@@ -1,0 +1,22 @@
+import { cleanup, configure } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+configure({ asyncUtilTimeout: 5000 });
+afterEach(() => cleanup());
+
+// antd reads the screen size through matchMedia, which happy-dom answers only in part.
+if (!window.matchMedia || !('addListener' in window.matchMedia('(min-width: 1px)'))) {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: /min-width: (\d+)px/.exec(query)
+        ? Number(/min-width: (\d+)px/.exec(query)?.[1]) <= 1280
+        : false,
+      media: query,
+      onchange: null,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}

@@ -1,0 +1,131 @@
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { call, DEMO_PASSWORD, tokenOf } from './app.js';
+import { expect } from './fixtures.js';
+
+/** The console is used at a desktop's size. */
+export const desktop = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+};
+
+/** A 1 × 1 PNG: the server files uploads by their bytes, and this is a picture. */
+export const picture = {
+  name: 'photo.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
+
+export async function logInToConsole(page: Page, username = 'demo_admin') {
+  await page.goto('/console/');
+  await page.getByPlaceholder('用户名').fill(username);
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('待审核入驻申请')).toBeVisible();
+}
+
+/** The open detail panel. */
+export const drawer = (page: Page) => page.locator('.ant-drawer-section').last();
+/** The dialog that is open, by its title. */
+export const modal = (page: Page, title: string) =>
+  page.locator('.ant-modal').filter({ has: page.locator('.ant-modal-title', { hasText: title }) });
+export const popconfirm = (page: Page) => page.locator('.ant-popconfirm').last();
+export const notice = (page: Page, text: string) => page.locator('.ant-message').getByText(text);
+export const row = (page: Page, text: string): Locator =>
+  page.locator('.ant-table-row').filter({ hasText: text });
+
+/** The queue of a side menu entry, searched for a text so its row is the one shown. */
+export async function openQueue(page: Page, menu: string, search?: string) {
+  await page.locator('.ant-menu-item').filter({ hasText: menu }).click();
+  if (search) {
+    await page.locator('.queue-search input').fill(search);
+    await page.locator('.queue-search').getByRole('button', { name: '搜索' }).click();
+  }
+}
+
+async function uploadAs(
+  request: APIRequestContext,
+  token: string,
+  purpose: string,
+): Promise<string> {
+  const reply = await request.post('/api/upload', {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: { purpose, file: picture },
+  });
+  const json = (await reply.json()) as { code: number; message: string; data: { url: string } };
+  expect(json.code, json.message).toBe(0);
+  return json.data.url;
+}
+
+/** A new user who applied for a farm in the app; the application waits for the platform. */
+export async function newApplicant(
+  request: APIRequestContext,
+  username: string,
+  farmName: string,
+): Promise<{ username: string; password: string; token: string }> {
+  const password = 'pass1234';
+  const registered = await request.post('/api/auth/register', {
+    data: { username, password, agree: true },
+  });
+  expect(((await registered.json()) as { code: number }).code).toBe(0);
+  const login = await request.post('/api/auth/login', { data: { username, password } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  await call(request, token, 'POST', '/api/farm-applications', {
+    sellerName: `${farmName}家庭农场`,
+    licenseNo: '92330185MA2KQ8L31X',
+    licenseImageUrl: await uploadAs(request, token, 'license'),
+    operatorName: '陈青岭',
+    idCardNo: '330185198001011234',
+    phone: '13905710001',
+    farmName,
+    displayRegion: '浙江省 杭州市 临安区',
+    intro: '山里散养的土鸡和鸡蛋',
+    categories: ['egg'],
+  });
+  return { username, password, token };
+}
+
+/** A fee bill of a demo farm with the farm's voucher waiting for the platform. */
+export async function submittedVoucher(
+  request: APIRequestContext,
+  consoleToken: string,
+): Promise<{ billId: number; farmer: string }> {
+  const farmer = await tokenOf(request, 'demo_farmer');
+  const bill = (await call(request, consoleToken, 'POST', '/api/platform/farms/1/fee-bills', {
+    kind: 'deposit',
+    amountCents: 50_000,
+  })) as { id: number };
+  await call(request, farmer, 'POST', `/api/operator/fees/${bill.id}/submit`, {
+    voucherUrl: await uploadAs(request, farmer, 'fee_voucher'),
+    note: '12 月 20 日对公转账',
+  });
+  return { billId: bill.id, farmer };
+}
+
+export async function consoleToken(request: APIRequestContext): Promise<string> {
+  const reply = await request.post('/api/platform/auth/login', {
+    data: { username: 'demo_admin', password: DEMO_PASSWORD },
+  });
+  return ((await reply.json()) as { data: { token: string } }).data.token;
+}
+
+/** The phone app beside the console, in a browser context of its own at a phone's size. */
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  return { context, page: await context.newPage() };
+}
