@@ -1,5 +1,6 @@
 import {
   asBool,
+  asDecimalOrNull,
   asInt,
   asIntOrNull,
   asList,
@@ -271,6 +272,8 @@ export type FarmItem = {
   readonly pendingMchId: string | null;
   readonly mchConfirmed: boolean;
   readonly feeReady: boolean;
+  /** "none" (never recorded), "waiting" (recorded, not confirmed) or "confirmed". */
+  readonly siteStatus: string;
   readonly createdAt: string;
 };
 
@@ -285,6 +288,7 @@ export const farmItemOf = (j: JsonMap): FarmItem => ({
   pendingMchId: asStrOrNull(j.pendingMchId),
   mchConfirmed: asBool(j.mchConfirmed),
   feeReady: asBool(j.feeReady),
+  siteStatus: asStr(j.siteStatus, 'none'),
   createdAt: asStr(j.createdAt),
 });
 
@@ -306,8 +310,31 @@ export type FarmDetail = {
   readonly displayFeeFree: boolean;
   readonly displayFeePaidUntil: string | null;
   readonly applicationId: number | null;
+  /** The position the farm recorded on site; on-site photos are measured against it once confirmed. */
+  readonly site: FarmSite | null;
   readonly photos: readonly Photo[];
   readonly history: readonly AuditEntry[];
+};
+
+export type FarmSite = {
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracyM: number | null;
+  readonly recordedAt: string | null;
+  readonly confirmedAt: string | null;
+};
+
+const farmSiteOf = (j: JsonMap): FarmSite | null => {
+  const lat = asDecimalOrNull(j.lat);
+  const lng = asDecimalOrNull(j.lng);
+  if (lat === null || lng === null) return null;
+  return {
+    lat,
+    lng,
+    accuracyM: asDecimalOrNull(j.accuracyM),
+    recordedAt: asStrOrNull(j.recordedAt),
+    confirmedAt: asStrOrNull(j.confirmedAt),
+  };
 };
 
 export const farmDetailOf = (json: unknown): FarmDetail => {
@@ -330,6 +357,7 @@ export const farmDetailOf = (json: unknown): FarmDetail => {
     displayFeeFree: asBool(j.displayFeeFree),
     displayFeePaidUntil: asStrOrNull(j.displayFeePaidUntil),
     applicationId: asIntOrNull(j.applicationId),
+    site: asRecordOrNull(j.site, farmSiteOf) ?? null,
     photos: photos(j.photos),
     history: history(j.history),
   };

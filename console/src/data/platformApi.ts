@@ -97,6 +97,8 @@ export function platformApi(client: ApiClient) {
     rejectCertificate: (id: number, reason: string) =>
       post(`/farms/${id}/certificate/reject`, reason ? { reason } : {}),
     confirmMerchantNumber: (id: number) => post(`/farms/${id}/merchant-number/confirm`),
+    confirmFarmSite: (id: number, recordedAt: string) =>
+      post(`/farms/${id}/site/confirm`, { recordedAt }),
     issueBill: async (farmId: number, kind: 'deposit' | 'display_fee', amountCents: number) =>
       asInt(fields(await post(`/farms/${farmId}/fee-bills`, { kind, amountCents })).id),
 

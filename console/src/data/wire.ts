@@ -15,6 +15,7 @@ export {
   asList,
   asStrList,
   asRecordOrNull,
+  asDecimalOrNull,
   fields,
   type JsonMap,
 } from '../../../app/src/data/models/rules';

@@ -1,6 +1,7 @@
 import { Button, Descriptions, Form, Input, Modal, Popconfirm, Select } from 'antd';
 import { useState } from 'react';
 import { useApi } from '../core/context';
+import type { FarmSite } from '../data/models';
 import { dash, when } from '../core/format';
 import { certStatusLabel } from '../core/labels';
 import { parseYuan, yuan } from '../core/money';
@@ -21,6 +22,7 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
   const f = detail.data;
   const certWaiting = f?.epidemicCertStatus === 'pending';
   const mchWaiting = Boolean(f?.pendingMchId);
+  const siteWaiting = Boolean(f?.site?.recordedAt) && !f?.site?.confirmedAt;
 
   const actions = f ? (
     <>
@@ -77,6 +79,22 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
           </Button>
         </Popconfirm>
       ) : null}
+      {siteWaiting && f.site?.recordedAt ? (
+        <Popconfirm
+          title="确认农场位置？"
+          description="确认后，农场发的现场照片按这个位置核验地点。"
+          okText="确认"
+          cancelText="取消"
+          onConfirm={() => {
+            const recordedAt = f.site?.recordedAt ?? '';
+            void act.run(() => api.confirmFarmSite(id, recordedAt), '农场位置已确认');
+          }}
+        >
+          <Button type="primary" disabled={act.busy}>
+            确认农场位置
+          </Button>
+        </Popconfirm>
+      ) : null}
     </>
   ) : undefined;
 
@@ -126,6 +144,7 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
                 children: f.displayFeeFree ? '免收' : `缴至 ${when(f.displayFeePaidUntil)}`,
               },
               { label: '可接单', children: f.feeReady ? '是' : '否（费用未缴清）' },
+              { label: '农场位置', children: siteText(f.site), span: 2 },
             ]}
           />
           <Section title="证件与资料">
@@ -142,6 +161,14 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
       ) : null}
     </DetailDrawer>
   );
+}
+
+/** The recorded position with its accuracy, when it was recorded and whether it is confirmed. */
+function siteText(site: FarmSite | null): string {
+  if (!site) return '未登记';
+  const accuracy = site.accuracyM === null ? '' : `（误差约 ${Math.round(site.accuracyM)} 米）`;
+  const state = site.confirmedAt ? `已确认 ${when(site.confirmedAt)}` : '待确认';
+  return `${site.lat.toFixed(6)}, ${site.lng.toFixed(6)}${accuracy} · ${when(site.recordedAt)} 登记 · ${state}`;
 }
 
 type BillFields = { kind?: 'deposit' | 'display_fee'; amount?: string };

@@ -40,6 +40,18 @@ const columns: TableColumnsType<FarmItem> = [
     render: (ready: boolean) =>
       ready ? <Tag color="green">已缴清</Tag> : <Tag color="red">未缴清</Tag>,
   },
+  {
+    title: '农场位置',
+    dataIndex: 'siteStatus',
+    render: (s: string) =>
+      s === 'waiting' ? (
+        <Tag color="gold">待确认</Tag>
+      ) : s === 'confirmed' ? (
+        <Tag color="green">已确认</Tag>
+      ) : (
+        '未登记'
+      ),
+  },
   { title: '入驻时间', dataIndex: 'createdAt', render: when },
 ];
 

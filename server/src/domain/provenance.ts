@@ -140,7 +140,7 @@ export const allPassed = (c: MediaChecks): boolean =>
   c.integrity.result === 'passed' &&
   c.source.result === 'passed';
 
-function siteOf(b: {
+export function siteOf(b: {
   siteLat: number | null;
   siteLng: number | null;
   siteAccuracyM: number | null;
@@ -395,6 +395,7 @@ export async function confirmFarmSite(
   const base = await findBase(db, baseId);
   const site = siteOf(base);
   if (site === null) throw conflict('这个农场还没有登记位置，请农场在现场登记后再确认');
+  if (site.confirmedAt !== null) throw conflict('这个农场的位置已经确认过了');
   if (expectedRecordedAt !== undefined && site.recordedAt !== expectedRecordedAt) {
     throw conflict('农场刚刚重新登记了位置，请看过新的位置再确认');
   }
@@ -404,9 +405,10 @@ export async function confirmFarmSite(
     .set({ siteConfirmedAt: at, siteConfirmedBy: confirmedBy, updatedAt: at })
     .where('id', '=', baseId)
     .where('siteRecordedAt', '=', site.recordedAt)
+    .where('siteConfirmedAt', 'is', null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) {
-    throw conflict('农场刚刚重新登记了位置，请看过新的位置再确认');
+    throw conflict('农场位置刚刚有了变化（重新登记或已被确认），请刷新后再看');
   }
   return { ...site, confirmedAt: at };
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, eachDatabase, FARMS, multipart, bearer, type TestApp, upload } from '../helpers.js';
+import { farmId } from '../content/fixtures.js';
 import { makeProduct } from '../orders/fixtures.js';
 import {
   admin,
@@ -126,6 +127,46 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
       409,
       '已经审核过了',
     );
+  });
+
+  it('confirms the position a farm recorded on site: only the one looked at, once, with its row', async () => {
+    const farmer = await h.login('demo_farmer');
+    const baseId = await farmId(h, FARMS.qingxi);
+    const record = (accuracy: number) =>
+      call(h, 'PUT', `/api/operator/bases/${baseId}/site`, farmer, {
+        lat: 30.5,
+        lng: 119.5,
+        accuracy,
+      });
+    expect((await record(12)).code).toBe(0);
+    const seen = (await get<{ site: { recordedAt: string } }>(`/api/platform/farms/${baseId}`)).data
+      .site;
+    const listed = await get<{ list: { id: number; siteStatus: string }[] }>(
+      `/api/platform/farms?q=${encodeURIComponent(FARMS.qingxi)}`,
+    );
+    expect(listed.data.list.find((f) => f.id === baseId)?.siteStatus).toBe('waiting');
+
+    // Recorded again after staff looked: the old view is not confirmed unseen.
+    await new Promise((r) => setTimeout(r, 5));
+    expect((await record(8)).code).toBe(0);
+    const url = `/api/platform/farms/${baseId}/site/confirm`;
+    expectRefused(await post(url, { recordedAt: seen.recordedAt }), 409, '重新登记');
+    expectRefused(await post(url, {}), 400, '登记时间');
+
+    const fresh = (await get<{ site: { recordedAt: string } }>(`/api/platform/farms/${baseId}`))
+      .data.site;
+    const done = await post(url, { recordedAt: fresh.recordedAt });
+    expect(done.code).toBe(0);
+    expect(done.data).toMatchObject({ lat: 30.5, lng: 119.5, accuracyM: 8 });
+    expect(await lastAudit()).toMatchObject({
+      action: 'farm.site_confirm',
+      objectType: 'farm',
+      objectId: baseId,
+      actorUserId: staffId,
+    });
+    expectRefused(await post(url, { recordedAt: fresh.recordedAt }), 409, '已经确认');
+    // The command refuses the same decision the console took.
+    await expect(admin(h, 'farm', 'site-confirm', String(baseId))).rejects.toThrow('已经确认');
   });
 
   it('verifies or returns a certificate and confirms a merchant number, once each', async () => {

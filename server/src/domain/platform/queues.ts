@@ -16,6 +16,7 @@ import { type AuditEntry, auditEntry, historyOf } from '../audit.js';
 import { mediaSigner } from '../mediaGrants.js';
 import { snapshotOf } from '../orderRecords.js';
 import { reviewerName } from '../reviews.js';
+import { siteOf } from '../provenance.js';
 
 /*
  * What the staff console reads: the counts of its first page, each queue as a searchable page
@@ -350,6 +351,8 @@ export async function farmList(ctx: AppContext, page: PageQuery) {
       'pendingMchId',
       'mchConfirmed',
       'feeReady',
+      'siteRecordedAt',
+      'siteConfirmedAt',
       'createdAt',
     ]);
   if (page.q) q = q.where((eb) => matches(eb, page.q, ['name', 'sellerName']));
@@ -365,6 +368,8 @@ export async function farmList(ctx: AppContext, page: PageQuery) {
       pendingMchId: b.pendingMchId,
       mchConfirmed: b.mchConfirmed === 1,
       feeReady: b.feeReady === 1,
+      siteStatus:
+        b.siteRecordedAt === null ? 'none' : b.siteConfirmedAt === null ? 'waiting' : 'confirmed',
       createdAt: b.createdAt,
     })),
   );
@@ -398,6 +403,7 @@ export async function farmDetail(ctx: AppContext, staff: AuthUser, id: number) {
     displayFeeFree: b.displayFeeFree === 1,
     displayFeePaidUntil: b.displayFeePaidUntil,
     applicationId: application?.id ?? null,
+    site: siteOf(b),
     photos: [
       ...photo(sign, '动物防疫条件合格证', b.epidemicCertUrl),
       ...photo(sign, '营业执照', application?.licenseImageUrl ?? null),

@@ -6,6 +6,7 @@ import {
   addAdoptionCodes,
   approveDraftProduct,
   approveFarmApplication,
+  confirmFarmPosition,
   confirmMerchantNumber,
   decideCertificate,
   hideDiary,
@@ -34,6 +35,9 @@ const whole = (label: string, min: number, max: number) =>
     .describe(label);
 
 const MAX_FEN = 100_000_000_00;
+
+/** The recording the staff member looked at, so a position recorded again is not confirmed unseen. */
+const siteConfirmBody = z.object({ recordedAt: text('登记时间', 40) });
 
 const approveApplicationBody = z.object({
   depositCents: whole('保证金（分）', 0, MAX_FEN).default(0),
@@ -126,6 +130,14 @@ export function platformDecisionRoutes(app: FastifyInstance, ctx: AppContext): v
     const id = parseId(req.params.id, '农场不存在');
     const { mchId } = await confirmMerchantNumber(ctx, staffActor(staff), id);
     return ok({ mchId });
+  });
+
+  app.post<IdParams>('/api/platform/farms/:id/site/confirm', async (req) => {
+    const staff = await requireStaff(req);
+    const id = parseId(req.params.id, '农场不存在');
+    const { recordedAt } = parseBody(siteConfirmBody, req.body);
+    const { site } = await confirmFarmPosition(ctx, staffActor(staff), id, recordedAt);
+    return ok(site);
   });
 
   app.post<IdParams>('/api/platform/farms/:id/fee-bills', async (req) => {
