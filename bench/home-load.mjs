@@ -10,7 +10,7 @@
 // Run after `npm run build`: node bench/home-load.mjs [--runs N] [--baseline DIR]
 // Chromium comes from CHROME_PATH or /usr/bin/chromium.
 // The functions handed to page.addInitScript and page.evaluate run in the page.
-/* global window, document, localStorage, requestAnimationFrame, MutationObserver */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -1,4 +1,4 @@
-import { NavBar, PullToRefresh } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../frame/navigation';
@@ -8,6 +8,7 @@ import { farmListProvider, invalidateFarmList } from '../../state/providers';
 import { EmptyView } from '../../widgets/EmptyView';
 import { ErrorView } from '../../widgets/ErrorView';
 import { ChevronRightIcon } from '../../widgets/icons';
+import { LaterPullToRefresh } from '../../widgets/LaterPullToRefresh';
 import { LoadingView } from '../../widgets/LoadingView';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
@@ -76,9 +77,9 @@ export function HomePage() {
       >
         禾野集
       </NavBar>
-      <PullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
+      <LaterPullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
         <div className="fk-home-body">{body}</div>
-      </PullToRefresh>
+      </LaterPullToRefresh>
     </div>
   );
 }
