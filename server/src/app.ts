@@ -14,6 +14,7 @@ import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
 import { serveWebApp } from './http/web.js';
+import { homePageRenderer } from './routes/homePage.js';
 import { registerRoutes } from './routes/index.js';
 
 export interface BuildOptions {
@@ -140,6 +141,6 @@ export async function buildApp(
   refuseControlChars(app);
   limitPasswordHashing(ctx.config.passwordHashConcurrency);
   registerRoutes(app, ctx);
-  await serveWebApp(app, ctx.config.webDir);
+  await serveWebApp(app, ctx.config.webDir, homePageRenderer(ctx));
   return app;
 }

@@ -1,4 +1,4 @@
-import type { ApiClient, JsonBody, UploadProgress } from './apiClient';
+import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
   AppUpdateInfo,
@@ -168,6 +168,16 @@ export class BaseApi {
 
   list(): Promise<FarmBase[]> {
     return this.client.get('/api/bases').then(many(FarmBase.fromJson));
+  }
+
+  /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
+  adoptList(started: StartedRequest): Promise<FarmBase[]> {
+    return this.client.adopt('/api/bases', started).then(many(FarmBase.fromJson));
+  }
+
+  /** The list from the reply the server wrote into the page. */
+  decodeList(text: string): FarmBase[] {
+    return many(FarmBase.fromJson)(this.client.decode(text));
   }
 
   /** The farm with its products and recent diaries. */

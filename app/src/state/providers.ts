@@ -5,7 +5,8 @@ import { Api } from '../data/api';
 import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';
 import { getPlatform } from '../platform';
 import type { Preferences, SecureStore } from '../platform/types';
-import { asyncProvider, type AsyncHost } from './asyncValue';
+import { takeFirstFarmList } from '../data/firstReply';
+import { asyncProvider, type AsyncHost, type FirstValue } from './asyncValue';
 
 export type { AsyncValue } from './asyncValue';
 
@@ -97,10 +98,35 @@ const publicConfig = asyncProvider<PublicConfig>(hostOf, (get) => {
 export const publicConfigProvider = publicConfig.value;
 export const invalidatePublicConfig = publicConfig.invalidate;
 
-const farmList = asyncProvider<readonly FarmBase[]>(hostOf, (get) => {
-  const api = get(apiProvider);
-  return () => api.base.list();
-});
+const farmList = asyncProvider<readonly FarmBase[]>(
+  hostOf,
+  (get) => {
+    const api = get(apiProvider);
+    return () => api.base.list();
+  },
+  (get) => firstFarmList(get(apiProvider), get(apiClientProvider)),
+);
+
+/**
+ * The farm list that came with the page (written into it by the server, or requested by
+ * `index.html` itself), when the app talks to the origin that served the page; one unreadable
+ * is left for the ordinary load.
+ */
+function firstFarmList(api: Api, client: ApiClient): FirstValue<readonly FarmBase[]> | null {
+  if (!client.onPageOrigin) return null;
+  const first = takeFirstFarmList();
+  if (first?.kind === 'started') {
+    return { kind: 'attempt', load: () => api.base.adoptList(first.request) };
+  }
+  if (first?.kind === 'written') {
+    try {
+      return { kind: 'value', value: api.base.decodeList(first.text) };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
 export const farmListProvider = farmList.value;
 /** Reloads the farm list; the promise settles with the new list or its final failure. */
 export const invalidateFarmList = farmList.invalidate;
