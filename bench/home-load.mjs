@@ -261,9 +261,14 @@ async function measureOrders(browser, url, token) {
   ]);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
-  await page.getByText('我的', { exact: true }).last().click();
+  // A tap before the app has taken over a page the server drew does nothing: tap again.
   const row = page.getByText('我的订单', { exact: true });
-  await row.waitFor({ timeout: 60_000 });
+  const until = Date.now() + 60_000;
+  while (!(await row.isVisible())) {
+    if (Date.now() > until) throw new Error('the mine tab did not open');
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.waitForTimeout(200);
+  }
   await page.waitForTimeout(300);
   await row.evaluate((el) => el.setAttribute('data-bench-orders', ''));
   const orders = await timeTap(page, '[data-bench-orders]', '.fk-order-card-title');

@@ -16,6 +16,9 @@ interface RendererModule {
 /** The id of the element the app reads the written farm list from (`app/src/data/firstReply.ts`). */
 const FARM_LIST_ELEMENT_ID = 'fk-farm-list';
 
+/** The app's module scripts and their preloads, as the build writes them into the head. */
+const APP_SCRIPTS = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
+
 /** The stylesheet `index.html` links, which the drawn page carries inline instead. */
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/;
 
@@ -78,12 +81,17 @@ export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
     );
     let html = page.html;
     if (page.firstFetch) html = html.replace(page.firstFetch, '');
+    // The app's scripts are asked for once the drawn list has arrived rather than from the head:
+    // on a slow line they would otherwise share it with the list. The written reply, which only
+    // the app reads, comes after them.
+    const scripts = [...html.matchAll(APP_SCRIPTS)].map((m) => m[0]);
+    for (const tag of scripts) html = html.replace(tag, '');
     html = html
       .replace(sheet[0], () => `<style>${css}</style>`)
       .replace(
         '<div id="root"></div>',
         () =>
-          `<div id="root" data-drawn="home">${markup}</div>` +
+          `<div id="root" data-drawn="home">${markup}</div>${scripts.join('')}` +
           `<script type="application/json" id="${FARM_LIST_ELEMENT_ID}">${scriptSafeJson(reply)}</script>`,
       );
     const plain = Buffer.from(html);

@@ -49,6 +49,14 @@ export function HomePage() {
   );
   const toggle = (id: number) => setExpanded((current) => (current === id ? null : id));
 
+  // A tap on the list goes to a product's page: once the list is drawn, its code is fetched
+  // while the user reads, so the page does not wait for it.
+  useEffect(() => {
+    if (!farms.hasData) return;
+    const timer = setTimeout(() => void import('./ProductDetailPage').catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [farms.hasData]);
+
   let body: ReactNode;
   if (farms.hasData) {
     body = (
