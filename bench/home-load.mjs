@@ -240,16 +240,22 @@ async function measureHome(browser, url) {
   await page.waitForFunction(() => window.__tapAnsweredAt !== undefined, null, {
     timeout: 60_000,
   });
-  const { shownAt, tapAt, fcp } = await page.evaluate(() => ({
+  const { shownAt, tapAt, fcp, pageAt, entryAt } = await page.evaluate(() => ({
     shownAt: window.__shownAt,
     tapAt: window.__tapAnsweredAt,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    // When the page itself and the app's entry script had arrived in full.
+    pageAt: performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
+    entryAt:
+      performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))?.responseEnd ?? null,
   }));
   // Let the unfolding settle before the product row is tapped.
   await page.waitForTimeout(300);
   const product = await timeTap(page, '.fk-unfold-open .fk-product-row', '.fk-product-title');
   await context.close();
-  return { shownAt, tapAt, fcp, product };
+  return { shownAt, tapAt, fcp, pageAt, entryAt, product };
 }
 
 /** A buyer's order list, opened from the home page through the "我的" tab. */
@@ -367,15 +373,17 @@ try {
     console.log(
       `${'home, the list answers a tap'.padEnd(34)} ${stats(tapped)}   ${(median(tapped) / bareShown).toFixed(2)}× bare`,
     );
-    console.log(
-      `${'product page, from the tap'.padEnd(34)} ${stats(home.map((r) => r.product))}`,
-    );
+    console.log(`${'  the page received'.padEnd(34)} ${stats(home.map((r) => r.pageAt))}`);
+    console.log(`${'  the entry script received'.padEnd(34)} ${stats(home.map((r) => r.entryAt))}`);
+    console.log(`${'product page, from the tap'.padEnd(34)} ${stats(home.map((r) => r.product))}`);
     console.log(`${'order list, from the tap'.padEnd(34)} ${stats(orders)}`);
   }
   if (builds.length === 2) {
     const [now, before] = builds;
     const ratio = (pick) =>
-      (median(now.results[pick[0]].map(pick[1])) / median(before.results[pick[0]].map(pick[1]))).toFixed(2);
+      (
+        median(now.results[pick[0]].map(pick[1])) / median(before.results[pick[0]].map(pick[1]))
+      ).toFixed(2);
     console.log(
       `this build / baseline (medians): list ${ratio(['home', (r) => r.shownAt])}, ` +
         `tap ${ratio(['home', (r) => r.tapAt])}, product page ${ratio(['home', (r) => r.product])}, ` +

@@ -8,7 +8,7 @@ import { farmListProvider, invalidateFarmList } from '../../state/providers';
 import { EmptyView } from '../../widgets/EmptyView';
 import { ErrorView } from '../../widgets/ErrorView';
 import { ChevronRightIcon } from '../../widgets/icons';
-import { LaterPullToRefresh } from '../../widgets/LaterPullToRefresh';
+import { LightPullToRefresh } from '../../widgets/LightPullToRefresh';
 import { LoadingView } from '../../widgets/LoadingView';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
@@ -85,9 +85,9 @@ export function HomePage() {
       >
         禾野集
       </NavBar>
-      <LaterPullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
+      <LightPullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
         <div className="fk-home-body">{body}</div>
-      </LaterPullToRefresh>
+      </LightPullToRefresh>
     </div>
   );
 }
