@@ -40,7 +40,10 @@ describe('the light pull-to-refresh', () => {
     // A second pull while it refreshes starts nothing.
     drag(list, 300);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    await act(() => {
+      finish();
+      return Promise.resolve();
+    });
     expect(head.textContent).toBe('已是最新');
     await act(() => vi.advanceTimersByTimeAsync(900));
     expect(head.style.height).toBe('0px');
