@@ -163,6 +163,11 @@ export class UploadApi {
   }
 }
 
+/** The farm list from the reply the server wrote into the page, read as `BaseApi.list` reads one. */
+export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
+  return many(FarmBase.fromJson)(client.decode(text));
+}
+
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
@@ -173,11 +178,6 @@ export class BaseApi {
   /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
   adoptList(started: StartedRequest): Promise<FarmBase[]> {
     return this.client.adopt('/api/bases', started).then(many(FarmBase.fromJson));
-  }
-
-  /** The list from the reply the server wrote into the page. */
-  decodeList(text: string): FarmBase[] {
-    return many(FarmBase.fromJson)(this.client.decode(text));
   }
 
   /** The farm with its products and recent diaries. */

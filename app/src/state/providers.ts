@@ -1,7 +1,7 @@
 import { atom, createStore, useAtomValue, useStore, type Getter } from 'jotai';
 import { ApiClient } from '../data/apiClient';
 import { MERCHANT_SHELL_KEY, Session, SessionController, restoreSession } from '../core/session';
-import { Api } from '../data/api';
+import { Api, decodeFarmList } from '../data/api';
 import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';
 import { getPlatform } from '../platform';
 import type { Preferences, SecureStore } from '../platform/types';
@@ -120,7 +120,7 @@ function firstFarmList(api: Api, client: ApiClient): FirstValue<readonly FarmBas
   }
   if (first?.kind === 'written') {
     try {
-      return { kind: 'value', value: api.base.decodeList(first.text) };
+      return { kind: 'value', value: decodeFarmList(client, first.text) };
     } catch {
       return null;
     }
