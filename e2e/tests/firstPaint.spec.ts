@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { pullDown } from '../helpers/app.js';
 import { test, expect } from '../helpers/fixtures.js';
 
 const phone = {
@@ -52,6 +53,12 @@ test('the server draws the home page, and the app takes it over without a visibl
   expect(Buffer.compare(drawn, takenOver)).toBe(0);
   // The list came with the page: the app asked for it no more.
   expect(live.farmLists).toEqual([]);
+  // A pull from the top asks for the list again and says so.
+  const refreshed = live.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/bases');
+  await pullDown(live.page, live.page.locator('.fk-chips'));
+  await refreshed;
+  await expect(live.page.locator('.fk-pull-head')).toHaveText('刷新成功');
+  await expect(live.page.locator('.fk-pull-head')).toHaveText('下拉刷新');
   await live.context.close();
 });
 
