@@ -306,6 +306,10 @@ async function startApp(webDir) {
       body: JSON.stringify({ username: 'demo_buyer', password: 'heyeji123' }),
     })
   ).json();
+  // What a first visit's page for "/" weighs on the wire (the server sends it gzip-compressed).
+  const first = await fetch(`${app.url}/`, { headers: { 'accept-encoding': 'gzip' } });
+  app.pageBytes = Number(first.headers.get('content-length'));
+  app.pageDrawn = (await first.text()).includes('data-drawn="home"');
   app.token = login.data?.token;
   if (!app.token) throw new Error(`log-in failed: ${JSON.stringify(login)}`);
   return app;
@@ -366,7 +370,10 @@ try {
     const { home, orders } = b.results;
     const shown = home.map((r) => r.shownAt);
     const tapped = home.map((r) => r.tapAt);
-    console.log(`— ${b.name}`);
+    console.log(
+      `— ${b.name}: page for a first visit ${(b.app.pageBytes / 1024).toFixed(1)} KB on the wire, ` +
+        (b.app.pageDrawn ? 'the list drawn in' : 'as built'),
+    );
     console.log(
       `${`home, ${FARMS} farms listed`.padEnd(34)} ${stats(shown)}   first paint ${fcpOf(home)}   ${(median(shown) / bareShown).toFixed(2)}× bare`,
     );
