@@ -5,7 +5,8 @@ import { FieldkinApp } from './app/FieldkinApp';
 import { applyTextScale, systemTextScale } from './frame/textScale';
 import { applyTheme } from './frame/theme';
 import { openPreferences } from './platform';
-import { createAppStore, sessionProvider } from './state/providers';
+import { settleFarmList } from './data/firstReply';
+import { apiClientProvider, createAppStore, sessionProvider } from './state/providers';
 import './frame/global.css';
 
 // antd-mobile renders Toast and Dialog through its own root; on React 19 it must be told how.
@@ -35,10 +36,16 @@ async function start(): Promise<void> {
     </Provider>
   );
   // The server drew the home page as a visitor without a session sees it; the app takes that
-  // markup over when it would draw the same. Anyone else gets a fresh drawing in its place.
+  // markup over when it would draw the same, which needs the farm list the page asked for at
+  // once. Anyone else, or without that list, gets a fresh drawing in its place.
   const drawn = rootElement.dataset.drawn === 'home';
   delete rootElement.dataset.drawn;
-  if (drawn && location.pathname === '/' && !store.get(sessionProvider).loggedIn) {
+  const same =
+    drawn &&
+    location.pathname === '/' &&
+    !store.get(sessionProvider).loggedIn &&
+    store.get(apiClientProvider).onPageOrigin;
+  if (same && (await settleFarmList())) {
     hydrateRoot(rootElement, app, {
       onRecoverableError: (error) => console.warn('the rendered page was drawn afresh', error),
     });

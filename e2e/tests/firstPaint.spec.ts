@@ -51,8 +51,8 @@ test('the server draws the home page, and the app takes it over without a visibl
   await live.page.waitForTimeout(1500);
   const takenOver = await live.page.screenshot();
   expect(Buffer.compare(drawn, takenOver)).toBe(0);
-  // The list came with the page: the app asked for it no more.
-  expect(live.farmLists).toEqual([]);
+  // The page asked for the list once, and the app took that reply over.
+  expect(live.farmLists).toHaveLength(1);
   // A pull from the top asks for the list again and says so.
   const refreshed = live.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/bases');
   await pullDown(live.page, live.page.locator('.fk-chips'));

@@ -50,7 +50,7 @@ describe('the home page drawn by the server', () => {
       .where('id', '=', (await firstFarm()).id)
       .execute();
 
-  it('a first visit gets the farms drawn in, the list written in, the style inline, each inline part allowed by its hash', async () => {
+  it('a first visit gets the farms drawn in, the style inline, each inline part allowed by its hash', async () => {
     const farm = await firstFarm();
     const res = await h.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
@@ -59,31 +59,19 @@ describe('the home page drawn by the server', () => {
     const html = res.body;
     expect(html).toContain(`<div id="root" data-drawn="home"><ul`);
     expect(html).toContain(`<li class="fk-farm-name">${farm.name}</li>`);
-    // The written list is the reply /api/bases gives, and the page asks for nothing itself.
-    const written = /<script type="application\/json" id="fk-farm-list">([^<]*)<\/script>/.exec(html);
-    const api = await h.app.inject({ method: 'GET', url: '/api/bases' });
-    expect(JSON.parse(written?.[1] ?? '')).toEqual(api.json());
-    expect(html).not.toContain('fk-first-fetch');
+    // The page still asks for the list itself, which the app takes the drawing over with.
+    expect(html).toContain(FIRST_FETCH);
     expect(html).not.toContain('rel="stylesheet"');
     const style = /<style>([^<]*)<\/style>/.exec(html)?.[1] ?? '';
     expect(style).toContain(CSS);
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain(
+      `script-src 'self' ${hash(`window.__fkFarmList = { reply: fetch('/api/bases') };`)};`,
+    );
     expect(csp).toContain(hash(style));
     expect(csp).toContain(`'unsafe-hashes' ${hash('margin:0;font-family:"x"')}`);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers['x-frame-options']).toBe('DENY');
-  });
-
-  it('a name that could end the written element stays inside it, as the same text', async () => {
-    const name = '</script><script>alert(1)</script><!--农场';
-    await rename(name);
-    const html = (await h.app.inject({ method: 'GET', url: '/' })).body;
-    const written = /<script type="application\/json" id="fk-farm-list">([^<]*)<\/script>/.exec(html);
-    expect(written).not.toBeNull();
-    const farms = (JSON.parse(written?.[1] ?? '') as { data: { name: string }[] }).data;
-    expect(farms.map((f) => f.name)).toContain(name);
-    expect(html).not.toContain('<script>alert(1)');
   });
 
   it('later visits, deep links and a renderer that fails get the page as built, its first fetch allowed', async () => {
@@ -95,7 +83,9 @@ describe('the home page drawn by the server', () => {
       );
       expect(res.headers['set-cookie']).toBeUndefined();
     };
-    plain(await h.app.inject({ method: 'GET', url: '/', headers: { cookie: 'a=b; fk_visited=1' } }));
+    plain(
+      await h.app.inject({ method: 'GET', url: '/', headers: { cookie: 'a=b; fk_visited=1' } }),
+    );
     plain(await h.app.inject({ method: 'GET', url: '/product/3' }));
     await rename('画不出的农场');
     plain(await h.app.inject({ method: 'GET', url: '/' }));

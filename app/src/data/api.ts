@@ -163,7 +163,7 @@ export class UploadApi {
   }
 }
 
-/** The farm list from the reply the server wrote into the page, read as `BaseApi.list` reads one. */
+/** The farm list from a reply's body that came with the page, read as `BaseApi.list` reads one. */
 export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
   return many(FarmBase.fromJson)(client.decode(text));
 }

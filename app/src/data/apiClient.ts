@@ -93,7 +93,7 @@ export class ApiClient {
     return this.json('GET', path, undefined, undefined, started);
   }
 
-  /** The reply body of a GET that came with the page itself, read as `get` reads one. */
+  /** The body of a GET's reply that came with the page, read as `get` reads one. */
   decode(text: string): unknown {
     return this.handle({ status: 200, bytes: new TextEncoder().encode(text) }, null);
   }

@@ -1,38 +1,66 @@
 import type { StartedRequest } from './apiClient';
 
 /**
- * The farm list as it came with the page, taken once: either the server wrote its reply into the
- * page it rendered (an element `#fk-farm-list` holding the reply's JSON), or `index.html` sent the
- * request itself while the app's code was still on its way (`window.__fkFarmList`). Either way the
- * app reads it instead of asking again; once taken, or when there is none, the app asks.
+ * The farm list as it came with the page, taken once: `index.html` sent the request itself while
+ * the app's code was still on its way (`window.__fkFarmList`). The app reads that reply instead of
+ * asking again, either as it arrives (`started`) or, where the server drew the list into the page
+ * and the app must draw the same at once, after waiting for it (`settleFarmList`, then `read`).
+ * The server's renderer hands its reply in the same way. Once taken, or when there is none, the app
+ * asks.
  */
 export type FirstFarmList =
-  | { readonly kind: 'written'; readonly text: string }
+  | { readonly kind: 'read'; readonly text: string }
   | { readonly kind: 'started'; readonly request: StartedRequest };
 
-/** The id of the element that holds the reply the server wrote into the page. */
-export const FARM_LIST_ELEMENT_ID = 'fk-farm-list';
+/** How long start-up waits for the page's own request before it draws without it. */
+export const SETTLE_LIMIT_MS = 10_000;
 
-let provided: string | null = null;
+let read: string | null = null;
 
-/** The server's renderer hands in the reply it writes into the page. */
+/** The server's renderer hands in the reply it draws. */
 export function provideFarmList(text: string | null): void {
-  provided = text;
+  read = text;
 }
 
 type PageGlobals = { __fkFarmList?: StartedRequest };
 
-export function takeFirstFarmList(): FirstFarmList | null {
-  if (provided !== null) {
-    const text = provided;
-    provided = null;
-    return { kind: 'written', text };
+/**
+ * Waits for the page's own request and keeps its reply's body for the first reader. False when
+ * there was none, or it failed, or took longer than `SETTLE_LIMIT_MS` (then it is called off).
+ */
+export async function settleFarmList(): Promise<boolean> {
+  const page = globalThis as PageGlobals;
+  const request = page.__fkFarmList;
+  if (!request) return false;
+  delete page.__fkFarmList;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      request.abort();
+      resolve(null);
+    }, SETTLE_LIMIT_MS);
+  });
+  const body = request.reply.then(
+    (response) => (response.ok ? response.text() : null),
+    () => null,
+  );
+  try {
+    const text = await Promise.race([body, late]);
+    if (text === null) return false;
+    read = text;
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
-  if (typeof document === 'undefined') return null;
-  const element = document.getElementById(FARM_LIST_ELEMENT_ID);
-  if (element) {
-    element.remove();
-    return { kind: 'written', text: element.textContent ?? '' };
+}
+
+export function takeFirstFarmList(): FirstFarmList | null {
+  if (read !== null) {
+    const text = read;
+    read = null;
+    return { kind: 'read', text };
   }
   const page = globalThis as PageGlobals;
   const request = page.__fkFarmList;

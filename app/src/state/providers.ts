@@ -108,9 +108,9 @@ const farmList = asyncProvider<readonly FarmBase[]>(
 );
 
 /**
- * The farm list that came with the page (written into it by the server, or requested by
- * `index.html` itself), when the app talks to the origin that served the page; one unreadable
- * is left for the ordinary load.
+ * The farm list that came with the page (requested by `index.html` itself, or handed to the
+ * server's renderer), when the app talks to the origin that served the page; one unreadable is
+ * left for the ordinary load.
  */
 function firstFarmList(api: Api, client: ApiClient): FirstValue<readonly FarmBase[]> | null {
   if (!client.onPageOrigin) return null;
@@ -118,7 +118,7 @@ function firstFarmList(api: Api, client: ApiClient): FirstValue<readonly FarmBas
   if (first?.kind === 'started') {
     return { kind: 'attempt', load: () => api.base.adoptList(first.request) };
   }
-  if (first?.kind === 'written') {
+  if (first?.kind === 'read') {
     try {
       return { kind: 'value', value: decodeFarmList(client, first.text) };
     } catch {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SETTLE_LIMIT_MS, settleFarmList, provideFarmList } from '../../src/data/firstReply';
 import { farmListProvider } from '../../src/state/providers';
 import { fakeServer, ok, settle, startApp } from './fixtures';
 
@@ -10,7 +11,7 @@ const page = globalThis as PageGlobals;
 
 afterEach(() => {
   delete page.__fkFarmList;
-  document.body.innerHTML = '';
+  provideFarmList(null);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -56,27 +57,62 @@ describe('the farm list that came with the page', () => {
     expect(requests).toHaveLength(1);
   });
 
-  it('shows the list the server wrote into the page at once, and reads it only once', async () => {
+  it('waited for at start, the reply is there with the first reading and asks no more', async () => {
     const { requests } = pageListServer();
-    document.body.innerHTML = `<script type="application/json" id="fk-farm-list">${envelope(['写进页面的'])}</script>`;
+    page.__fkFarmList = {
+      reply: Promise.resolve(new Response(envelope(['等到的农场']))),
+      abort: () => undefined,
+    };
+    expect(await settleFarmList()).toBe(true);
     const { store } = await startApp();
     expect(store.get(farmListProvider)).toMatchObject({ status: 'success', hasData: true });
-    expect(names(store.get(farmListProvider))).toEqual(['写进页面的']);
-    expect(document.getElementById('fk-farm-list')).toBeNull();
+    expect(names(store.get(farmListProvider))).toEqual(['等到的农场']);
     await settle();
     expect(requests).toEqual([]);
   });
 
   it.each([
-    ['a written list that cannot be read', { api_base: '' }, '<p>坏了</p>'],
-    ['another server than the page’s', { api_base: 'https://a.example' }, envelope(['别的服务器'])],
-  ])('%s is left aside and the list is asked for', async (_name, prefs, written) => {
+    ['failed', () => Promise.reject(new TypeError('offline'))],
+    ['refused by the server', () => Promise.resolve(new Response('', { status: 502 }))],
+  ])(
+    'waited for at start but %s, it leaves the list to the ordinary load',
+    async (_name, reply) => {
+      const { requests } = pageListServer();
+      page.__fkFarmList = { reply: reply(), abort: () => undefined };
+      expect(await settleFarmList()).toBe(false);
+      const { store } = await startApp();
+      store.get(farmListProvider);
+      await settle();
+      expect(names(store.get(farmListProvider))).toEqual(['再问一次']);
+      expect(requests).toHaveLength(1);
+    },
+  );
+
+  it('waited for too long at start, it is called off', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const abort = vi.fn();
+    page.__fkFarmList = { reply: new Promise<Response>(() => undefined), abort };
+    const settled = settleFarmList();
+    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS);
+    expect(await settled).toBe(false);
+    expect(abort).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an unreadable reply', { api_base: '' }, '<p>坏了</p>'],
+    [
+      'a reply for another server than the app’s',
+      { api_base: 'https://a.example' },
+      envelope(['别的服务器']),
+    ],
+  ])('%s is left aside and the list is asked for', async (_name, prefs, body) => {
     const other = prefs.api_base !== '';
     const { requests } = fakeServer({
       [`GET ${other ? prefs.api_base : window.location.origin}/api/bases`]: () =>
         ok([{ id: 9, name: '问来的' }]),
     });
-    document.body.innerHTML = `<script type="application/json" id="fk-farm-list">${written}</script>`;
+    page.__fkFarmList = { reply: Promise.resolve(new Response(body)), abort: () => undefined };
+    await settleFarmList();
     const { store } = await startApp({ prefs: other ? prefs : {} });
     store.get(farmListProvider);
     await settle();

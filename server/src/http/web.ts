@@ -8,8 +8,8 @@ import { appPagePolicy, cspHash } from './pageHeaders.js';
 /** The web app's page as built (`index.html`), with what its content policy must allow. */
 export interface AppPage {
   readonly html: string;
-  /** The inline script that asks for the farm list at once, as it stands in `html`. */
-  readonly firstFetch: string | null;
+  /** The hashes of its inline scripts (the one that asks for the farm list at once), as CSP sources. */
+  readonly scriptHashes: readonly string[];
   /** The policy of `html`: its inline scripts by their hashes. */
   readonly policy: string;
 }
@@ -33,13 +33,8 @@ export function readAppPage(webDir: string): AppPage | null {
   const file = path.join(webDir, 'index.html');
   if (!fs.existsSync(file)) return null;
   const html = fs.readFileSync(file, 'utf8');
-  const inline = [...html.matchAll(INLINE_SCRIPT)];
-  const firstFetch = inline.find((m) => m[0].includes('id="fk-first-fetch"'))?.[0] ?? null;
-  return {
-    html,
-    firstFetch,
-    policy: appPagePolicy({ scripts: inline.map((m) => cspHash(m[1] ?? '')) }),
-  };
+  const scriptHashes = [...html.matchAll(INLINE_SCRIPT)].map((m) => cspHash(m[1] ?? ''));
+  return { html, scriptHashes, policy: appPagePolicy({ scripts: scriptHashes }) };
 }
 
 function visitedBefore(req: FastifyRequest): boolean {

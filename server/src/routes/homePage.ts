@@ -13,23 +13,13 @@ interface RendererModule {
   rootStyle(): string;
 }
 
-/** The id of the element the app reads the written farm list from (`app/src/data/firstReply.ts`). */
-const FARM_LIST_ELEMENT_ID = 'fk-farm-list';
-
 /** The app's module scripts and their preloads, as the build writes them into the head. */
 const APP_SCRIPTS = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
 
 /** The stylesheet `index.html` links, which the drawn page carries inline instead. */
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/;
 
-/**
- * Text that stays the same inside a `<script type="application/json">` element: nothing in it
- * can end the element or open a comment. JSON allows `\u003c` wherever `<` stands in a string.
- */
-function scriptSafeJson(text: string): string {
-  return text.replace(/</g, '\\u003c');
-}
-
+/** An attribute's value as the browser reads it, which is what a policy's hash covers. */
 function decodeAttribute(value: string): string {
   return value
     .replace(/&quot;/g, '"')
@@ -42,9 +32,11 @@ function decodeAttribute(value: string): string {
 
 /**
  * The home page drawn into the app's page: the markup of the app's own components over the farm
- * list's current reply (so at most as old as that reply, a second), the stylesheet the first
- * screen needs inline, and the reply itself written in for the app to take over with. The page
- * drawn is kept as long as the reply it was drawn from. Null when there is no renderer build.
+ * list's current reply (so at most as old as that reply, a second) and the stylesheet the first
+ * screen needs inline. The page's own inline script still asks for the list at once: the app
+ * takes that reply to take the drawn markup over (written into the page instead, it had to be
+ * read before anything could be painted). The page drawn is kept as long as the reply it was
+ * drawn from. Null when there is no renderer build.
  */
 export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
   const entry = ctx.config.homeRenderer;
@@ -74,31 +66,30 @@ export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
     const sheet = STYLESHEET.exec(page.html);
     if (!sheet?.[1]) return null;
     const css = `${module.rootStyle()}\n${fs.readFileSync(path.join(ctx.config.webDir, sheet[1]), 'utf8')}`;
-    const reply = built.plain.toString('utf8');
-    const markup = module.renderHome(reply);
+    const markup = module.renderHome(built.plain.toString('utf8'));
     const styleAttributes = new Set(
       [...markup.matchAll(/\sstyle="([^"]*)"/g)].map((m) => cspHash(decodeAttribute(m[1] ?? ''))),
     );
     let html = page.html;
-    if (page.firstFetch) html = html.replace(page.firstFetch, '');
     // The app's scripts are asked for once the drawn list has arrived rather than from the head:
-    // on a slow line they would otherwise share it with the list. The written reply, which only
-    // the app reads, comes after them.
+    // on a slow line they would otherwise share it with the list.
     const scripts = [...html.matchAll(APP_SCRIPTS)].map((m) => m[0]);
     for (const tag of scripts) html = html.replace(tag, '');
     html = html
       .replace(sheet[0], () => `<style>${css}</style>`)
       .replace(
         '<div id="root"></div>',
-        () =>
-          `<div id="root" data-drawn="home">${markup}</div>${scripts.join('')}` +
-          `<script type="application/json" id="${FARM_LIST_ELEMENT_ID}">${scriptSafeJson(reply)}</script>`,
+        () => `<div id="root" data-drawn="home">${markup}</div>${scripts.join('')}`,
       );
     const plain = Buffer.from(html);
     return {
       plain,
       gzip: await gzip(plain),
-      policy: appPagePolicy({ styles: [cspHash(css)], styleAttributes: [...styleAttributes] }),
+      policy: appPagePolicy({
+        scripts: page.scriptHashes,
+        styles: [cspHash(css)],
+        styleAttributes: [...styleAttributes],
+      }),
     };
   }
 }
