@@ -7,7 +7,7 @@ import globals from 'globals';
 // The app's floors, from the top down: a folder may import the floors below it and its own, never
 // one above. docs/architecture.md explains them.
 const appFloors = [
-  ['main.tsx'],
+  ['main.tsx', 'main.server.tsx'],
   ['app'],
   ['pages'],
   ['update'],
@@ -36,6 +36,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-ssr/**',
       'data/**',
       'app/android/**',
       '**/test-results/**',

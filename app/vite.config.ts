@@ -21,7 +21,7 @@ function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'precompress',
-    apply: 'build',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
@@ -52,7 +52,7 @@ function buildInfo(): Plugin {
   let env: Record<string, string | boolean | undefined> = {};
   return {
     name: 'build-info',
-    apply: 'build',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
       env = config.env;
@@ -88,5 +88,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+  },
+  // The server's renderer of the home page (src/main.server.tsx, built into dist-ssr/ by
+  // `npm run build`) carries every library it uses, so the server needs nothing of the app's.
+  ssr: {
+    noExternal: true,
+    target: 'node',
   },
 });

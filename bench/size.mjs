@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 const dist = path.resolve(import.meta.dirname, '..', 'app', 'dist');
 const budgetArg = process.argv.indexOf('--budget');
-const budgetKb = budgetArg > 0 ? Number(process.argv[budgetArg + 1]) : 190;
+const budgetKb = budgetArg > 0 ? Number(process.argv[budgetArg + 1]) : 130;
 
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const refs = new Set();

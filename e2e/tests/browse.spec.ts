@@ -134,12 +134,15 @@ test('the first load arrives compressed', async ({ page }) => {
   const encodings = new Map<string, string>();
   page.on('response', (response) => {
     const url = new URL(response.url());
-    // The entry script and style carry nearly all of the first load.
-    if (/^\/assets\/index-[\w-]+\.(js|css)$/.test(url.pathname)) {
+    // The page (on a first visit with the list drawn in and the style inline) and the entry
+    // script carry nearly all of the first load.
+    if (url.pathname === '/' || /^\/assets\/index-[\w-]+\.js$/.test(url.pathname)) {
       encodings.set(url.pathname, response.headers()['content-encoding'] ?? 'none');
     }
   });
+  const entry = page.waitForResponse((r) => /\/assets\/index-[\w-]+\.js$/.test(r.url()));
   await page.goto('/');
+  await entry;
   await expect(farmNames(page)).toHaveCount(4);
   expect(encodings.size).toBe(2);
   for (const [file, encoding] of encodings) {

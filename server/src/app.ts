@@ -15,6 +15,7 @@ import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
 import { serveConsole } from './http/console.js';
 import { serveWebApp } from './http/web.js';
+import { homePageRenderer } from './routes/homePage.js';
 import { registerRoutes } from './routes/index.js';
 
 export interface BuildOptions {
@@ -142,6 +143,6 @@ export async function buildApp(
   limitPasswordHashing(ctx.config.passwordHashConcurrency);
   registerRoutes(app, ctx);
   await serveConsole(app, ctx.config.consoleDir);
-  await serveWebApp(app, ctx.config.webDir);
+  await serveWebApp(app, ctx.config.webDir, homePageRenderer(ctx));
   return app;
 }

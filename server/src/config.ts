@@ -15,6 +15,11 @@ export interface Config {
   consoleDir: string;
   /** Hours a console log-in stays valid. */
   consoleTokenHours: number;
+  /**
+   * The build of the home page's renderer (app/dist-ssr, beside the web app by default); without
+   * one, "/" is the web app's page as built.
+   */
+  homeRenderer: string;
   publicSiteUrl: string;
   seedDemo: boolean;
   logLevel: string;
@@ -155,15 +160,19 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data')));
   const databaseUrl = text(env, 'DATABASE_URL', '') || `sqlite:${path.join(dataDir, 'heyeji.db')}`;
+  const webDir = path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')));
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir,
     databaseUrl,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
-    webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist'))),
+    webDir,
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
     consoleTokenHours: int(env, 'CONSOLE_TOKEN_HOURS', 12, 1, 720),
+    homeRenderer: path.resolve(
+      text(env, 'HOME_RENDERER', path.join(webDir, '..', 'dist-ssr', 'main.server.js')),
+    ),
     publicSiteUrl: text(env, 'PUBLIC_SITE_URL', 'https://heyeji.example.cn'),
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,13 +1,30 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { connectNavigator, createAppNavigator } from './appNavigator';
 import { browserHistory, type HistoryPort } from '../frame/historyPort';
 import { NavigatorHost } from '../frame/navigation';
 import type { Navigator } from '../frame/navigator';
 import { renderEntry } from './routes';
-import { UpdateRoot } from '../update/UpdateDialog';
+import { UPDATE_ROOT, useLaterMount } from '../widgets/laterMount';
+
+// The update's dialog and its check load a few seconds after the app first drew: loaded at once,
+// their code would compete with the farm list for the network and the main thread.
+const UpdateRoot = lazy(() =>
+  import('../update/UpdateDialog').then((m) => ({ default: m.UpdateRoot })),
+);
+export const UPDATE_ROOT_DELAY_MS = 3_000;
+
+function LaterUpdateRoot() {
+  const due = useLaterMount(UPDATE_ROOT, UPDATE_ROOT_DELAY_MS);
+  if (!due) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdateRoot />
+    </Suspense>
+  );
+}
 
 export type FieldkinAppProps = {
   /** Tests hand in their own navigator and history; the app makes its own over the browser's. */
@@ -24,7 +41,7 @@ export function FieldkinApp({ navigator, history }: FieldkinAppProps) {
   return (
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={nav} renderEntry={renderEntry}>
-        <UpdateRoot />
+        <LaterUpdateRoot />
       </NavigatorHost>
     </ConfigProvider>
   );

@@ -1,4 +1,3 @@
-import { Dialog } from 'antd-mobile';
 import { getPlatform } from '../platform';
 import { sessionProvider, shellModeProvider, type AppStore } from '../state/providers';
 import { guardRedirect } from '../frame/guard';
@@ -30,7 +29,8 @@ function closeOpenDialog(): boolean {
   const open = [...document.querySelectorAll('.adm-dialog')].filter((e) => !closing.has(e));
   if (open.length === 0) return false;
   for (const dialog of open) closing.add(dialog);
-  Dialog.clear();
+  // A dialog on screen means its code is loaded already.
+  void import('../widgets/dialogKit').then(({ Dialog }) => Dialog.clear());
   return true;
 }
 

@@ -1,10 +1,6 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import type { StackEntry } from '../frame/navigator';
-import { LoginPage } from '../pages/auth/LoginPage';
-import { RegisterPage } from '../pages/auth/RegisterPage';
-import { AboutPage } from '../pages/info/AboutPage';
-import { LegalPage } from '../pages/info/LegalPage';
 import { lazyPage } from './lazyPage';
 import { NotFoundPage } from './NotFoundPage';
 import { DeskShell } from './shells/DeskShell';
@@ -25,9 +21,8 @@ export type ShellRoute = {
 const page = (path: string, element: ReactElement): PageRoute => ({ kind: 'page', path, element });
 
 /**
- * A page that loads its code when first opened. The frame's own small pages (log-in,
- * registration, legal, about) stay in the first load: a few KB, and the log-in page comes up
- * without a wait.
+ * A page that loads its code when first opened: the first load carries only the home page, so
+ * the farm list shows as soon as it can.
  */
 function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
   path: string,
@@ -43,16 +38,16 @@ function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
  * everything else opens full screen above them.
  */
 export const routeTable: readonly (PageRoute | ShellRoute)[] = [
-  page('/login', <LoginPage />),
-  page('/register', <RegisterPage />),
+  lazy('/login', () => import('../pages/auth/LoginPage'), 'LoginPage'),
+  lazy('/register', () => import('../pages/auth/RegisterPage'), 'RegisterPage'),
   { kind: 'shell', shell: 'nav', tabs: navTabs },
   { kind: 'shell', shell: 'desk', tabs: deskTabs },
   lazy('/base/:id', () => import('../pages/shop/BasePage'), 'BasePage'),
   lazy('/base/:id/reviews', () => import('../pages/shop/ReviewListPage'), 'ReviewListPage'),
   lazy('/base/:id/diaries', () => import('../pages/diaries/FarmDiaryPage'), 'FarmDiaryPage'),
-  page('/about', <AboutPage />),
+  lazy('/about', () => import('../pages/info/AboutPage'), 'AboutPage'),
   lazy('/profile', () => import('../pages/account/ProfileEditPage'), 'ProfileEditPage'),
-  page('/legal/:type', <LegalPage />),
+  lazy('/legal/:type', () => import('../pages/info/LegalPage'), 'LegalPage'),
   lazy('/product/:id', () => import('../pages/shop/ProductDetailPage'), 'ProductDetailPage'),
   lazy('/product/:id/reviews', () => import('../pages/shop/ReviewListPage'), 'ReviewListPage'),
   lazy(

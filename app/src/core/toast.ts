@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { ApiException } from '../data/apiClient';
 import './toast.css';
 
@@ -10,7 +9,21 @@ const TOAST_MS = 2000;
  */
 export function showToast(text: string): void {
   if (typeof document === 'undefined' || !document.body) return;
-  Toast.show({ content: text, duration: TOAST_MS, maskClassName: 'fk-toast' });
+  // The kit loads with the first message; messages keep their order while it does.
+  void toastKit().then(({ Toast }) => {
+    Toast.show({ content: text, duration: TOAST_MS, maskClassName: 'fk-toast' });
+  });
+}
+
+/** Takes the message on screen away; with no message shown yet there is nothing to load. */
+export function clearToast(): void {
+  void kit?.then(({ Toast }) => Toast.clear());
+}
+
+let kit: Promise<typeof import('./toastKit')> | null = null;
+function toastKit(): Promise<typeof import('./toastKit')> {
+  kit ??= import('./toastKit');
+  return kit;
 }
 
 /** A 401 stays silent: the log-out it triggers already takes the user to the log-in page. */

@@ -1,4 +1,4 @@
-import type { ApiClient, JsonBody, UploadProgress } from './apiClient';
+import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
   AppUpdateInfo,
@@ -166,11 +166,21 @@ export class UploadApi {
   }
 }
 
+/** The farm list from a reply's body that came with the page, read as `BaseApi.list` reads one. */
+export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
+  return many(FarmBase.fromJson)(client.decode(text));
+}
+
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
   list(): Promise<FarmBase[]> {
     return this.client.get('/api/bases').then(many(FarmBase.fromJson));
+  }
+
+  /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
+  adoptList(started: StartedRequest): Promise<FarmBase[]> {
+    return this.client.adopt('/api/bases', started).then(many(FarmBase.fromJson));
   }
 
   /** The farm with its products and recent diaries. */

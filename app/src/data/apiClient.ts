@@ -64,6 +64,9 @@ export function mimeOf(path: string): string {
 
 type Reply = { status: number; bytes: Uint8Array | null };
 
+/** A request the page sent before the app ran, and how to call it off. */
+export type StartedRequest = { readonly reply: Promise<Response>; readonly abort: () => void };
+
 export class ApiClient {
   readonly baseUrl: string;
   token: string | null = null;
@@ -79,6 +82,25 @@ export class ApiClient {
 
   get(path: string, query?: Query): Promise<unknown> {
     return this.json('GET', path, query, undefined);
+  }
+
+  /**
+   * A GET of `path` whose request the page already sent (`started`, a plain fetch of the same
+   * path on this client's own origin, without a token): its reply is read as `get` reads one,
+   * with the same time limit from now on and the same failures.
+   */
+  adopt(path: string, started: StartedRequest): Promise<unknown> {
+    return this.json('GET', path, undefined, undefined, started);
+  }
+
+  /** The body of a GET's reply that came with the page, read as `get` reads one. */
+  decode(text: string): unknown {
+    return this.handle({ status: 200, bytes: new TextEncoder().encode(text) }, null);
+  }
+
+  /** Whether this client's origin is the page's own, where the page's own requests went. */
+  get onPageOrigin(): boolean {
+    return this.baseUrl === '' || this.baseUrl === globalThis.location?.origin;
   }
 
   post(path: string, body?: JsonBody): Promise<unknown> {
@@ -145,22 +167,28 @@ export class ApiClient {
     path: string,
     query: Query | undefined,
     body: JsonBody | undefined,
+    started?: StartedRequest,
   ): Promise<unknown> {
-    // The token of this moment goes with the request, and a later 401 is judged against it.
-    const sentToken = this.token;
+    // The token of this moment goes with the request, and a later 401 is judged against it. A
+    // request the page sent by itself went without one.
+    const sentToken = started ? null : this.token;
     const headers = { 'Content-Type': 'application/json', ...bearer(sentToken) };
     // Encoding happens before the timed part: a body that cannot be encoded is a programming error.
     const text = body === undefined ? undefined : JSON.stringify(body);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const timer = setTimeout(() => {
+      controller.abort();
+      started?.abort();
+    }, this.timeoutMs);
     let reply: Reply;
     try {
-      const response = await fetch(this.uri(path, query), {
-        method,
-        headers,
-        body: text,
-        signal: controller.signal,
-      });
+      const response = await (started?.reply ??
+        fetch(this.uri(path, query), {
+          method,
+          headers,
+          body: text,
+          signal: controller.signal,
+        }));
       if (response.status === 401) {
         response.body?.cancel().catch(() => undefined);
         reply = { status: 401, bytes: null };

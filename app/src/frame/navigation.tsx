@@ -68,7 +68,7 @@ export function bindNavigator(navigator: Navigator, key: string | null): AppNavi
 /** The stack, re-read whenever it changes. */
 export function useStack(): readonly StackEntry[] {
   const navigator = useNavigatorStore();
-  return useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
 }
 
 /** Whether the calling page is the one on top. */
@@ -184,7 +184,11 @@ export function NavigatorHost({
   /** Drawn above every page (the update dialog), with the navigator at hand. */
   children?: ReactNode;
 }) {
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
+  );
   const adapter = useMemo(() => routerAdapter(navigator), [navigator]);
   const top = stack[stack.length - 1] ?? navigator.top;
   return (

@@ -40,8 +40,13 @@ export function applyTextScale(
 ): number {
   const scale = clampTextScale(systemScale);
   root.style.fontSize = `${Math.round(16 * scale * 100) / 100}px`;
-  for (const [name, px] of Object.entries(admFontSizes)) {
-    root.style.setProperty(name, `${px / 16}rem`);
-  }
+  for (const [name, value] of Object.entries(kitTextSizes())) root.style.setProperty(name, value);
   return scale;
+}
+
+/** antd-mobile's text size variables in rem (also written into a rendered page). */
+export function kitTextSizes(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(admFontSizes).map(([name, px]) => [name, `${px / 16}rem`]),
+  );
 }

@@ -15,7 +15,12 @@ export type ThemeColor = (typeof colors)[keyof typeof colors];
 
 /** Writes the palette as CSS variables, ours and antd-mobile's, on the document root. */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
-  const vars: Record<string, string> = {
+  for (const [key, value] of Object.entries(themeVariables())) root.style.setProperty(key, value);
+}
+
+/** The palette as CSS variables, ours and antd-mobile's (also written into a rendered page). */
+export function themeVariables(): Record<string, string> {
+  return {
     '--fk-brand': colors.brand,
     '--fk-bg': colors.background,
     '--fk-surface': colors.surface,
@@ -35,7 +40,6 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     '--adm-color-warning': colors.warning,
     '--adm-border-color': colors.line,
   };
-  for (const [key, value] of Object.entries(vars)) root.style.setProperty(key, value);
 }
 
 /** The colour an order status is drawn in. */

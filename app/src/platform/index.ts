@@ -1,15 +1,30 @@
-import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser';
-import { createCapacitorPlatform } from './capacitor';
 import type { Platform, Preferences } from './types';
 
 export type * from './types';
 
 let current: Platform | null = null;
 
-/** The Capacitor platform inside the Android package, the browser one elsewhere. */
+/**
+ * Inside the Android package: the host's bridge is on the page before any script runs. The same
+ * test Capacitor makes, without loading Capacitor into a browser's first load.
+ */
+export function isNativeShell(): boolean {
+  const win = globalThis as {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  return Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge);
+}
+
+/**
+ * The platform: the Capacitor one inside the Android package (loaded by `openPreferences` at
+ * start, before anything else asks), the browser one elsewhere.
+ */
 export function getPlatform(): Platform {
-  current ??= Capacitor.isNativePlatform() ? createCapacitorPlatform() : createBrowserPlatform();
+  if (current) return current;
+  if (isNativeShell()) throw new Error('the phone platform is read before it was loaded');
+  current = createBrowserPlatform();
   return current;
 }
 
@@ -23,6 +38,10 @@ export function setPlatform(platform: Platform): void {
  * `createAppStore`. Reads are synchronous from here on.
  */
 export async function openPreferences(): Promise<Preferences> {
+  if (!current && isNativeShell()) {
+    const { createCapacitorPlatform } = await import('./capacitor');
+    current ??= createCapacitorPlatform();
+  }
   const platform = getPlatform();
   await platform.open();
   return platform.preferences;

@@ -108,6 +108,19 @@ export class AsyncRunner<T> {
     });
   }
 
+  /** Starts as a success with `value` for `inputs`, which then load nothing more. */
+  seed(inputs: unknown, value: T): void {
+    this.inputs = inputs;
+    this.generation++;
+    this.status = 'success';
+    this.data = value;
+    this.hasData = true;
+    this.error = null;
+    this.settled = Promise.resolve(value);
+    this.finish = null;
+    this.snapshotCache = null;
+  }
+
   snapshot(): AsyncValue<T> {
     this.snapshotCache ??= {
       status: this.status,
@@ -131,6 +144,14 @@ export class AsyncRunner<T> {
 
 export type AsyncProvider<T> = Atom<AsyncValue<T>>;
 
+/**
+ * What a value may start from instead of its first load: the value itself, known at once, or a
+ * first attempt already under way. Retries and later loads go the ordinary way.
+ */
+export type FirstValue<T> =
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'attempt'; readonly load: () => Promise<T> };
+
 /** What a store keeps for its asynchronous values: their runners and a way to wake watchers. */
 export type AsyncHost = {
   readonly runners: WeakMap<object, object>;
@@ -145,24 +166,37 @@ export type AsyncHost = {
 export function asyncProvider<T>(
   hostOf: (get: Getter) => AsyncHost,
   inputs: (get: Getter) => () => Promise<T>,
+  first?: (get: Getter) => FirstValue<T> | null,
 ): { value: AsyncProvider<T>; invalidate: WritableAtom<null, [], Promise<T>> } {
   const key = {};
   const version = atom(0);
   const invalidation = atom(0);
   const request = atom((get) => ({ round: get(invalidation), load: inputs(get) }));
-  const runnerOf = (get: Getter): AsyncRunner<T> => {
+  const runnerOf = (get: Getter, fresh?: (runner: AsyncRunner<T>) => void): AsyncRunner<T> => {
     const host = hostOf(get);
     let runner = host.runners.get(key) as AsyncRunner<T> | undefined;
     if (!runner) {
       runner = new AsyncRunner<T>(() => host.bump(version));
       host.runners.set(key, runner);
+      fresh?.(runner);
     }
     return runner;
   };
   const value = atom((get) => {
     const current = get(request);
     get(version);
-    const runner = runnerOf(get);
+    const runner = runnerOf(get, (created) => {
+      const start = first?.(get);
+      if (start?.kind === 'value') created.seed(current, start.value);
+      if (start?.kind === 'attempt') {
+        let taken = false;
+        created.ensure(current, () => {
+          if (taken) return current.load();
+          taken = true;
+          return start.load();
+        });
+      }
+    });
     runner.ensure(current, current.load);
     return runner.snapshot();
   });

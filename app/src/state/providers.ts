@@ -1,11 +1,12 @@
 import { atom, createStore, useAtomValue, useStore, type Getter } from 'jotai';
 import { ApiClient } from '../data/apiClient';
 import { MERCHANT_SHELL_KEY, Session, SessionController, restoreSession } from '../core/session';
-import { Api } from '../data/api';
+import { Api, decodeFarmList } from '../data/api';
 import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';
 import { getPlatform } from '../platform';
 import type { Preferences, SecureStore } from '../platform/types';
-import { asyncProvider, type AsyncHost } from './asyncValue';
+import { takeFirstFarmList } from '../data/firstReply';
+import { asyncProvider, type AsyncHost, type FirstValue } from './asyncValue';
 
 export type { AsyncValue } from './asyncValue';
 
@@ -97,10 +98,35 @@ const publicConfig = asyncProvider<PublicConfig>(hostOf, (get) => {
 export const publicConfigProvider = publicConfig.value;
 export const invalidatePublicConfig = publicConfig.invalidate;
 
-const farmList = asyncProvider<readonly FarmBase[]>(hostOf, (get) => {
-  const api = get(apiProvider);
-  return () => api.base.list();
-});
+const farmList = asyncProvider<readonly FarmBase[]>(
+  hostOf,
+  (get) => {
+    const api = get(apiProvider);
+    return () => api.base.list();
+  },
+  (get) => firstFarmList(get(apiProvider), get(apiClientProvider)),
+);
+
+/**
+ * The farm list that came with the page (requested by `index.html` itself, or handed to the
+ * server's renderer), when the app talks to the origin that served the page; one unreadable is
+ * left for the ordinary load.
+ */
+function firstFarmList(api: Api, client: ApiClient): FirstValue<readonly FarmBase[]> | null {
+  if (!client.onPageOrigin) return null;
+  const first = takeFirstFarmList();
+  if (first?.kind === 'started') {
+    return { kind: 'attempt', load: () => api.base.adoptList(first.request) };
+  }
+  if (first?.kind === 'read') {
+    try {
+      return { kind: 'value', value: decodeFarmList(client, first.text) };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
 export const farmListProvider = farmList.value;
 /** Reloads the farm list; the promise settles with the new list or its final failure. */
 export const invalidateFarmList = farmList.invalidate;

@@ -7,7 +7,12 @@ import { apiProvider, prefsProvider } from '../state/providers';
 import { AppUpdater, updaterDeps, type UpdateOffer } from './appUpdater';
 import { autoCheckUpdate, type UpdateCheckContext } from './updateCheck';
 import { UpdateController, type UpdatePhase } from './updateController';
+import { mountNow, UPDATE_ROOT } from '../widgets/laterMount';
 import './UpdateDialog.css';
+
+// Whoever loads this module (the about page's check) may open the dialog at once, so its root is
+// drawn now instead of after the app's start-up wait.
+mountNow(UPDATE_ROOT);
 
 type OpenDialog = { readonly id: number; readonly offer: UpdateOffer; readonly close: () => void };
 

@@ -1,7 +1,6 @@
-import { Toast } from 'antd-mobile';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useBackHandler, useNavigationListener } from '../frame/navigation';
-import { showToast } from '../core/toast';
+import { clearToast, showToast } from '../core/toast';
 import { getPlatform } from '../platform';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -28,7 +27,7 @@ export function ExitConfirmScope({ tabIndex, onGoHome, children, onExit }: ExitC
     clearTimeout(timer.current);
     timer.current = null;
     requestAnimationFrame(() => {
-      if (mounted.current) Toast.clear();
+      if (mounted.current) clearToast();
     });
   }, []);
 

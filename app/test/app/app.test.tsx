@@ -129,7 +129,7 @@ describe('route table', () => {
 
   it('shows the log-in page at /login and a not-found page for an unknown path', async () => {
     const app = await renderApp({ ...loggedInAs(buyerProfile), path: '/login' });
-    expect(screen.getByText('暂不登录，先逛逛')).toBeTruthy();
+    expect(await screen.findByText('暂不登录，先逛逛')).toBeTruthy();
     act(() => app.navigator.go('/no/such/page'));
     expect(topTitle()).toBe('页面不存在');
   });

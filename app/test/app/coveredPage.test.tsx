@@ -19,9 +19,8 @@ describe('a page covered by another', () => {
       path: '/legal/privacy',
       routes: { [`GET ${ORIGIN}/api/system/legal/privacy`]: legal },
     });
-    await settle();
+    expect(await screen.findByText('我们只收集必要的信息。')).toBeTruthy();
     expect(legal).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('我们只收集必要的信息。')).toBeTruthy();
 
     let closed: Promise<unknown> | undefined;
     act(() => {

@@ -166,6 +166,18 @@ const catalogue: Record<string, Row> = {
       { id: 2, reviewScore: 4.5 },
     ],
   },
+  // The page's own request for the list, read as the client reads its replies.
+  'base.adoptList': {
+    call: (a) => {
+      const controller = new AbortController();
+      const reply = fetch(`${server.origin}/api/bases`, { signal: controller.signal });
+      return a.base.adoptList({ reply, abort: () => controller.abort() });
+    },
+    method: 'GET',
+    path: '/api/bases',
+    reply: [{ id: 2, reviewScore: '4.5' }],
+    result: [{ id: 2, reviewScore: 4.5 }],
+  },
   'base.detail': {
     call: (a) => a.base.detail(3),
     method: 'GET',

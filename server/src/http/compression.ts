@@ -22,7 +22,18 @@ export function sendJsonGzipped(
   packed: Buffer,
   plain: Buffer,
 ): FastifyReply {
-  void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  return sendGzipped(req, reply, 'application/json; charset=utf-8', packed, plain);
+}
+
+/** Sends a reply of `type` built in both forms: `packed` to a client that takes gzip. */
+export function sendGzipped(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  type: string,
+  packed: Buffer,
+  plain: Buffer,
+): FastifyReply {
+  void reply.type(type).header('vary', 'Accept-Encoding');
   if (acceptsGzip(req.headers['accept-encoding'])) {
     return reply.header('content-encoding', 'gzip').send(packed);
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -6,6 +7,35 @@ import type { FastifyInstance } from 'fastify';
  * phone names its server at build time); pictures also come as data: and blob: addresses (the QR
  * codes, the image cache, the share poster).
  */
+export type PageHashes = {
+  /** Inline scripts the page carries, as CSP sources ('sha256-…'). */
+  readonly scripts?: readonly string[];
+  /** Inline style elements. */
+  readonly styles?: readonly string[];
+  /** Style attributes written into the markup. */
+  readonly styleAttributes?: readonly string[];
+};
+
+/** The web app's page policy, allowing exactly the inline parts named by their hashes. */
+export function appPagePolicy(hashes: PageHashes = {}): string {
+  const scripts = hashes.scripts ?? [];
+  const styles = hashes.styles ?? [];
+  const attributes = hashes.styleAttributes ?? [];
+  const quoted = (list: readonly string[]) => list.map((h) => ` '${h}'`).join('');
+  return APP_PAGE_POLICY.replace(
+    "script-src 'self'",
+    `script-src 'self'${quoted(scripts)}`,
+  ).replace(
+    "style-src 'self'",
+    `style-src 'self'${quoted(styles)}${attributes.length ? ` 'unsafe-hashes'${quoted(attributes)}` : ''}`,
+  );
+}
+
+/** The CSP source of an inline part: the base64 SHA-256 of its text. */
+export function cspHash(text: string): string {
+  return `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
+}
+
 const APP_PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -16,6 +46,16 @@ const APP_PAGE_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** A share page: no script at all, its own inline style, pictures from this server. */
+const SHARE_PAGE_POLICY = [
+  "default-src 'none'",
+  "img-src 'self' data:",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
 
@@ -45,27 +85,23 @@ const policyFor = (url: string): string =>
       ? CONSOLE_PAGE_POLICY
       : APP_PAGE_POLICY;
 
-/** A share page: no script at all, its own inline style, pictures from this server. */
-const SHARE_PAGE_POLICY = [
-  "default-src 'none'",
-  "img-src 'self' data:",
-  "style-src 'unsafe-inline'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 /**
  * Every HTML answer (the web app's page at any of its paths, the share pages and their
  * not-found page) may not be framed by another site (clickjacking), is not sniffed as another
- * type, sends only its origin as the referrer, and carries a content policy for its kind.
+ * type, sends only its origin as the referrer, and carries a content policy for its kind. The web
+ * app's own page answers (`http/web.ts`) set their policy themselves, from `appPagePolicy` with
+ * the hashes of the inline parts they carry; every other HTML answer gets the strict one of its
+ * kind (the share pages always theirs, the staff console its own).
  */
 export function installPageHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
+      const share = req.url.startsWith('/share/');
+      if (share || !reply.hasHeader('content-security-policy')) {
+        void reply.header('Content-Security-Policy', policyFor(req.url));
+      }
       void reply
-        .header('Content-Security-Policy', policyFor(req.url))
         .header('X-Frame-Options', 'DENY')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'strict-origin-when-cross-origin');

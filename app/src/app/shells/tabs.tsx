@@ -1,6 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
 import { HomePage } from '../../pages/shop/HomePage';
-import { MinePage } from '../../pages/account/MinePage';
 import { lazyPage } from '../lazyPage';
 import {
   BookIcon,
@@ -12,8 +11,9 @@ import {
   TruckIcon,
 } from './tabIcons';
 
-// The diary tab is not the first thing shown, so its code waits until it is chosen.
+// The diary and mine tabs are not the first thing shown, so their code waits until chosen.
 const DiaryListPage = lazyPage(() => import('../../pages/diaries/DiaryListPage'), 'DiaryListPage');
+const MinePage = lazyPage(() => import('../../pages/account/MinePage'), 'MinePage');
 
 export type ShellTab = {
   readonly path: string;

@@ -1,4 +1,4 @@
-import { NavBar, PullToRefresh } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../frame/navigation';
@@ -8,6 +8,7 @@ import { farmListProvider, invalidateFarmList } from '../../state/providers';
 import { EmptyView } from '../../widgets/EmptyView';
 import { ErrorView } from '../../widgets/ErrorView';
 import { ChevronRightIcon } from '../../widgets/icons';
+import { LightPullToRefresh } from '../../widgets/LightPullToRefresh';
 import { LoadingView } from '../../widgets/LoadingView';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
@@ -48,6 +49,14 @@ export function HomePage() {
   );
   const toggle = (id: number) => setExpanded((current) => (current === id ? null : id));
 
+  // A tap on the list goes to a product's page: once the list is drawn, its code is fetched
+  // while the user reads, so the page does not wait for it.
+  useEffect(() => {
+    if (!farms.hasData) return;
+    const timer = setTimeout(() => void import('./ProductDetailPage').catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [farms.hasData]);
+
   let body: ReactNode;
   if (farms.hasData) {
     body = (
@@ -76,9 +85,9 @@ export function HomePage() {
       >
         禾野集
       </NavBar>
-      <PullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
+      <LightPullToRefresh onRefresh={refresh} completeText={pullError ?? undefined}>
         <div className="fk-home-body">{body}</div>
-      </PullToRefresh>
+      </LightPullToRefresh>
     </div>
   );
 }

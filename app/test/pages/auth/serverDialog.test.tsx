@@ -16,8 +16,18 @@ afterEach(() => {
   });
 });
 
+/** The log-in page's logo, once the page's code has loaded. */
+function loginLogo(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const logo = document.querySelector<HTMLElement>('.fk-login-logo');
+    if (!logo) throw new Error('the log-in page is not shown yet');
+    return logo;
+  });
+}
+
 async function openDialog() {
-  const logo = document.querySelector('.fk-login-logo') as HTMLElement;
+  // The log-in page's code loads when the page is first shown.
+  const logo = await loginLogo();
   fireEvent.pointerDown(logo);
   await act(() => new Promise((r) => setTimeout(r, 650)));
   fireEvent.pointerUp(logo);
@@ -31,7 +41,7 @@ describe('server address dialog', () => {
       path: '/login',
       routes: { [`POST ${ORIGIN}/api/auth/logout`]: () => ok(null) },
     });
-    expect(screen.getByText(`当前服务器：${ORIGIN}`)).toBeTruthy();
+    expect(await screen.findByText(`当前服务器：${ORIGIN}`)).toBeTruthy();
     const dialog = await openDialog();
     const input = dialog.querySelector('input') as HTMLInputElement;
     expect(input.value).toBe(ORIGIN);
@@ -60,7 +70,7 @@ describe('server address dialog', () => {
   it('on a phone built without a server origin, says none is set and never uses the page origin', async () => {
     const app = await renderApp({ path: '/login', prefs: { api_base: '' }, kind: 'native' });
     expect(app.store.get(apiBaseProvider)).toBe('');
-    expect(screen.getByText('当前服务器：未设置，长按上方标志设置服务器地址')).toBeTruthy();
+    expect(await screen.findByText('当前服务器：未设置，长按上方标志设置服务器地址')).toBeTruthy();
     const dialog = await openDialog();
     fireEvent.change(dialog.querySelector('input') as HTMLInputElement, {
       target: { value: 'https://farm.example' },
@@ -73,6 +83,7 @@ describe('server address dialog', () => {
   it('in a browser, the page origin is the built-in one and no note shows', async () => {
     const app = await renderApp({ path: '/login', prefs: { api_base: '' } });
     expect(app.store.get(apiBaseProvider)).toBe(window.location.origin);
+    await loginLogo();
     expect(document.querySelector('.fk-login-origin')).toBeNull();
   });
 });

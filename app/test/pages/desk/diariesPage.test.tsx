@@ -121,7 +121,7 @@ describe('diary management page', () => {
     expect(hide.textContent).toContain('下架后买家和游客都看不到这条日记，之后可以恢复。');
     fireEvent.click(within(hide).getByRole('button', { name: '下架' }));
     await waitFor(() => expect(listLoads(app)).toBe(2));
-    expect(toasts).toEqual(['已下架']);
+    await waitFor(() => expect(toasts).toEqual(['已下架']));
 
     fireEvent.click(within(card('农场下架的')).getByRole('button', { name: '恢复' }));
     const restore = await dialog('恢复日记');
@@ -142,7 +142,7 @@ describe('diary management page', () => {
     fireEvent.change(text, { target: { value: '   ' } });
     fireEvent.click(within(edit).getByRole('button', { name: '保存' }));
     expect(puts(app)).toEqual([]);
-    expect(toasts).toEqual(['正文不能为空']);
+    await waitFor(() => expect(toasts).toEqual(['正文不能为空']));
     // The dialog stays; its button is briefly busy with the action just run.
     await within(edit).findByRole('button', { name: '保存' });
 
