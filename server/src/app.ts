@@ -10,6 +10,7 @@ import { limitPasswordHashing } from './domain/passwords.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlChars } from './http/controlChars.js';
 import { installCors } from './http/cors.js';
+import { installInstanceHeader } from './http/instanceHeader.js';
 import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
@@ -122,6 +123,7 @@ export async function buildApp(
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  installInstanceHeader(app, ctx.config.instanceName);
   installCors(app, ctx.config.corsOrigins);
   installPageHeaders(app);
 

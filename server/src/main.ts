@@ -43,6 +43,7 @@ const stop = (signal: NodeJS.Signals) => {
   grace.unref();
   Promise.all([app.close(), stopJobs()])
     .then(() => ctx.db.destroy())
+    .then(() => ctx.storage.close?.())
     .then(
       () => process.exit(cut ? 1 : 0),
       (err: unknown) => {

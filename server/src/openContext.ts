@@ -4,7 +4,8 @@ import type { AppContext } from './context.js';
 import { openDatabase, type OpenOptions } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
-import { LocalMediaStorage } from './media/storage.js';
+import { S3MediaStorage } from './media/s3Storage.js';
+import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 
 /** The schema PostgreSQL resolves names in (a search_path may come with the address). */
 async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
@@ -12,6 +13,12 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
     db,
   );
   return rows[0]?.schema ?? undefined;
+}
+
+/** The media store the settings name: the local folder, or an S3-compatible bucket. */
+export function openMediaStorage(config: Config): MediaStorage {
+  const store = config.mediaStore;
+  return store.kind === 's3' ? new S3MediaStorage(store) : new LocalMediaStorage(config.mediaDir);
 }
 
 /** Opens the database, brings the schema up to date and sets up the media store. */
@@ -30,7 +37,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     config,
     db,
     engine,
-    storage: new LocalMediaStorage(config.mediaDir),
+    storage: openMediaStorage(config),
     now: () => new Date(),
   };
 }

@@ -42,6 +42,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   } finally {
     await ctx.db.destroy();
+    ctx.storage.close?.();
   }
 }
 
