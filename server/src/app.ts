@@ -75,6 +75,9 @@ export async function buildApp(
     trustProxy:
       typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     genReqId: () => crypto.randomUUID(),
+    // A request that reached this instance as it began to stop is served, not refused: the
+    // balancer has already handed it over and would pass a refused write back to the client.
+    return503OnClosing: false,
     // Fastify's two info lines per request cost about 40 µs each time; the hook below logs only
     // the requests worth a look.
     logController: new LogController({ disableRequestLogging: true }),
