@@ -27,9 +27,15 @@ export function findNginx(): string | null;
 export function freePort(): Promise<number>;
 export function startS3Store(bucket?: string): Promise<S3Store>;
 export function startInstance(name: string, env: Record<string, string>): Promise<Instance>;
-export function nginxConfig(o: { listen: number; ports: number[]; dir: string }): string;
+export function nginxConfig(o: {
+  listen: number;
+  ports: number[];
+  dir: string;
+  workers?: number;
+}): string;
 export function startBalancer(
   ports: number[],
+  options?: { workers?: number },
 ): Promise<{ url: string; port: number; close(): Promise<void> }>;
 export function startCluster(o: {
   env: Record<string, string>;

@@ -160,11 +160,12 @@ export async function startInstance(name, env) {
  * one connection to an instance per request, so a stopped instance refuses the next connection
  * and nginx passes that request to another (a request is never passed on once an instance
  * received it, so nothing is done twice).
- * @param {{ listen: number, ports: number[], dir: string }} o
+ * One worker process by default, so the turns are strict (each worker keeps turns of its own).
+ * @param {{ listen: number, ports: number[], dir: string, workers?: number }} o
  */
-export function nginxConfig({ listen, ports, dir }) {
+export function nginxConfig({ listen, ports, dir, workers = 1 }) {
   const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
-  return `worker_processes 1;
+  return `worker_processes ${workers};
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')} warn;
 events { worker_connections 1024; }
@@ -200,15 +201,16 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).joi
 /**
  * nginx in front of the given loopback ports.
  * @param {number[]} ports
+ * @param {{ workers?: number }} [options]
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
  */
-export async function startBalancer(ports) {
+export async function startBalancer(ports, { workers = 1 } = {}) {
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-nginx-'));
   const port = await freePort();
   const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(conf, nginxConfig({ listen: port, ports, dir }));
+  fs.writeFileSync(conf, nginxConfig({ listen: port, ports, dir, workers }));
   const child = spawn(
     nginx,
     ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, '-g', 'daemon off;'],
