@@ -229,6 +229,21 @@ export function eachDatabase(name: string, fn: (t: TestDatabase) => void): void 
   }
 }
 
+/**
+ * Runs a suite on each database (see `eachDatabase`) and each media store: the apps it makes keep
+ * their uploads in the local folder, and again in a fresh bucket on the run's S3 server.
+ */
+export function eachDatabaseAndStore(
+  name: string,
+  fn: (t: TestDatabase & { store: MediaStoreKind }) => void,
+): void {
+  for (const store of STORES) {
+    eachDatabase(`${name} (${store} store)`, (t) => {
+      fn({ ...t, store, makeTestApp: (options) => t.makeTestApp({ store, ...options }) });
+    });
+  }
+}
+
 /** The bearer header for a token. */
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
