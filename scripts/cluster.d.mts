@@ -20,6 +20,9 @@ export interface S3Store {
 export interface Cluster {
   url: string;
   instances: Instance[];
+  balancerLog(): string;
+  takeOut(instance: Instance): Promise<void>;
+  replace(name: string): Promise<Instance>;
   close(): Promise<void>;
 }
 
@@ -32,13 +35,22 @@ export function nginxConfig(o: {
   ports: number[];
   dir: string;
   workers?: number;
+  down?: number[];
+  clientKeepAlive?: boolean;
 }): string;
 export function startBalancer(
   ports: number[],
-  options?: { workers?: number },
-): Promise<{ url: string; port: number; close(): Promise<void> }>;
+  options?: { workers?: number; clientKeepAlive?: boolean },
+): Promise<{
+  url: string;
+  port: number;
+  log(): string;
+  route(ports: number[], down?: number[]): Promise<void>;
+  close(): Promise<void>;
+}>;
 export function startCluster(o: {
   env: Record<string, string>;
   instances?: number;
   seed?: boolean;
+  clientKeepAlive?: boolean;
 }): Promise<Cluster>;

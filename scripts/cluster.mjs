@@ -161,9 +161,20 @@ export async function startInstance(name, env) {
  * and nginx passes that request to another (a request is never passed on once an instance
  * received it, so nothing is done twice).
  * One worker process by default, so the turns are strict (each worker keeps turns of its own).
- * @param {{ listen: number, ports: number[], dir: string, workers?: number }} o
+ * Ports in `down` get no new requests (an instance taken out before it is stopped).
+ * `clientKeepAlive: false` answers every client with "Connection: close": a reload closes the old
+ * workers' idle client connections, and a client that does not send again a request that met a
+ * closed kept-alive connection (browsers do, Node's fetch does not) would count that as a failure.
+ * @param {{ listen: number, ports: number[], dir: string, workers?: number, down?: number[], clientKeepAlive?: boolean }} o
  */
-export function nginxConfig({ listen, ports, dir, workers = 1 }) {
+export function nginxConfig({
+  listen,
+  ports,
+  dir,
+  workers = 1,
+  down = [],
+  clientKeepAlive = true,
+}) {
   const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
   return `worker_processes ${workers};
 pid ${path.join(dir, 'nginx.pid')};
@@ -171,13 +182,14 @@ error_log ${path.join(dir, 'error.log')} warn;
 events { worker_connections 1024; }
 http {
   access_log off;
+  ${clientKeepAlive ? '' : 'keepalive_timeout 0;'}
   ${temp('client_body')}
   ${temp('proxy')}
   ${temp('fastcgi')}
   ${temp('uwsgi')}
   ${temp('scgi')}
   upstream heyeji {
-${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
+${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s${down.includes(p) ? ' down' : ''};`).join('\n')}
   }
   server {
     listen 127.0.0.1:${listen};
@@ -201,16 +213,18 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).joi
 /**
  * nginx in front of the given loopback ports.
  * @param {number[]} ports
- * @param {{ workers?: number }} [options]
+ * @param {{ workers?: number, clientKeepAlive?: boolean }} [options]
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
  */
-export async function startBalancer(ports, { workers = 1 } = {}) {
+export async function startBalancer(ports, { workers = 1, clientKeepAlive = true } = {}) {
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-nginx-'));
+  // Started as root, nginx's workers run as an unprivileged user, who must reach its temp folders.
+  fs.chmodSync(dir, 0o755);
   const port = await freePort();
   const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(conf, nginxConfig({ listen: port, ports, dir, workers }));
+  fs.writeFileSync(conf, nginxConfig({ listen: port, ports, dir, workers, clientKeepAlive }));
   const child = spawn(
     nginx,
     ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, '-g', 'daemon off;'],
@@ -228,6 +242,21 @@ export async function startBalancer(ports, { workers = 1 } = {}) {
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    /** nginx's error log so far. */
+    log: () => fs.readFileSync(path.join(dir, 'error.log'), 'utf8'),
+    /**
+     * Balances over `next` from now on, the ports in `down` taken out (nginx's reload: the
+     * requests under way finish on the old settings).
+     */
+    async route(next, down = []) {
+      fs.writeFileSync(
+        conf,
+        nginxConfig({ listen: port, ports: next, dir, workers, down, clientKeepAlive }),
+      );
+      child.kill('SIGHUP');
+      // The new workers take over within a few milliseconds; give them a margin.
+      await delay(300);
+    },
     async close() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -240,9 +269,9 @@ export async function startBalancer(ports, { workers = 1 } = {}) {
  * Instances "a", "b", … on the settings in `env` (one database and one store for all), started one
  * after another so that only the first brings the schema up to date and, when `seed` is set, writes
  * the demo data; then nginx in front of them.
- * @param {{ env: Record<string, string>, instances?: number, seed?: boolean }} o
+ * @param {{ env: Record<string, string>, instances?: number, seed?: boolean, clientKeepAlive?: boolean }} o
  */
-export async function startCluster({ env, instances = 2, seed = false }) {
+export async function startCluster({ env, instances = 2, seed = false, clientKeepAlive = true }) {
   const started = [];
   let balancer = null;
   const close = async () => {
@@ -256,10 +285,33 @@ export async function startCluster({ env, instances = 2, seed = false }) {
         await startInstance(name, { ...env, SEED_DEMO: seed && n === 0 ? 'true' : 'false' }),
       );
     }
-    balancer = await startBalancer(started.map((i) => i.port));
+    balancer = await startBalancer(
+      started.map((i) => i.port),
+      { clientKeepAlive },
+    );
   } catch (error) {
     await close();
     throw error;
   }
-  return { url: balancer.url, instances: started, close };
+  const front = balancer;
+  return {
+    url: front.url,
+    instances: started,
+    balancerLog: front.log,
+    /** Takes the instance out of the balancer: it gets no new requests, the ones it has go on. */
+    takeOut: (instance) =>
+      front.route(
+        started.map((i) => i.port),
+        [instance.port],
+      ),
+    /** Starts a new instance in place of `name` (a stopped one) and balances over it. */
+    async replace(name) {
+      const at = started.findIndex((i) => i.name === name);
+      const fresh = await startInstance(name, { ...env, SEED_DEMO: 'false' });
+      started[at] = fresh;
+      await front.route(started.map((i) => i.port));
+      return fresh;
+    },
+    close,
+  };
 }

@@ -4,7 +4,6 @@ import type { AppContext } from './context.js';
 import { openDatabase, type OpenOptions } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
-import { S3MediaStorage } from './media/s3Storage.js';
 import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 
 /** The schema PostgreSQL resolves names in (a search_path may come with the address). */
@@ -15,10 +14,15 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema ?? undefined;
 }
 
-/** The media store the settings name: the local folder, or an S3-compatible bucket. */
-export function openMediaStorage(config: Config): MediaStorage {
+/**
+ * The media store the settings name: the local folder, or an S3-compatible bucket. The S3 client
+ * is loaded only for a bucket (it adds about 0.4 s to the start of every admin command).
+ */
+export async function openMediaStorage(config: Config): Promise<MediaStorage> {
   const store = config.mediaStore;
-  return store.kind === 's3' ? new S3MediaStorage(store) : new LocalMediaStorage(config.mediaDir);
+  if (store.kind === 'local') return new LocalMediaStorage(config.mediaDir);
+  const { S3MediaStorage } = await import('./media/s3Storage.js');
+  return new S3MediaStorage(store);
 }
 
 /** Opens the database, brings the schema up to date and sets up the media store. */
@@ -37,7 +41,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     config,
     db,
     engine,
-    storage: openMediaStorage(config),
+    storage: await openMediaStorage(config),
     now: () => new Date(),
   };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNginx, startCluster } from '../../scripts/cluster.mjs';
 import {
@@ -104,6 +105,9 @@ describe.skipIf(missing.length > 0 && !process.env.CI)('two instances behind ngi
         TRUST_PROXY: '1',
         FARM_LIST_CACHE_MS: '0',
       },
+      // Node's fetch does not send a request again that met a kept-alive connection nginx's
+      // reload had just closed, as browsers do; see nginxConfig.
+      clientKeepAlive: false,
     });
   }, 120_000);
   afterAll(async () => {
@@ -186,58 +190,151 @@ describe.skipIf(missing.length > 0 && !process.env.CI)('two instances behind ngi
     }
   });
 
-  it('loses no accepted request while one instance stops in the middle of a burst', async () => {
+  it('streams a photo of several upload parts through the balancer, whole and in ranges', async () => {
+    const token = (
+      await send<{ token: string }>(cluster.url, null, 'POST', '/api/auth/login', demo.buyer)
+    ).data.token;
+    // Over one part of the bucket's multipart upload, and over nginx's memory buffers.
+    const photo = Buffer.concat([sampleFiles.jpeg, crypto.randomBytes(6 * 1024 * 1024)]);
+    const form = new FormData();
+    form.set('file', new Blob([photo]), 'big.jpg');
+    const res = await fetch(`${cluster.url}/api/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const uploaded = (await res.json()) as Envelope<{ url: string }>;
+    expect(uploaded.code, uploaded.message).toBe(0);
+    const servedBy = new Set<string | null>();
+    for (let i = 0; i < 2; i++) {
+      const whole = await fetch(`${cluster.url}${uploaded.data.url}`);
+      servedBy.add(whole.headers.get('x-instance'));
+      expect(Buffer.from(await whole.arrayBuffer()).equals(photo)).toBe(true);
+      const part = await fetch(`${cluster.url}${uploaded.data.url}`, {
+        headers: { range: 'bytes=5242870-5242899' },
+      });
+      servedBy.add(part.headers.get('x-instance'));
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer()).equals(photo.subarray(5242870, 5242900))).toBe(
+        true,
+      );
+    }
+    expect(servedBy).toEqual(new Set(['a', 'b']));
+  });
+
+  interface Sent extends Answer<{ id?: number } | null> {
+    method: string;
+    url: string;
+  }
+
+  /**
+   * 240 requests from 8 clients at once through the balancer: the farm list, a product, the order
+   * list, and orders each followed by its payment; `midway` runs a third of the way in.
+   */
+  async function burst(midway: () => void): Promise<Sent[]> {
     const token = (
       await send<{ token: string }>(cluster.url, null, 'POST', '/api/auth/login', demo.buyer)
     ).data.token;
     const address = (await send<{ id: number }[]>(cluster.url, token, 'GET', '/api/addresses'))
       .data[0]?.id;
-    const [a, b] = cluster.instances;
     const TOTAL = 240;
-    const answers: Answer[] = [];
+    const answers: Sent[] = [];
+    const call = async (auth: string | null, method: string, url: string, body?: unknown) => {
+      const answer = {
+        ...(await send<{ id?: number } | null>(cluster.url, auth, method, url, body)),
+        method,
+        url,
+      };
+      answers.push(answer);
+      return answer;
+    };
     let next = 0;
-    const stopping: { exit?: Promise<unknown> } = {};
     const worker = async () => {
       while (next < TOTAL) {
         const n = next++;
-        if (n === TOTAL / 3) stopping.exit = b!.stop('SIGTERM');
+        if (n === TOTAL / 3) midway();
         const kind = n % 4;
         if (kind === 0) {
-          const made = await send<{ id: number }>(cluster.url, token, 'POST', '/api/orders', {
+          const made = await call(token, 'POST', '/api/orders', {
             productId: goods,
             quantity: 1,
             addressId: address,
           });
-          answers.push(made);
           if (made.code === 0) {
-            answers.push(
-              await send(cluster.url, token, 'POST', `/api/payments/${made.data.id}/confirm`, {}),
-            );
+            await call(token, 'POST', `/api/payments/${made.data?.id}/confirm`, {});
           }
         } else if (kind === 1) {
-          answers.push(await send(cluster.url, token, 'GET', '/api/orders?page=1&pageSize=20'));
+          await call(token, 'GET', '/api/orders?page=1&pageSize=20');
         } else {
-          answers.push(
-            await send(
-              cluster.url,
-              null,
-              'GET',
-              kind === 2 ? '/api/bases' : `/api/products/${goods}`,
-            ),
-          );
+          await call(null, 'GET', kind === 2 ? '/api/bases' : `/api/products/${goods}`);
         }
       }
     };
     await Promise.all(Array.from({ length: 8 }, worker));
-    const failures = answers.filter((x) => x.status !== 200 || x.code !== 0);
-    expect(failures).toEqual([]);
+    return answers;
+  }
+
+  const failed = (answers: Sent[]) => answers.filter((x) => x.status !== 200 || x.code !== 0);
+
+  it('fails no request while an instance taken out of the balancer stops in a burst', async () => {
+    const [a, b] = cluster.instances;
+    const stopping: { exit?: Promise<unknown> } = {};
+    const answers = await burst(() => {
+      stopping.exit = cluster.takeOut(b!).then(() => b!.stop('SIGTERM'));
+    });
+    expect(failed(answers), cluster.balancerLog()).toEqual([]);
     expect(await stopping.exit).toBe(0);
     const served = (name: string) => answers.filter((x) => x.instance === name).length;
     expect(served('b')).toBeGreaterThan(0);
     expect(served('a')).toBeGreaterThan(served('b'));
     // With one instance gone, the other answers everything.
-    const after = await send(cluster.url, null, 'GET', '/api/bases');
-    expect(after.instance).toBe(a!.name);
+    expect((await send(cluster.url, null, 'GET', '/api/bases')).instance).toBe(a!.name);
+  }, 60_000);
+
+  it('stopped while still in the balancer, it drops no read and applies no refused write', async () => {
+    const b = await cluster.replace('b');
+    const orderCount = async () =>
+      Number(
+        (
+          await h.ctx.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('productId', '=', goods)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await orderCount();
+    const stopping: { exit?: Promise<unknown> } = {};
+    const answers = await burst(() => {
+      stopping.exit = b.stop('SIGTERM');
+    });
+    expect(await stopping.exit).toBe(0);
+    // nginx passes a read on to the other instance whatever went wrong, and a write whenever the
+    // stopped instance refused the connection. The one write it cannot pass on is one sent on a
+    // connection the stopping instance had not yet taken from its queue: that one is refused by
+    // nginx (502), and was never done.
+    const failures = failed(answers);
+    expect(
+      failures.filter((x) => x.method !== 'POST' || x.status !== 502),
+      cluster.balancerLog(),
+    ).toEqual([]);
+    const made = answers.filter((x) => x.url === '/api/orders' && x.code === 0);
+    expect(await orderCount()).toBe(before + made.length);
+    const rows = await h.ctx.db
+      .selectFrom('orders')
+      .select(['id', 'status'])
+      .where(
+        'id',
+        'in',
+        made.map((x) => x.data!.id!),
+      )
+      .execute();
+    const paid = new Set(
+      answers
+        .filter((x) => x.url.endsWith('/confirm') && x.code === 0)
+        .map((x) => Number(/payments\/(\d+)/.exec(x.url)?.[1])),
+    );
+    for (const row of rows) expect(row.status).toBe(paid.has(row.id) ? 'paid' : 'pending_pay');
   }, 60_000);
 
   it('closes each lapsed unpaid order once and approves each lapsed refund once', async () => {
