@@ -54,7 +54,13 @@ async function send<T = unknown>(
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Without PostgreSQL or nginx this is skipped on a developer's machine, and fails under CI.
-describe.skipIf(missing.length > 0 && !process.env.CI)('two instances behind nginx', () => {
+if (missing.length > 0 && process.env.CI) {
+  it('has PostgreSQL and nginx to run two instances behind a balancer', () => {
+    throw new Error(`the two-instance test needs ${missing.join(' and ')}`);
+  });
+}
+
+describe.skipIf(missing.length > 0)('two instances behind nginx', () => {
   let h: TestApp;
   let cluster: Cluster;
   let goods: number;
@@ -62,7 +68,6 @@ describe.skipIf(missing.length > 0 && !process.env.CI)('two instances behind ngi
   const lapsedRefunds: number[] = [];
 
   beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`the two-instance test needs ${missing.join(' and ')}`);
     // The database, the bucket and the demo data, written by this process; then the work the
     // timed jobs will find overdue when the instances start.
     const bucket = await freshBucketEnv();
