@@ -57,6 +57,8 @@ const { values: args } = parseArgs({
     // round-robin stands in front of them (always for more than one).
     instances: { type: 'string', default: '1' },
     balancer: { type: 'boolean', default: false },
+    // nginx keeps its connections to the instances open (the README's example does not).
+    'upstream-keepalive': { type: 'boolean', default: false },
   },
 });
 if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sqlite or postgres');
@@ -135,7 +137,7 @@ try {
   if (balanced) {
     const balancer = await startBalancer(
       fleet.map((f) => Number(new URL(f.url).port)),
-      { workers: 4 },
+      { workers: 4, upstreamKeepAlive: args['upstream-keepalive'] },
     );
     closers.push(balancer.close);
     target = balancer.url;

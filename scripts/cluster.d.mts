@@ -37,10 +37,11 @@ export function nginxConfig(o: {
   workers?: number;
   down?: number[];
   clientKeepAlive?: boolean;
+  upstreamKeepAlive?: boolean;
 }): string;
 export function startBalancer(
   ports: number[],
-  options?: { workers?: number; clientKeepAlive?: boolean },
+  options?: { workers?: number; clientKeepAlive?: boolean; upstreamKeepAlive?: boolean },
 ): Promise<{
   url: string;
   port: number;

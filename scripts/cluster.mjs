@@ -165,7 +165,9 @@ export async function startInstance(name, env) {
  * `clientKeepAlive: false` answers every client with "Connection: close": a reload closes the old
  * workers' idle client connections, and a client that does not send again a request that met a
  * closed kept-alive connection (browsers do, Node's fetch does not) would count that as a failure.
- * @param {{ listen: number, ports: number[], dir: string, workers?: number, down?: number[], clientKeepAlive?: boolean }} o
+ * `upstreamKeepAlive` keeps connections to the instances open between requests (measured in the
+ * load benchmark only: see its notes for what that costs a stop).
+ * @param {{ listen: number, ports: number[], dir: string, workers?: number, down?: number[], clientKeepAlive?: boolean, upstreamKeepAlive?: boolean }} o
  */
 export function nginxConfig({
   listen,
@@ -174,6 +176,7 @@ export function nginxConfig({
   workers = 1,
   down = [],
   clientKeepAlive = true,
+  upstreamKeepAlive = false,
 }) {
   const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
   return `worker_processes ${workers};
@@ -189,6 +192,7 @@ http {
   ${temp('uwsgi')}
   ${temp('scgi')}
   upstream heyeji {
+    ${upstreamKeepAlive ? 'keepalive 64;' : ''}
 ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s${down.includes(p) ? ' down' : ''};`).join('\n')}
   }
   server {
@@ -198,6 +202,7 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s${down.
       proxy_pass http://heyeji;
       proxy_http_version 1.1;
       proxy_set_header Host $host;
+      ${upstreamKeepAlive ? 'proxy_set_header Connection "";' : ''}
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_request_buffering off;
@@ -213,10 +218,13 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s${down.
 /**
  * nginx in front of the given loopback ports.
  * @param {number[]} ports
- * @param {{ workers?: number, clientKeepAlive?: boolean }} [options]
+ * @param {{ workers?: number, clientKeepAlive?: boolean, upstreamKeepAlive?: boolean }} [options]
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
  */
-export async function startBalancer(ports, { workers = 1, clientKeepAlive = true } = {}) {
+export async function startBalancer(
+  ports,
+  { workers = 1, clientKeepAlive = true, upstreamKeepAlive = false } = {},
+) {
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-nginx-'));
@@ -224,7 +232,8 @@ export async function startBalancer(ports, { workers = 1, clientKeepAlive = true
   fs.chmodSync(dir, 0o755);
   const port = await freePort();
   const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(conf, nginxConfig({ listen: port, ports, dir, workers, clientKeepAlive }));
+  const settings = { listen: port, dir, workers, clientKeepAlive, upstreamKeepAlive };
+  fs.writeFileSync(conf, nginxConfig({ ...settings, ports }));
   const child = spawn(
     nginx,
     ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf, '-g', 'daemon off;'],
@@ -249,10 +258,7 @@ export async function startBalancer(ports, { workers = 1, clientKeepAlive = true
      * requests under way finish on the old settings).
      */
     async route(next, down = []) {
-      fs.writeFileSync(
-        conf,
-        nginxConfig({ listen: port, ports: next, dir, workers, down, clientKeepAlive }),
-      );
+      fs.writeFileSync(conf, nginxConfig({ ...settings, ports: next, down }));
       child.kill('SIGHUP');
       // The new workers take over within a few milliseconds; give them a margin.
       await delay(300);
