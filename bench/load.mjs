@@ -34,6 +34,7 @@ import {
   withBusy,
 } from './load/processes.mjs';
 import { printTable } from './load/report.mjs';
+import { startBalancer } from '../scripts/cluster.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -52,9 +53,20 @@ const { values: args } = parseArgs({
     'keep-data': { type: 'boolean', default: false },
     // The server's own default unless given: per-request logging is part of what it costs.
     'log-level': { type: 'string' },
+    // Server processes on the one database (PostgreSQL for more than one), and whether nginx's
+    // round-robin stands in front of them (always for more than one).
+    instances: { type: 'string', default: '1' },
+    balancer: { type: 'boolean', default: false },
+    // nginx keeps its connections to the instances open (the README's example does not).
+    'upstream-keepalive': { type: 'boolean', default: false },
   },
 });
 if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db is sqlite or postgres');
+const instances = Number(args.instances);
+if (!Number.isInteger(instances) || instances < 1) throw new Error('--instances is 1 or more');
+if (instances > 1 && args.db !== 'postgres')
+  throw new Error('several instances need --db postgres');
+const balanced = args.balancer || instances > 1;
 const duration = Number(args.duration);
 const connections = Number(args.connections);
 const warmUp = Math.max(1, Math.min(3, Math.round(duration / 4)));
@@ -77,22 +89,24 @@ if (args.db === 'postgres') {
 }
 
 const children = [];
+const closers = [];
+// The benchmark's buyers all come from one address and register sixteen at a time, and each
+// places orders back to back, half of them left unpaid; the limits that stop one client from
+// doing that are not what it measures.
+const serverSettings = {
+  REGISTER_MAX_PER_ADDRESS: '100000',
+  PASSWORD_HASH_CONCURRENCY: '16',
+  ORDERS_PER_MINUTE: '100000',
+  UNPAID_ORDERS_MAX: '100000',
+  UNPAID_PLACES_PER_PRODUCT: '1000000',
+};
 try {
   const server = await startServer({
     dataDir,
     databaseUrl,
     logLevel: args['log-level'],
     cpuProfDir: args['cpu-prof'] && path.resolve(args['cpu-prof']),
-    // The benchmark's buyers all come from one address and register sixteen at a time, and each
-    // places orders back to back, half of them left unpaid; the limits that stop one client from
-    // doing that are not what it measures.
-    settings: {
-      REGISTER_MAX_PER_ADDRESS: '100000',
-      PASSWORD_HASH_CONCURRENCY: '16',
-      ORDERS_PER_MINUTE: '100000',
-      UNPAID_ORDERS_MAX: '100000',
-      UNPAID_PLACES_PER_PRODUCT: '1000000',
-    },
+    settings: serverSettings,
   });
   children.push(server.child);
   const scaled = await scaleData(databaseUrl, Number(args.farms), Number(args.products));
@@ -107,6 +121,29 @@ try {
     Number(args['orders-per-buyer']),
   );
   console.log(`buyers: ${buyers.length}, each with ${args['orders-per-buyer']} orders`);
+  // The measured address: the one server, or nginx over it and the further instances.
+  const fleet = [server];
+  for (let n = 1; n < instances; n++) {
+    const more = await startServer({
+      dataDir: fs.mkdtempSync(path.join(dataDir, `instance-${n}-`)),
+      databaseUrl,
+      logLevel: args['log-level'],
+      settings: { ...serverSettings, SEED_DEMO: '0' },
+    });
+    children.push(more.child);
+    fleet.push(more);
+  }
+  let target = server.url;
+  if (balanced) {
+    const balancer = await startBalancer(
+      fleet.map((f) => Number(new URL(f.url).port)),
+      { workers: 4, upstreamKeepAlive: args['upstream-keepalive'] },
+    );
+    closers.push(balancer.close);
+    target = balancer.url;
+    console.log(`nginx at ${target} over ${fleet.length} instance(s)`);
+  }
+  const fleetPids = fleet.map((f) => f.child.pid);
   const bare = await startBare(dataDir);
   children.push(bare.child);
   const referenceTokens = buyers.map(() => crypto.randomBytes(32).toString('base64url'));
@@ -155,7 +192,7 @@ try {
       // a second, below what the server answers; two threads take that limit away.
       run: (d) =>
         measureGet({
-          url: server.url,
+          url: target,
           paths: ['/api/bases'],
           connections,
           duration: d,
@@ -167,7 +204,7 @@ try {
       key: 'product',
       name: 'GET /api/products/:id',
       reference: 'bare',
-      run: (d) => measureGet({ url: server.url, paths: productPaths, connections, duration: d }),
+      run: (d) => measureGet({ url: target, paths: productPaths, connections, duration: d }),
       op: async (k, send) =>
         ok(await send({ path: productPaths[k % productPaths.length], headers: ACCEPT })),
     },
@@ -177,7 +214,7 @@ try {
       reference: 'bare',
       run: (d) =>
         measureGetAs({
-          url: server.url,
+          url: target,
           path: ORDER_LIST_PATH,
           buyers,
           connections,
@@ -197,7 +234,7 @@ try {
       reference: 'write',
       run: (d) =>
         measureOrderAndPay({
-          url: server.url,
+          url: target,
           buyers,
           productIds: orderableProductIds,
           connections,
@@ -228,7 +265,7 @@ try {
       },
     },
   ];
-  const servers = [server.url, bare.url, bareWrite.url];
+  const servers = [...fleet.map((f) => f.url), bare.url, bareWrite.url];
   const measure = async (name, run, pid, profileAs) => {
     process.stdout.write(`${name}: warm-up ${warmUp} s, `);
     await run(warmUp);
@@ -247,12 +284,12 @@ try {
     const loadBefore = os.loadavg()[0];
     const ref = references[c.reference];
     const reference = await measure(ref.name, ref.run, ref.server.child.pid);
-    const r = await measure(c.name, c.run, server.child.pid, c.key);
+    const r = await measure(c.name, c.run, fleetPids, c.key);
     // Half of what it reached at saturation, in operations (an order and its payment are one).
     const rate = (r.ops ?? r.rps) / 2;
     process.stdout.write(`${c.name} at ${Math.round(rate)}/s, ${duration} s … `);
-    const paced = await withBusy(server.child.pid, () =>
-      measurePaced({ url: server.url, rate, duration, connections, op: c.op }),
+    const paced = await withBusy(fleetPids, () =>
+      measurePaced({ url: target, rate, duration, connections, op: c.op }),
     );
     await settle(servers);
     console.log(`p99 ${paced.p99.toFixed(1)} ms`);
@@ -267,6 +304,8 @@ try {
   }
   const meta = {
     db: args.db,
+    instances,
+    balancer: balanced ? 'nginx' : 'none',
     logLevel: args['log-level'] ?? 'server default',
     date: new Date().toISOString(),
     machine: `${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, ${os.type()} ${os.release()}, Node ${process.version}`,
@@ -289,6 +328,7 @@ try {
   }
   throw error;
 } finally {
+  for (const close of closers) await close();
   for (const child of children.reverse()) await stop(child);
   if (pgDatabase) {
     const admin = new pg.Client({ connectionString: adminUrl });

@@ -4,6 +4,7 @@
 // install. Run on its own (`node scripts/browser-deps.mjs`) it exits 1 when Chromium is missing.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { findNginx } from './cluster.mjs';
 import { findChromium } from './lib.mjs';
 
 const FONT = 'fonts-wqy-microhei';
@@ -63,6 +64,22 @@ export function ensureBrowserDeps() {
   if (!findChromium()) left.push(`Chromium not found: install it (${HOW})`);
   if (!hasCjkFont()) left.push(`No CJK font: Chinese text shows as boxes (install ${FONT})`);
   return left;
+}
+
+/**
+ * nginx for the test of two instances behind a balancer, installed like Chromium where it can be.
+ * Returns the problem left, or null.
+ */
+export function ensureNginx() {
+  if (findNginx()) return null;
+  const runner = aptRunner();
+  if (runner) {
+    console.log('Installing with apt-get: nginx…');
+    if (apt(runner, ['update', '-q'])) apt(runner, ['install', '-y', '-q', 'nginx']);
+  }
+  return findNginx()
+    ? null
+    : 'nginx not found: the two-instance test needs it (Debian or Ubuntu: apt-get install nginx)';
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {

@@ -2,13 +2,16 @@
 // tests and the size check, and end with one line of totals.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureBrowserDeps } from './browser-deps.mjs';
+import { ensureBrowserDeps, ensureNginx } from './browser-deps.mjs';
 import { buildApp, ensureInstalled, findChromium, root, run } from './lib.mjs';
 
 ensureInstalled();
 
 // Installed here when it can be done (as root on Debian or Ubuntu); otherwise the reason and how.
 for (const problem of ensureBrowserDeps()) console.error(problem);
+// Without it the two-instance test is skipped, or fails under CI.
+const nginxProblem = ensureNginx();
+if (nginxProblem) console.error(nginxProblem);
 if (!findChromium()) process.exit(1);
 
 const results = path.join(root, '.test-results');

@@ -22,14 +22,19 @@ class Connection {
   #chunks = [];
   #length = 0;
 
+  #open;
+
   constructor(host, port, onError) {
-    this.#socket = net.connect({ host, port, noDelay: true });
-    this.#socket.on('data', (chunk) => this.#read(chunk));
-    this.#socket.on('error', (error) => {
-      this.#pending?.reject(error);
-      this.#pending = null;
-      onError(error);
-    });
+    this.#open = () => {
+      this.#socket = net.connect({ host, port, noDelay: true });
+      this.#socket.on('data', (chunk) => this.#read(chunk));
+      this.#socket.on('error', (error) => {
+        this.#pending?.reject(error);
+        this.#pending = null;
+        onError(error);
+      });
+    };
+    this.#open();
   }
 
   send(request) {
@@ -63,6 +68,12 @@ class Connection {
     }
     this.#chunks = [];
     this.#length = 0;
+    // A balancer ends a kept-alive connection after so many requests (nginx: 1,000) and says so on
+    // the last reply; the next request goes on a new one.
+    if (/\r\nconnection:\s*close/i.test(head)) {
+      this.#socket.destroy();
+      this.#open();
+    }
     const pending = this.#pending;
     this.#pending = null;
     pending?.resolve({ status: Number(head.slice(9, 12)), body: data.subarray(bodyStart) });

@@ -36,13 +36,7 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
  * The real server on a free loopback port with a fresh data folder and the demo seed; `settings`
  * are further environment variables of the server.
  */
-export async function startServer({
-  dataDir,
-  databaseUrl,
-  logLevel,
-  cpuProfDir,
-  settings = {},
-}) {
+export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir, settings = {} }) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -140,12 +134,18 @@ function cpuSeconds(pid) {
  * over it, as a share of one core: a server well under 100 % was not the limit.
  */
 export async function withBusy(pid, run) {
-  const serverBefore = cpuSeconds(pid);
+  // Several server processes count together (each may use a core of its own).
+  const pids = Array.isArray(pid) ? pid : [pid];
+  const total = () => {
+    const each = pids.map(cpuSeconds);
+    return each.includes(undefined) ? undefined : each.reduce((a, b) => a + b, 0);
+  };
+  const serverBefore = total();
   const clientBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
   const result = await run();
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const serverAfter = cpuSeconds(pid);
+  const serverAfter = total();
   const client = process.cpuUsage(clientBefore);
   return {
     ...result,

@@ -36,7 +36,7 @@ const ms = (v) => (v < 10 ? v.toFixed(1) : String(Math.round(v)));
 
 export function printTable(meta, results) {
   console.log(
-    `\n${meta.db}, ${meta.connections} connections, ${meta.duration} s each, ${meta.date}`,
+    `\n${meta.db}, ${meta.instances ?? 1} instance(s)${meta.balancer === 'nginx' ? ' behind nginx' : ''}, ${meta.connections} connections, ${meta.duration} s each, ${meta.date}`,
   );
   console.log(`${meta.machine}; ${meta.farms} farms, ${meta.products} products\n`);
 

@@ -10,6 +10,7 @@ import { limitPasswordHashing } from './domain/passwords.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlChars } from './http/controlChars.js';
 import { installCors } from './http/cors.js';
+import { installInstanceHeader } from './http/instanceHeader.js';
 import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
@@ -76,6 +77,9 @@ export async function buildApp(
     trustProxy:
       typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     genReqId: () => crypto.randomUUID(),
+    // A request that reached this instance as it began to stop is served, not refused: the
+    // balancer has already handed it over and would pass a refused write back to the client.
+    return503OnClosing: false,
     // Fastify's two info lines per request cost about 40 µs each time; the hook below logs only
     // the requests worth a look.
     logController: new LogController({ disableRequestLogging: true }),
@@ -124,6 +128,7 @@ export async function buildApp(
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  installInstanceHeader(app, ctx.config.instanceName);
   installCors(app, ctx.config.corsOrigins);
   installPageHeaders(app);
 

@@ -9,6 +9,10 @@ export interface Config {
   /** A `postgres://` address, or a `sqlite:` path; SQLite under the data folder by default. */
   databaseUrl: string;
   mediaDir: string;
+  /** Where uploads are kept: the local folder `mediaDir`, or an S3-compatible bucket. */
+  mediaStore: MediaStoreSettings;
+  /** Sent as the header X-Instance on every reply, so a balancer's turns can be told apart; empty: none. */
+  instanceName: string;
   /** The built web app served at "/"; absent when there is none. */
   webDir: string;
   /** The built staff console served at "/console/"; the page says so when it is missing. */
@@ -68,6 +72,18 @@ export interface Config {
   provenanceKeyFile: string;
   public: PublicSettings;
 }
+
+export type MediaStoreSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      bucket: string;
+      endpoint: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+    };
 
 export interface PublicSettings {
   appName: string;
@@ -155,6 +171,34 @@ function trustProxy(env: Env): TrustProxy {
   );
 }
 
+function mediaStore(env: Env): MediaStoreSettings {
+  const kind = (env.MEDIA_STORE ?? '').trim().toLowerCase();
+  if (kind === '' || kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new Error(`设置 MEDIA_STORE 只能是 local 或 s3，现在是 "${kind}"`);
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (bucket === '') throw new Error('MEDIA_STORE=s3 时必须设置 S3_BUCKET（存储桶名称）');
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(endpoint)) {
+    throw new Error(`设置 S3_ENDPOINT 必须是 http:// 或 https:// 开头的地址，现在是 "${endpoint}"`);
+  }
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim();
+  const secretAccessKey = (env.S3_SECRET_ACCESS_KEY ?? '').trim();
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error(
+      'S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 须同时设置（或都不设置，使用运行环境的凭证）',
+    );
+  }
+  return {
+    kind: 's3',
+    bucket,
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+  };
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -167,6 +211,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR', path.join(dataDir, 'media'))),
+    mediaStore: mediaStore(env),
+    instanceName: text(env, 'INSTANCE_NAME', '').trim(),
     webDir,
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
     consoleTokenHours: int(env, 'CONSOLE_TOKEN_HOURS', 12, 1, 720),

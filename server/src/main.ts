@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { ensureLegalDocuments } from './domain/legal.js';
@@ -27,6 +28,7 @@ const stopJobs = startJobs(ctx, app.log);
  * end, for at most the grace period; then the timed jobs finish their run and the database closes.
  * Requests still running when the grace is over are cut and the process ends with 1.
  */
+const SETTLE_MS = 300;
 let stopping = false;
 const stop = (signal: NodeJS.Signals) => {
   if (stopping) return;
@@ -41,8 +43,16 @@ const stop = (signal: NodeJS.Signals) => {
     setTimeout(() => process.exit(1), 2000).unref();
   }, config.stopGraceMs);
   grace.unref();
-  Promise.all([app.close(), stopJobs()])
+  // Node's own close of an HTTP server also drops every connection without a request under way,
+  // among them those accepted a moment ago whose request has not been read yet: behind a balancer
+  // that opens a connection per request, those are requests it has already handed over. So the
+  // listening socket closes first, those requests get a moment to arrive, and only then do the
+  // idle connections go.
+  net.Server.prototype.close.call(app.server);
+  const settled = new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  Promise.all([settled.then(() => app.close()), stopJobs()])
     .then(() => ctx.db.destroy())
+    .then(() => ctx.storage.close?.())
     .then(
       () => process.exit(cut ? 1 : 0),
       (err: unknown) => {

@@ -5,7 +5,7 @@ import { openDatabase, type OpenOptions } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { loadSigningKey } from './media/provenanceKey.js';
-import { LocalMediaStorage } from './media/storage.js';
+import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 
 /** The schema PostgreSQL resolves names in (a search_path may come with the address). */
 async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
@@ -13,6 +13,17 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
     db,
   );
   return rows[0]?.schema ?? undefined;
+}
+
+/**
+ * The media store the settings name: the local folder, or an S3-compatible bucket. The S3 client
+ * is loaded only for a bucket (it adds about 0.4 s to the start of every admin command).
+ */
+export async function openMediaStorage(config: Config): Promise<MediaStorage> {
+  const store = config.mediaStore;
+  if (store.kind === 'local') return new LocalMediaStorage(config.mediaDir);
+  const { S3MediaStorage } = await import('./media/s3Storage.js');
+  return new S3MediaStorage(store);
 }
 
 /**
@@ -36,7 +47,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     config,
     db,
     engine,
-    storage: new LocalMediaStorage(config.mediaDir),
+    storage: await openMediaStorage(config),
     signingKey,
     now: () => new Date(),
   };

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
+import { S3MediaStorage } from '../src/media/s3Storage.js';
 import { LocalMediaStorage } from '../src/media/storage.js';
 import { eachDatabase, type TestApp } from './helpers.js';
+import { S3_TEST_KEYS } from './s3Server.js';
 
 eachDatabase('probes', (t) => {
   let h: TestApp;
@@ -48,6 +50,30 @@ eachDatabase('probes', (t) => {
         expect((await probe('/healthz')).status).toBe(200);
       } finally {
         h.ctx.storage = storage;
+      }
+    });
+
+    it.each([
+      ['answers nothing', 'http://127.0.0.1:1', null],
+      ['has no such bucket', inject('s3Endpoint'), 'heyeji-no-such-bucket'],
+    ])('is not ready when the bucket store %s', async (_case, endpoint, bucket) => {
+      const storage = h.ctx.storage;
+      const s3 = new S3MediaStorage({
+        bucket: bucket ?? 'heyeji-media',
+        endpoint,
+        region: 'us-east-1',
+        ...S3_TEST_KEYS,
+        forcePathStyle: true,
+      });
+      h.ctx.storage = s3;
+      try {
+        expect(await probe('/readyz')).toMatchObject({
+          status: 503,
+          body: { status: 'unavailable', database: true, media: false },
+        });
+      } finally {
+        h.ctx.storage = storage;
+        s3.close();
       }
     });
 

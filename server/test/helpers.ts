@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import { describe, expect, inject, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -11,8 +12,10 @@ import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import type { Engine } from '../src/db/index.js';
 import { ensureLegalDocuments } from '../src/domain/legal.js';
+import { S3MediaStorage } from '../src/media/s3Storage.js';
 import { openContext } from '../src/openContext.js';
 import { seedDemo } from '../src/seed/index.js';
+import { S3_TEST_KEYS } from './s3Server.js';
 
 /** The demo accounts that the seed creates (all with the same password). */
 export const demo = {
@@ -58,6 +61,61 @@ export interface TestAppOptions {
    * database, and a column dropped by another suite in the middle of that read makes it fail.
    */
   ownDatabase?: boolean;
+  /** Where uploads go: the local folder (default) or a fresh bucket on the run's S3 server. */
+  store?: MediaStoreKind;
+}
+
+export type MediaStoreKind = 'local' | 's3';
+
+/** The stores the media suites run on. */
+export const STORES: MediaStoreKind[] = ['local', 's3'];
+
+/** Settings of a fresh, empty bucket on the run's S3-protocol server. */
+export async function freshBucketEnv(): Promise<Record<string, string>> {
+  const bucket = `heyeji-${crypto.randomBytes(6).toString('hex')}`;
+  const endpoint = inject('s3Endpoint');
+  const client = new S3Client({
+    endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: S3_TEST_KEYS,
+  });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    client.destroy();
+  }
+  return {
+    MEDIA_STORE: 's3',
+    S3_BUCKET: bucket,
+    S3_ENDPOINT: endpoint,
+    S3_REGION: 'us-east-1',
+    S3_ACCESS_KEY_ID: S3_TEST_KEYS.accessKeyId,
+    S3_SECRET_ACCESS_KEY: S3_TEST_KEYS.secretAccessKey,
+  };
+}
+
+/** The keys of every file in the app's store, the seed's pictures left out. */
+export async function storedKeys(h: TestApp): Promise<string[]> {
+  const store = h.ctx.storage;
+  if (store instanceof S3MediaStorage) {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await store.client.send(
+        new ListObjectsV2Command({ Bucket: store.bucket, ContinuationToken: token }),
+      );
+      for (const o of page.Contents ?? []) if (o.Key) keys.push(o.Key);
+      token = page.NextContinuationToken;
+    } while (token);
+    return keys.filter((k) => !k.startsWith('demo/'));
+  }
+  const dir = h.ctx.config.mediaDir;
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .map((f) => f.split(path.sep).join('/'))
+    .filter((f) => !f.startsWith('demo'))
+    .filter((f) => fs.statSync(path.join(dir, f)).isFile());
 }
 
 export interface TestApp {
@@ -125,6 +183,7 @@ export async function makeTestApp(
     LOG_LEVEL: 'silent',
     // Tests read their own writes at once; the cache's own test turns it on.
     FARM_LIST_CACHE_MS: '0',
+    ...(options.store === 's3' ? await freshBucketEnv() : {}),
     ...options.env,
   });
   const ctx = await openContext(config, schema ? { searchPath: schema, poolSize: 5 } : {});
@@ -152,6 +211,7 @@ export async function makeTestApp(
     async close() {
       await app.close();
       await ctx.db.destroy();
+      ctx.storage.close?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (ownDatabase) await withPgClient((c) => c.query(`drop database ${ownDatabase}`));
     },
@@ -167,6 +227,21 @@ export function eachDatabase(name: string, fn: (t: TestDatabase) => void): void 
   for (const engine of engines) {
     describe(`${name} [${engine}]`, () => {
       fn({ engine, makeTestApp: (options) => makeTestApp(options, engine) });
+    });
+  }
+}
+
+/**
+ * Runs a suite on each database (see `eachDatabase`) and each media store: the apps it makes keep
+ * their uploads in the local folder, and again in a fresh bucket on the run's S3 server.
+ */
+export function eachDatabaseAndStore(
+  name: string,
+  fn: (t: TestDatabase & { store: MediaStoreKind }) => void,
+): void {
+  for (const store of STORES) {
+    eachDatabase(`${name} (${store} store)`, (t) => {
+      fn({ ...t, store, makeTestApp: (options) => t.makeTestApp({ store, ...options }) });
     });
   }
 }

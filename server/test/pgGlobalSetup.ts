@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+import { startS3Server } from './s3Server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     pgSchemaPrefix: string;
+    /** The run's S3-protocol server; each test app makes a bucket of its own there. */
+    s3Endpoint: string;
   }
 }
 
@@ -13,10 +16,13 @@ declare module 'vitest' {
  * are dropped only when the whole run is over: dropping one while another suite migrates makes
  * the migrator's look over all schemas fail with "schema … does not exist".
  */
-export default function setup(project: TestProject) {
+export default async function setup(project: TestProject) {
   const prefix = `t${crypto.randomBytes(4).toString('hex')}_`;
   project.provide('pgSchemaPrefix', prefix);
+  const s3 = await startS3Server();
+  project.provide('s3Endpoint', s3.endpoint);
   return async () => {
+    await s3.close();
     const url = process.env.TEST_DATABASE_URL?.trim();
     if (!url) return;
     const client = new pg.Client({ connectionString: url });

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { claimMedia, claimMediaUrl } from '../src/domain/mediaClaims.js';
@@ -8,10 +6,11 @@ import { removeUnusedMedia } from '../src/jobs/mediaCleanup.js';
 import {
   bearer,
   demo,
-  eachDatabase,
+  eachDatabaseAndStore,
   type Envelope,
   multipart,
   sampleFiles,
+  storedKeys,
   type TestApp,
   upload,
 } from './helpers.js';
@@ -19,15 +18,7 @@ import { mp4 } from './mp4Files.js';
 
 type Rec = Record<string, unknown>;
 
-/** Every stored file outside the seed's pictures. */
-function uploadedFiles(mediaDir: string): string[] {
-  if (!fs.existsSync(mediaDir)) return [];
-  return (fs.readdirSync(mediaDir, { recursive: true }) as string[])
-    .filter((f) => !f.startsWith('demo'))
-    .filter((f) => fs.statSync(path.join(mediaDir, f)).isFile());
-}
-
-eachDatabase('uploads and media', (t) => {
+eachDatabaseAndStore('uploads and media', (t) => {
   let h: TestApp;
   let buyer: string;
   let buyer2: string;
@@ -132,21 +123,21 @@ eachDatabase('uploads and media', (t) => {
       ],
     ])('refuses %s and keeps nothing', async (_name, file, fields, code, message) => {
       const before = await mediaCount();
-      const files = uploadedFiles(h.ctx.config.mediaDir).length;
+      const files = (await storedKeys(h)).length;
       const res = await upload(h, buyer, file, fields);
       expect(res).toEqual({ code, message, data: null });
       expect(await mediaCount()).toBe(before);
-      expect(uploadedFiles(h.ctx.config.mediaDir)).toHaveLength(files);
+      expect(await storedKeys(h)).toHaveLength(files);
     });
 
     it('refuses an image over its limit with a clear message and leaves nothing on disk', async () => {
       const before = await mediaCount();
-      const files = uploadedFiles(h.ctx.config.mediaDir);
+      const files = await storedKeys(h);
       const big = Buffer.concat([sampleFiles.jpeg, Buffer.alloc(16 * 1024 * 1024)]);
       const res = await upload(h, buyer, big);
       expect(res).toEqual({ code: 413, message: '图片不能超过 15 MB', data: null });
       expect(await mediaCount()).toBe(before);
-      expect(uploadedFiles(h.ctx.config.mediaDir)).toEqual(files);
+      expect(await storedKeys(h)).toEqual(files);
     });
 
     it('needs a log-in and a form', async () => {
@@ -192,7 +183,7 @@ eachDatabase('uploads and media', (t) => {
         ]),
       ],
     ])('refuses %s as the caller’s fault and keeps nothing', async (_name, payload) => {
-      const files = uploadedFiles(h.ctx.config.mediaDir);
+      const files = await storedKeys(h);
       const before = await mediaCount();
       const res = await h.app.inject({
         method: 'POST',
@@ -206,7 +197,7 @@ eachDatabase('uploads and media', (t) => {
         message: '上传的内容不完整，请重新上传',
         data: null,
       });
-      expect(uploadedFiles(h.ctx.config.mediaDir)).toEqual(files);
+      expect(await storedKeys(h)).toEqual(files);
       expect(await mediaCount()).toBe(before);
     });
 
@@ -274,7 +265,7 @@ eachDatabase('uploads and media', (t) => {
   });
 
   describe('a 100 MB video over real HTTP', () => {
-    it('streams to disk with flat memory', async () => {
+    it('streams to the store with flat memory', async () => {
       await h.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = h.app.server.address() as AddressInfo;
       const boundary = 'heyejiBigUploadBoundary';
@@ -334,7 +325,7 @@ eachDatabase('uploads and media', (t) => {
       expect(body.data.type).toBe('video');
       expect(peak - baseline).toBeLessThan(50 * 1024 * 1024);
       const key = String(body.data.url).replace('/media/', '');
-      expect(fs.statSync(path.join(h.ctx.config.mediaDir, key)).size).toBe(fileSize);
+      expect(await h.ctx.storage.size(key)).toBe(fileSize);
       const row = await h.ctx.db
         .selectFrom('media')
         .select('size')
@@ -443,7 +434,7 @@ eachDatabase('uploads and media', (t) => {
   });
 });
 
-eachDatabase('unused upload clean-up', (t) => {
+eachDatabaseAndStore('unused upload clean-up', (t) => {
   let h: TestApp;
   beforeAll(async () => {
     h = await t.makeTestApp();
@@ -487,9 +478,7 @@ eachDatabase('unused upload clean-up', (t) => {
       .execute();
     expect(left.map((r) => r.id).sort((a, b) => a - b)).toEqual([avatar.id, claimed.id, fresh.id]);
     expect((await h.app.inject({ method: 'GET', url: unused.url })).statusCode).toBe(404);
-    expect(fs.existsSync(path.join(h.ctx.config.mediaDir, unused.url.replace('/media/', '')))).toBe(
-      false,
-    );
+    expect(await h.ctx.storage.size(unused.url.replace('/media/', ''))).toBeNull();
     expect((await h.app.inject({ method: 'GET', url: avatar.url })).statusCode).toBe(200);
     expect(await removeUnusedMedia(h.ctx)).toBe(0);
   });

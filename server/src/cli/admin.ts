@@ -48,6 +48,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   } finally {
     await ctx?.db.destroy();
+    ctx?.storage.close?.();
   }
 }
 

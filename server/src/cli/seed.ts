@@ -10,4 +10,5 @@ try {
   console.log(seeded ? '演示数据已写入。' : '数据库里已有用户，没有写入演示数据。');
 } finally {
   await ctx.db.destroy();
+  ctx.storage.close?.();
 }

@@ -178,7 +178,7 @@ function claimsOf(m: Media): ReceiptClaims {
 async function storedDigest(ctx: AppContext, key: string): Promise<string | null> {
   if ((await ctx.storage.size(key)) === null) return null;
   try {
-    return await sha256Of(ctx.storage.read(key));
+    return await sha256Of(await ctx.storage.read(key));
   } catch {
     return null;
   }

@@ -48,13 +48,20 @@ export function startJobs(
         .finally(() => running.delete(job));
       running.set(job, run);
     };
+    // The first tick comes at once: an instance that restarts does not leave overdue work for a
+    // whole period, and the lease keeps it from repeating a run another instance just did.
+    const first = setTimeout(tick, 0);
     const timer = setInterval(tick, job.everyMs);
+    first.unref();
     timer.unref();
-    return timer;
+    return { first, timer };
   });
   return async () => {
     stopped = true;
-    timers.forEach((t) => clearInterval(t));
+    timers.forEach((t) => {
+      clearTimeout(t.first);
+      clearInterval(t.timer);
+    });
     await Promise.all(running.values());
   };
 }

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 
 /**
  * Where uploaded files live. Keys are chosen by the server ("2026/12/<random>.jpg") and never come
- * from a client. The local folder is the default; an S3-compatible store implements the same four
- * operations for several instances.
+ * from a client. The local folder (`LocalMediaStorage`) is the default; several instances share an
+ * S3-compatible bucket (`S3MediaStorage`, media/s3Storage.ts) through the same operations.
  */
 export interface MediaStorage {
   /**
@@ -15,13 +16,18 @@ export interface MediaStorage {
    * body over at the call, before it awaits anything: from then on the body's failures are its own.
    */
   put(key: string, body: Readable): Promise<void>;
-  /** A stream of the stored bytes, optionally a byte range (inclusive end). */
-  read(key: string, range?: { start: number; end: number }): Readable;
+  /**
+   * A stream of the stored bytes, optionally a byte range (inclusive end); it rejects, before any
+   * byte is sent, when the store cannot open the file.
+   */
+  read(key: string, range?: { start: number; end: number }): Promise<Readable>;
   /** Size in bytes, or null when there is no such file. */
   size(key: string): Promise<number | null>;
   remove(key: string): Promise<void>;
   /** Throws when the store cannot take uploads now (the readiness probe asks). */
   ready(): Promise<void>;
+  /** Lets go of the store's connections, if it holds any. */
+  close?(): void;
 }
 
 /** The calls of a file write stream whose opening first makes the file's folder. */
@@ -44,6 +50,13 @@ const openingInFolder = {
 
 const KEY_PATTERN = /^[a-z0-9][a-z0-9/_.-]*$/;
 
+/** Every store refuses a key of another form than the server's own, whatever called it. */
+export function assertMediaKey(key: string): void {
+  if (!KEY_PATTERN.test(key) || key.includes('..') || key.length > 200) {
+    throw new Error(`invalid media key ${key}`);
+  }
+}
+
 export class LocalMediaStorage implements MediaStorage {
   readonly root: string;
 
@@ -52,8 +65,9 @@ export class LocalMediaStorage implements MediaStorage {
   }
 
   private fileOf(key: string): string {
+    assertMediaKey(key);
     const file = path.resolve(this.root, key);
-    if (!KEY_PATTERN.test(key) || key.includes('..') || !file.startsWith(this.root + path.sep)) {
+    if (!file.startsWith(this.root + path.sep)) {
       throw new Error(`invalid media key ${key}`);
     }
     return file;
@@ -77,8 +91,11 @@ export class LocalMediaStorage implements MediaStorage {
     }
   }
 
-  read(key: string, range?: { start: number; end: number }): Readable {
-    return fs.createReadStream(this.fileOf(key), range);
+  async read(key: string, range?: { start: number; end: number }): Promise<Readable> {
+    const stream = fs.createReadStream(this.fileOf(key), range);
+    // Opened before it is handed over, so a file that went missing is a refusal, not a cut reply.
+    await once(stream, 'open');
+    return stream;
   }
 
   async size(key: string): Promise<number | null> {

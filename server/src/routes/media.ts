@@ -80,6 +80,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (audience === 'denied') return sendText(reply, 403, '没有权限查看这个文件');
 
     const etag = `"m${media.id}-${size}"`;
+    const fresh = req.headers['if-none-match'] === etag;
+    const range = fresh ? null : rangeOf(req.headers.range, size);
+    // The file is opened before any header is set: a store that fails to open it gets the error
+    // reply, not a media header over an error's body.
+    const body =
+      fresh || range === 'invalid'
+        ? null
+        : await ctx.storage.read(media.storageKey, range ?? undefined);
     reply
       .header('Content-Type', media.mime)
       .header('X-Content-Type-Options', 'nosniff')
@@ -92,20 +100,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
         audience === 'public' ? 'public, max-age=31536000, immutable' : 'private, max-age=3600',
       );
     if (audience === 'restricted') reply.header('Vary', 'Authorization');
-    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-
-    const range = rangeOf(req.headers.range, size);
-    if (range === 'invalid') {
+    if (body === null) {
+      if (fresh) return reply.status(304).send();
       return reply.status(416).header('Content-Range', `bytes */${size}`).send();
     }
-    if (range) {
-      reply
+    if (range && range !== 'invalid') {
+      return reply
         .status(206)
         .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('Content-Length', range.end - range.start + 1);
-      return reply.send(ctx.storage.read(media.storageKey, range));
+        .header('Content-Length', range.end - range.start + 1)
+        .send(body);
     }
-    reply.header('Content-Length', size);
-    return reply.send(ctx.storage.read(media.storageKey));
+    return reply.header('Content-Length', size).send(body);
   });
 }

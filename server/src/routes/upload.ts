@@ -239,7 +239,7 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) 
 
 async function readRange(storage: MediaStorage, key: string, start: number, length: number) {
   const chunks: Buffer[] = [];
-  for await (const chunk of storage.read(key, { start, end: start + length - 1 })) {
+  for await (const chunk of await storage.read(key, { start, end: start + length - 1 })) {
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);

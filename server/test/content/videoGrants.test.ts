@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { GRANT_SECONDS } from '../../src/domain/mediaGrants.js';
-import { bearer, eachDatabase, sampleFiles, type TestApp, upload } from '../helpers.js';
+import { bearer, eachDatabaseAndStore, sampleFiles, type TestApp, upload } from '../helpers.js';
 import { call, FARMS, farmId, loginAll } from './fixtures.js';
 
 interface Media {
@@ -9,7 +9,7 @@ interface Media {
   playUrl?: string;
 }
 
-eachDatabase('play addresses of videos', (t) => {
+eachDatabaseAndStore('play addresses of videos', (t) => {
   let h: TestApp;
   let tokens: Awaited<ReturnType<typeof loginAll>>;
   let buyersOnly: number;
