@@ -35,6 +35,8 @@ export async function serveConsole(app: FastifyInstance, consoleDir: string): Pr
     index: false,
     decorateReply: false,
     preCompressed: true,
+    // The cache rule is ours (setCacheHeaders), not the plugin's max-age.
+    cacheControl: false,
     setHeaders: setCacheHeaders,
   });
   const html = fs.promises.readFile.bind(fs.promises);

@@ -7,16 +7,16 @@ import { appPagePolicy, cspHash } from './pageHeaders.js';
 
 /** Hashed bundles never change; the page itself and every other file must always be fresh. */
 export function setCacheHeaders(
-  res: { header(name: string, value: string): unknown },
+  res: { setHeader(name: string, value: string): unknown },
   filePath: string,
 ) {
   if (
     filePath.includes(`${path.sep}assets${path.sep}`) &&
     /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
   ) {
-    res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   } else {
-    res.header('Cache-Control', 'no-cache');
+    res.setHeader('Cache-Control', 'no-cache');
   }
 }
 
@@ -80,6 +80,8 @@ export async function serveWebApp(
     index: false,
     // The build leaves .br and .gz copies beside its text files; browsers get the smallest.
     preCompressed: true,
+    // The cache rule is ours (setCacheHeaders), not the plugin's max-age.
+    cacheControl: false,
     setHeaders: setCacheHeaders,
   });
   const sendPage = (reply: FastifyReply) =>
