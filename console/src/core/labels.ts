@@ -107,6 +107,7 @@ export const auditActions: ReadonlyArray<readonly [string, string]> = [
   ['farm.cert_verify', '核验防疫证'],
   ['farm.cert_reject', '退回防疫证'],
   ['farm.mch_confirm', '确认商户号'],
+  ['farm.site_confirm', '确认农场位置'],
   ['fee.confirm', '确认缴费'],
   ['fee.reject', '退回缴费凭证'],
   ['fee.waive', '免收费用'],
@@ -151,6 +152,10 @@ const detailKeys: Record<string, string> = {
   displayFeeCents: '展示费',
   amountCents: '金额',
   kind: '类型',
+  lat: '纬度',
+  lng: '经度',
+  accuracyM: '误差（米）',
+  recordedAt: '登记时间',
 };
 
 const moneyKeys = new Set([
