@@ -1,5 +1,4 @@
-import { downscaleImage, pickFiles, toPicked } from './filePicker';
-import { elementVideoProbe } from './videoProbe';
+import { pickFiles, toPicked } from './filePicker';
 import { CacheStorageDisk, LayeredImageCache } from './imageCache';
 import { BackedPreferences, BackedSecureStore, LocalStorageBackend } from './preferencesStore';
 import type {
@@ -9,6 +8,7 @@ import type {
   ShareOutcome,
   TempFiles,
   Unsubscribe,
+  VideoProbe,
 } from './types';
 
 /**
@@ -115,11 +115,24 @@ export function createBrowserPlatform(): Platform {
       },
       current: currentPosition,
     },
-    video: elementVideoProbe,
+    video: lazyVideoProbe,
     files: memoryTempFiles(),
     imageCache: new LayeredImageCache(CacheStorageDisk.available() ? new CacheStorageDisk() : null),
   };
 }
+
+/*
+ * Shrinking a picture and reading a video's length happen only after a file was chosen, so their
+ * code loads then rather than with the first page. (The file dialog itself opens at once: a
+ * browser opens it only within the tap that asked for it.)
+ */
+const downscaleImage = async (
+  ...args: Parameters<typeof import('./imageDownscale').downscaleImage>
+) => (await import('./imageDownscale')).downscaleImage(...args);
+
+const lazyVideoProbe: VideoProbe = {
+  durationOf: async (file) => (await import('./videoProbe')).elementVideoProbe.durationOf(file),
+};
 
 function openAddress(address: string, newWindow = false): boolean {
   // With "noopener" the browser gives no handle back, so there is nothing more to learn here.
