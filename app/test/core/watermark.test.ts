@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitLine, watermarkBand, watermarkSize } from '../../src/core/watermark';
 
-// The pixels are checked in Chromium (e2e/tests/watermark.spec.ts); here only the arithmetic.
+// The pixels are checked in Chromium by the watermark journey; here only the arithmetic.
 describe('watermark layout', () => {
   it.each([
     [4000, 3000, 1280, 960, 57.6],

@@ -176,7 +176,7 @@ function claimsOf(m: Media): ReceiptClaims {
 
 /** The digest of a stored file as it is now; null when the store has no such file. */
 async function storedDigest(ctx: AppContext, key: string): Promise<string | null> {
-  if ((await ctx.storage.size(key)) === null) return null;
+  // A file that is gone fails the read, as a store that cannot be read does.
   try {
     return await sha256Of(await ctx.storage.read(key));
   } catch {

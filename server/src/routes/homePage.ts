@@ -44,6 +44,7 @@ export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
   let renderer: Promise<RendererModule> | null = null;
   const farmList = farmListReply(ctx);
   let last: { built: BuiltReply; page: Promise<RenderedPage | null> } | null = null;
+  let stylesheet: string | null = null;
 
   return async (page: AppPage) => {
     renderer ??= import(pathToFileURL(entry).href) as Promise<RendererModule>;
@@ -65,7 +66,9 @@ export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
   ): Promise<RenderedPage | null> {
     const sheet = STYLESHEET.exec(page.html);
     if (!sheet?.[1]) return null;
-    const css = `${module.rootStyle()}\n${fs.readFileSync(path.join(ctx.config.webDir, sheet[1]), 'utf8')}`;
+    // The built stylesheet does not change while the server runs: read it once, not per drawing.
+    stylesheet ??= fs.readFileSync(path.join(ctx.config.webDir, sheet[1]), 'utf8');
+    const css = `${module.rootStyle()}\n${stylesheet}`;
     const markup = module.renderHome(built.plain.toString('utf8'));
     const styleAttributes = new Set(
       [...markup.matchAll(/\sstyle="([^"]*)"/g)].map((m) => cspHash(decodeAttribute(m[1] ?? ''))),

@@ -2,7 +2,7 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import type { Config } from '../../config.js';
 import { AppError } from '../../http/errors.js';
-import { sha256Of } from '../../media/hashing.js';
+import { digestFile } from '../../domain/releases.js';
 import { keyIdOf, serverPublicKey } from '../../media/provenanceKey.js';
 import { type SignedRecord, verifySigned } from '../../media/provenanceRecord.js';
 import { parseSub } from './args.js';
@@ -59,7 +59,7 @@ async function verify(args: string[], config: Config): Promise<void> {
   const signed = signedOf(readJson(recordFile, '核验记录'));
   let bytes: { sha256: string; size: number };
   try {
-    bytes = { sha256: await sha256Of(fs.createReadStream(file)), size: fs.statSync(file).size };
+    bytes = await digestFile(file);
   } catch {
     throw new UsageError(`读不到文件 ${file}`);
   }
