@@ -45,7 +45,7 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
     const [attempt, setAttempt] = useState(() => ({ Page: latest, count: 0 }));
     const { Page } = attempt;
     return (
-      <PageBoundary
+      <DrawBoundary
         key={attempt.count}
         fallback={
           <div className="fk-page">
@@ -60,19 +60,20 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
         <Suspense fallback={<LoadingView />}>
           <Page />
         </Suspense>
-      </PageBoundary>
+      </DrawBoundary>
     );
   };
 }
 
-type PageBoundaryProps = { readonly fallback: ReactNode; readonly children: ReactNode };
+type DrawBoundaryProps = { readonly fallback: ReactNode; readonly children: ReactNode };
 
 /**
- * Keeps what one page throws while it draws to that page: without it React empties the whole
- * root, title bars, tabs and all, and nothing brings it back short of reloading the app. React
- * itself reports the error to the console.
+ * Keeps what its children throw while they draw (a code fetch that failed among them) to
+ * them, showing `fallback` instead: without it React empties the whole root, title bars, tabs
+ * and all, and nothing brings it back short of reloading the app. React itself reports the
+ * error to the console.
  */
-class PageBoundary extends Component<PageBoundaryProps, { failed: boolean }> {
+export class DrawBoundary extends Component<DrawBoundaryProps, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
