@@ -74,13 +74,13 @@ type DrawBoundaryProps = { readonly fallback: ReactNode; readonly children: Reac
  * error to the console.
  */
 export class DrawBoundary extends Component<DrawBoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  render() {
+  override render() {
     return this.state.failed ? this.props.fallback : this.props.children;
   }
 }

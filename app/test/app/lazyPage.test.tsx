@@ -9,10 +9,11 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 /** A page module fetch that fails while `offline` holds, as a dynamic import does. */
 function pageModule() {
   const state = { offline: true };
-  const load = vi.fn(async () => {
-    if (state.offline) throw new TypeError('Failed to fetch dynamically imported module');
-    return { FarmPage: () => <p>农场的故事</p> };
-  });
+  const load = vi.fn(() =>
+    state.offline
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve({ FarmPage: () => <p>农场的故事</p> }),
+  );
   return { state, load };
 }
 
@@ -87,11 +88,12 @@ describe('a lazy page whose code cannot be fetched', () => {
 
   it('keeps an error thrown while the page draws to that page', async () => {
     const Broken = lazyPage(
-      async () => ({
-        BrokenPage: (): never => {
-          throw new Error('a fault of the page');
-        },
-      }),
+      () =>
+        Promise.resolve({
+          BrokenPage: (): never => {
+            throw new Error('a fault of the page');
+          },
+        }),
       'BrokenPage',
       { title: '日记', back: false },
     );
