@@ -21,6 +21,24 @@ test('a guest opening a guarded path lands on the log-in page', async ({ page })
   await expect(page).toHaveURL(/\/$/);
 });
 
+test('a guest reads a farm’s reviews, and an unknown address is no page, not a log-in', async ({
+  page,
+}) => {
+  await page.goto('/base/1');
+  await expect(title(page)).toHaveText('农场介绍');
+  await top(page).getByRole('button', { name: '查看评价' }).click();
+  await expect(page).toHaveURL(/\/base\/1\/reviews$/);
+  await expect(title(page)).toHaveText('农场评价');
+  await expect(top(page).getByText('带孩子去采了一上午茶', { exact: false })).toBeVisible();
+  await expect(top(page).getByText('蛋黄是橙色的，煎蛋很香', { exact: false })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/base\/1$/);
+
+  await page.goto('/base/1/photos');
+  await expect(page).toHaveURL(/\/base\/1\/photos$/);
+  await expect(title(page)).toHaveText('页面不存在');
+});
+
 test('a buyer logs in and returns to where the log-in was asked for', async ({ page }) => {
   await page.goto('/mine');
   await top(page).getByText('我的订单').click();

@@ -6,6 +6,7 @@ import { connectNavigator, createAppNavigator } from './appNavigator';
 import { browserHistory, type HistoryPort } from '../frame/historyPort';
 import { NavigatorHost } from '../frame/navigation';
 import type { Navigator } from '../frame/navigator';
+import { DrawBoundary } from './lazyPage';
 import { renderEntry } from './routes';
 import { UPDATE_ROOT, useLaterMount } from '../widgets/laterMount';
 
@@ -19,10 +20,13 @@ export const UPDATE_ROOT_DELAY_MS = 3_000;
 function LaterUpdateRoot() {
   const due = useLaterMount(UPDATE_ROOT, UPDATE_ROOT_DELAY_MS);
   if (!due) return null;
+  // Offline at that moment, its code does not come and this run goes without an update check.
   return (
-    <Suspense fallback={null}>
-      <UpdateRoot />
-    </Suspense>
+    <DrawBoundary fallback={null}>
+      <Suspense fallback={null}>
+        <UpdateRoot />
+      </Suspense>
+    </DrawBoundary>
   );
 }
 

@@ -3,16 +3,18 @@ import { sessionProvider, shellModeProvider, type AppStore } from '../state/prov
 import { guardRedirect } from '../frame/guard';
 import type { HistoryPort } from '../frame/historyPort';
 import { Navigator } from '../frame/navigator';
+import { isRoutedPath } from './routes';
 import { shellHome, shellOf } from './shells/tabs';
 
 /** The app's navigator, guarded by the session and shell mode held in `store`. */
 export function createAppNavigator(store: AppStore, initialPath = '/'): Navigator {
   return new Navigator(initialPath, {
     guard: (pathname) =>
-      guardRedirect(pathname, {
-        loggedIn: store.get(sessionProvider).loggedIn,
-        desk: store.get(shellModeProvider),
-      }),
+      guardRedirect(
+        pathname,
+        { loggedIn: store.get(sessionProvider).loggedIn, desk: store.get(shellModeProvider) },
+        isRoutedPath,
+      ),
     shellOf,
     shellHome,
     onExit: () => void getPlatform().backButton.exitApp(),

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { Route, Routes } from 'react-router';
+import { matchPath, Route, Routes } from 'react-router';
 import type { StackEntry } from '../frame/navigator';
 import { lazyPage } from './lazyPage';
 import { NotFoundPage } from './NotFoundPage';
@@ -22,14 +22,17 @@ const page = (path: string, element: ReactElement): PageRoute => ({ kind: 'page'
 
 /**
  * A page that loads its code when first opened: the first load carries only the home page, so
- * the farm list shows as soon as it can.
+ * the farm list shows as soon as it can. `title` is the page's own title where it never changes;
+ * the title bar shows it should the page's code fail to load (a page whose title comes from its
+ * data or its query leaves it out and gets a neutral one).
  */
 function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
   path: string,
   load: () => Promise<M>,
   name: K,
+  title?: string,
 ): PageRoute {
-  const Page = lazyPage(load, name);
+  const Page = lazyPage(load, name, { title });
   return page(path, <Page />);
 }
 
@@ -38,106 +41,192 @@ function lazy<M extends Record<K, ComponentType>, K extends keyof M>(
  * everything else opens full screen above them.
  */
 export const routeTable: readonly (PageRoute | ShellRoute)[] = [
-  lazy('/login', () => import('../pages/auth/LoginPage'), 'LoginPage'),
-  lazy('/register', () => import('../pages/auth/RegisterPage'), 'RegisterPage'),
+  lazy('/login', () => import('../pages/auth/LoginPage'), 'LoginPage', '登录'),
+  lazy('/register', () => import('../pages/auth/RegisterPage'), 'RegisterPage', '注册'),
   { kind: 'shell', shell: 'nav', tabs: navTabs },
   { kind: 'shell', shell: 'desk', tabs: deskTabs },
-  lazy('/base/:id', () => import('../pages/shop/BasePage'), 'BasePage'),
-  lazy('/base/:id/reviews', () => import('../pages/shop/ReviewListPage'), 'ReviewListPage'),
+  lazy('/base/:id', () => import('../pages/shop/BasePage'), 'BasePage', '农场介绍'),
+  lazy(
+    '/base/:id/reviews',
+    () => import('../pages/shop/ReviewListPage'),
+    'ReviewListPage',
+    '农场评价',
+  ),
   lazy('/base/:id/diaries', () => import('../pages/diaries/FarmDiaryPage'), 'FarmDiaryPage'),
-  lazy('/about', () => import('../pages/info/AboutPage'), 'AboutPage'),
-  lazy('/profile', () => import('../pages/account/ProfileEditPage'), 'ProfileEditPage'),
-  lazy('/legal/:type', () => import('../pages/info/LegalPage'), 'LegalPage'),
+  lazy('/about', () => import('../pages/info/AboutPage'), 'AboutPage', '关于'),
+  lazy('/profile', () => import('../pages/account/ProfileEditPage'), 'ProfileEditPage', '个人资料'),
+  lazy('/legal/:type', () => import('../pages/info/LegalPage'), 'LegalPage', '协议'),
   lazy('/product/:id', () => import('../pages/shop/ProductDetailPage'), 'ProductDetailPage'),
-  lazy('/product/:id/reviews', () => import('../pages/shop/ReviewListPage'), 'ReviewListPage'),
+  lazy(
+    '/product/:id/reviews',
+    () => import('../pages/shop/ReviewListPage'),
+    'ReviewListPage',
+    '商品评价',
+  ),
   lazy(
     '/order/confirm/:productId',
     () => import('../pages/orders/OrderConfirmPage'),
     'OrderConfirmPage',
+    '确认订单',
   ),
-  lazy('/order/pay/:id', () => import('../pages/orders/PayPage'), 'PayPage'),
-  lazy('/order/paid/:id', () => import('../pages/orders/PayResultPage'), 'PayResultPage'),
-  lazy('/orders', () => import('../pages/orders/OrderListPage'), 'OrderListPage'),
-  lazy('/order/:id', () => import('../pages/orders/OrderDetailPage'), 'OrderDetailPage'),
-  lazy('/adoption', () => import('../pages/fulfilment/AdoptionListPage'), 'AdoptionListPage'),
+  lazy('/order/pay/:id', () => import('../pages/orders/PayPage'), 'PayPage', '支付'),
+  lazy(
+    '/order/paid/:id',
+    () => import('../pages/orders/PayResultPage'),
+    'PayResultPage',
+    '付款结果',
+  ),
+  lazy('/orders', () => import('../pages/orders/OrderListPage'), 'OrderListPage', '我的订单'),
+  lazy(
+    '/order/:id',
+    () => import('../pages/orders/OrderDetailPage'),
+    'OrderDetailPage',
+    '订单详情',
+  ),
+  lazy(
+    '/adoption',
+    () => import('../pages/fulfilment/AdoptionListPage'),
+    'AdoptionListPage',
+    '我的认养',
+  ),
   lazy(
     '/adoption/:id',
     () => import('../pages/fulfilment/AdoptionDetailPage'),
     'AdoptionDetailPage',
+    '认养档案',
   ),
-  lazy('/adoption/:id/diaries', () => import('../pages/diaries/AssetDiaryPage'), 'AssetDiaryPage'),
+  lazy(
+    '/adoption/:id/diaries',
+    () => import('../pages/diaries/AssetDiaryPage'),
+    'AssetDiaryPage',
+    '它的日记',
+  ),
   lazy(
     '/subscriptions',
     () => import('../pages/fulfilment/SubscriptionListPage'),
     'SubscriptionListPage',
+    '我的订阅',
   ),
   lazy(
     '/subscription/:id',
     () => import('../pages/fulfilment/SubscriptionDetailPage'),
     'SubscriptionDetailPage',
+    '履约日历',
   ),
-  lazy('/tickets', () => import('../pages/fulfilment/TicketListPage'), 'TicketListPage'),
+  lazy(
+    '/tickets',
+    () => import('../pages/fulfilment/TicketListPage'),
+    'TicketListPage',
+    '我的体验券',
+  ),
   lazy('/addresses', () => import('../pages/account/AddressListPage'), 'AddressListPage'),
-  lazy('/address/new', () => import('../pages/account/AddressEditPage'), 'AddressEditPage'),
-  lazy('/address/:id/edit', () => import('../pages/account/AddressEditPage'), 'AddressEditPage'),
-  lazy('/diary/:id', () => import('../pages/diaries/DiaryDetailPage'), 'DiaryDetailPage'),
+  lazy(
+    '/address/new',
+    () => import('../pages/account/AddressEditPage'),
+    'AddressEditPage',
+    '新增地址',
+  ),
+  lazy(
+    '/address/:id/edit',
+    () => import('../pages/account/AddressEditPage'),
+    'AddressEditPage',
+    '编辑地址',
+  ),
+  lazy('/diary/:id', () => import('../pages/diaries/DiaryDetailPage'), 'DiaryDetailPage', '日记'),
   lazy(
     '/review/create/:orderId',
     () => import('../pages/shop/ReviewCreatePage'),
     'ReviewCreatePage',
+    '评价',
   ),
-  lazy('/operator', () => import('../pages/desk/OperatorPage'), 'OperatorPage'),
-  lazy('/operator/farms', () => import('../pages/business/OperatorFarmPage'), 'OperatorFarmPage'),
-  lazy('/operator/fees', () => import('../pages/business/OperatorFeesPage'), 'OperatorFeesPage'),
-  lazy('/farm-apply', () => import('../pages/business/FarmApplyPage'), 'FarmApplyPage'),
+  lazy('/operator', () => import('../pages/desk/OperatorPage'), 'OperatorPage', '工作台'),
+  lazy(
+    '/operator/farms',
+    () => import('../pages/business/OperatorFarmPage'),
+    'OperatorFarmPage',
+    '农场资料',
+  ),
+  lazy(
+    '/operator/fees',
+    () => import('../pages/business/OperatorFeesPage'),
+    'OperatorFeesPage',
+    '保证金和展示费',
+  ),
+  lazy('/farm-apply', () => import('../pages/business/FarmApplyPage'), 'FarmApplyPage', '申请入驻'),
   lazy(
     '/operator/publish',
     () => import('../pages/desk/OperatorPublishPage'),
     'OperatorPublishPage',
+    '发布日记',
   ),
-  lazy('/operator/redeem', () => import('../pages/desk/OperatorRedeemPage'), 'OperatorRedeemPage'),
+  lazy(
+    '/operator/redeem',
+    () => import('../pages/desk/OperatorRedeemPage'),
+    'OperatorRedeemPage',
+    '核销体验券',
+  ),
   lazy('/operator/orders', () => import('../pages/desk/OperatorOrdersPage'), 'OperatorOrdersPage'),
   lazy(
     '/operator/refunds',
     () => import('../pages/desk/OperatorRefundsPage'),
     'OperatorRefundsPage',
+    '退款',
   ),
   lazy(
     '/operator/subscriptions',
     () => import('../pages/desk/OperatorSubscriptionsPage'),
     'OperatorSubscriptionsPage',
+    '订阅发货',
   ),
-  lazy('/operator/herd', () => import('../pages/desk/OperatorHerdPage'), 'OperatorHerdPage'),
+  lazy(
+    '/operator/herd',
+    () => import('../pages/desk/OperatorHerdPage'),
+    'OperatorHerdPage',
+    '认养对象',
+  ),
   lazy(
     '/operator/settlements',
     () => import('../pages/business/OperatorSettlementsPage'),
     'OperatorSettlementsPage',
+    '待结采购款',
   ),
   lazy(
     '/operator/products',
     () => import('../pages/business/OperatorProductsPage'),
     'OperatorProductsPage',
+    '商品',
   ),
   lazy(
     '/operator/diaries',
     () => import('../pages/desk/OperatorDiariesPage'),
     'OperatorDiariesPage',
+    '已发的日记',
   ),
   lazy(
     '/operator/reviews',
     () => import('../pages/desk/OperatorReviewsPage'),
     'OperatorReviewsPage',
+    '评价回复',
   ),
   lazy(
     '/operator/complaints',
     () => import('../pages/desk/OperatorComplaintsPage'),
     'OperatorComplaintsPage',
+    '投诉',
   ),
 ];
 
 const pageRoutes = routeTable.filter((r): r is PageRoute => r.kind === 'page');
 
 export { shellOf };
+
+/** Whether some page answers to `pathname`, matched as `renderEntry` matches it. */
+export function isRoutedPath(pathname: string): boolean {
+  return (
+    shellOf(pathname) !== null ||
+    pageRoutes.some((r) => matchPath({ path: r.path, caseSensitive: true, end: true }, pathname))
+  );
+}
 
 /** What one stack entry shows: its shell with the tab of its location, or its page. */
 export function renderEntry(entry: StackEntry): ReactNode {

@@ -8,7 +8,7 @@ export const guestPatterns: readonly RegExp[] = [
   /^\/mine$/,
   /^\/diary\/\d+$/,
   /^\/product\/\d+(\/reviews)?$/,
-  /^\/base\/\d+(\/diaries)?$/,
+  /^\/base\/\d+(\/diaries|\/reviews)?$/,
   /^\/legal\/[a-z_]+$/,
   /^\/about$/,
 ];
@@ -20,14 +20,21 @@ const deskTabs = new Set(['/desk', '/ship', '/goods', '/yard']);
 /**
  * Where `pathname` must go instead, or null to stay: guests only see their paths, and a
  * logged-in user is kept in the shell of the current shell mode. Only the tab roots switch
- * between shells; every other page is reachable in either mode.
+ * between shells; every other page is reachable in either mode. `routed` says whether any page
+ * answers to a path: an address none does stays where it is, for guests too, so it shows the
+ * not-found page rather than asking to log in for a page that does not exist.
  */
-export function guardRedirect(pathname: string, state: GuardState): string | null {
+export function guardRedirect(
+  pathname: string,
+  state: GuardState,
+  routed: (pathname: string) => boolean = () => true,
+): string | null {
   if (authPaths.has(pathname)) return null;
   if (state.loggedIn) {
     if (state.desk && shopTabs.has(pathname)) return '/desk';
     if (!state.desk && deskTabs.has(pathname)) return '/';
     return null;
   }
-  return guestPatterns.some((pattern) => pattern.test(pathname)) ? null : '/login';
+  if (guestPatterns.some((pattern) => pattern.test(pathname))) return null;
+  return routed(pathname) ? '/login' : null;
 }

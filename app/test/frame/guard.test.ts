@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guardRedirect, type GuardState } from '../../src/frame/guard';
 import { Navigator, hrefOf } from '../../src/frame/navigator';
-import { shellOf } from '../../src/app/routes';
+import { isRoutedPath, shellOf } from '../../src/app/routes';
 
 const guest: GuardState = { loggedIn: false, desk: false };
 const buyer: GuardState = { loggedIn: true, desk: false };
@@ -32,7 +32,7 @@ const table: [path: string, guest: string, buyer: string, desk: string, shop: st
   ],
   ['/base/3', '/base/3', '/base/3', '/base/3', '/base/3'],
   ['/base/3/diaries', '/base/3/diaries', '/base/3/diaries', '/base/3/diaries', '/base/3/diaries'],
-  ['/base/3/reviews', '/login', '/base/3/reviews', '/base/3/reviews', '/base/3/reviews'],
+  ['/base/3/reviews', '/base/3/reviews', '/base/3/reviews', '/base/3/reviews', '/base/3/reviews'],
   ['/legal/privacy', '/legal/privacy', '/legal/privacy', '/legal/privacy', '/legal/privacy'],
   ['/legal/Privacy', '/login', '/legal/Privacy', '/legal/Privacy', '/legal/Privacy'],
   ['/about', '/about', '/about', '/about', '/about'],
@@ -42,12 +42,22 @@ const table: [path: string, guest: string, buyer: string, desk: string, shop: st
   ['/operator', '/login', '/operator', '/operator', '/operator'],
   ['/operator/herd', '/login', '/operator/herd', '/operator/herd', '/operator/herd'],
   ['/about/', '/login', '/about/', '/about/', '/about/'],
-  ['/nowhere', '/login', '/nowhere', '/nowhere', '/nowhere'],
+  // No page answers to these: everyone gets the not-found page, never the log-in page.
+  ['/nowhere', '/nowhere', '/nowhere', '/nowhere', '/nowhere'],
+  [
+    '/operator/nowhere',
+    '/operator/nowhere',
+    '/operator/nowhere',
+    '/operator/nowhere',
+    '/operator/nowhere',
+  ],
+  ['/base/3/photos', '/base/3/photos', '/base/3/photos', '/base/3/photos', '/base/3/photos'],
+  ['/LEGAL/privacy', '/LEGAL/privacy', '/LEGAL/privacy', '/LEGAL/privacy', '/LEGAL/privacy'],
 ];
 
 /** The place a navigation to `path` ends at, with the redirect chain the navigator follows. */
 function landing(path: string, state: GuardState): string {
-  const nav = new Navigator(path, { guard: (p) => guardRedirect(p, state), shellOf });
+  const nav = new Navigator(path, { guard: (p) => guardRedirect(p, state, isRoutedPath), shellOf });
   return hrefOf(nav.top.location);
 }
 
@@ -62,7 +72,7 @@ describe('route guard', () => {
   });
 
   it('looks at the path only, not the query', () => {
-    expect(guardRedirect('/addresses', guest)).toBe('/login');
+    expect(guardRedirect('/addresses', guest, isRoutedPath)).toBe('/login');
     expect(landing('/product/3?from=share', guest)).toBe('/product/3?from=share');
     expect(landing('/mine?x=1', operatorDesk)).toBe('/desk');
   });

@@ -12,8 +12,14 @@ import {
 } from './tabIcons';
 
 // The diary and mine tabs are not the first thing shown, so their code waits until chosen.
-const DiaryListPage = lazyPage(() => import('../../pages/diaries/DiaryListPage'), 'DiaryListPage');
-const MinePage = lazyPage(() => import('../../pages/account/MinePage'), 'MinePage');
+const DiaryListPage = lazyPage(() => import('../../pages/diaries/DiaryListPage'), 'DiaryListPage', {
+  title: '日记',
+  back: false,
+});
+const MinePage = lazyPage(() => import('../../pages/account/MinePage'), 'MinePage', {
+  title: '我的',
+  back: false,
+});
 
 export type ShellTab = {
   readonly path: string;
@@ -24,12 +30,22 @@ export type ShellTab = {
 };
 
 // The desk's tabs load with the desk, never with the shop's first page.
-const OperatorTab = lazyPage(() => import('../../pages/desk/OperatorPage'), 'OperatorTab');
-const OrdersTab = lazyPage(() => import('../../pages/desk/OperatorOrdersPage'), 'OrdersTab');
-const FarmTab = lazyPage(() => import('../../pages/desk/DeskFarmPage'), 'DeskFarmPage');
+const OperatorTab = lazyPage(() => import('../../pages/desk/OperatorPage'), 'OperatorTab', {
+  title: '工作台',
+  back: false,
+});
+const OrdersTab = lazyPage(() => import('../../pages/desk/OperatorOrdersPage'), 'OrdersTab', {
+  title: '待发货',
+  back: false,
+});
+const FarmTab = lazyPage(() => import('../../pages/desk/DeskFarmPage'), 'DeskFarmPage', {
+  title: '农场',
+  back: false,
+});
 const ProductsTab = lazyPage(
   () => import('../../pages/business/OperatorProductsPage'),
   'ProductsTab',
+  { title: '商品', back: false },
 );
 
 export const navTabs: readonly ShellTab[] = [
