@@ -336,7 +336,7 @@ describe('replies', () => {
     await waitFor(() => expect(loads(app, '/api/operator/complaints')).toBe(2));
   });
 
-  it('a review shows at most six photos and both replies, and is answered as the farm', async () => {
+  it('a review shows at most six photos and both replies, and is answered as the farm in a field of three lines', async () => {
     const photo = (i: number) => ({ type: 'image', url: `/media/r${i}.jpg` });
     const app = await openAs(farmerProfile, '/operator/reviews', {
       'GET /api/operator/reviews': () =>
@@ -364,6 +364,10 @@ describe('replies', () => {
     expect(document.querySelector('.fk-desk-stars')?.textContent).toBe('');
     fireEvent.click(top().getByRole('button', { name: '修改回复' }));
     const d = await dialog('修改回复');
+    // The field opens at three lines (and grows to six), so a reply of a few sentences fits.
+    expect(
+      within(d).getByPlaceholderText('以农庄名义回复，会显示在评价下方').getAttribute('rows'),
+    ).toBe('3');
     type(d, '以农庄名义回复，会显示在评价下方', '谢谢');
     press(d, '提交');
     await screen.findByText('已回复');
