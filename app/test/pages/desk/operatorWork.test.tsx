@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failure, ok } from '../../state/fixtures';
 import { installAntdRender } from '../../widgets/antdRender';
 import {
@@ -7,6 +7,7 @@ import {
   dialog,
   done,
   farmerProfile,
+  type Reply,
   loads,
   openAs,
   sent,
@@ -241,6 +242,72 @@ describe('herd', () => {
       { reason: '夜里被黄鼠狼叼走' },
     ]);
     await waitFor(() => expect(loads(app, '/api/operator/assets')).toBe(2));
+  });
+
+  describe('the evidence photo', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** The replacement dialog of QX-0107 with a reason typed; uploads answer `upload`. */
+    async function replaceWithPhoto(upload: () => Promise<Reply>) {
+      // Uploads then go through fetch, where the fake server sees them.
+      vi.stubGlobal('XMLHttpRequest', undefined);
+      const app = await openAs(farmerProfile, '/operator/herd', {
+        'GET /api/operator/assets': () => ok(herd),
+        'POST /api/upload': upload,
+        'POST /api/operator/assets/1/replace': done,
+      });
+      await top().findByText('QX-0107');
+      fireEvent.click(
+        within(top().getByText('QX-0107').closest('.fk-desk-animal') as HTMLElement).getByRole(
+          'button',
+          { name: '替换' },
+        ),
+      );
+      const d = await dialog('替换 QX-0107');
+      type(d, '原因，必填', '病死');
+      app.platform.nextPicked = [
+        {
+          file: new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' }),
+          name: 'p.jpg',
+          type: 'image/jpeg',
+        },
+      ];
+      press(d, '附照片（可选）');
+      await within(d).findByRole('button', { name: '照片上传中…' });
+      const replaced = () => sent(app, 'POST', '/api/operator/assets/1/replace');
+      return { app, d, replaced };
+    }
+
+    it('替换 tapped during the upload waits for the photo and sends it', async () => {
+      let arrive = (_: Reply) => {};
+      const { d, replaced } = await replaceWithPhoto(
+        () => new Promise<Reply>((resolve) => (arrive = resolve)),
+      );
+      press(d, '替换');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(replaced()).toEqual([]);
+      arrive(ok({ id: 77, type: 'image', url: '/media/77.jpg' }));
+      await screen.findByText('已替换');
+      expect(replaced()).toEqual([{ reason: '病死', evidenceMediaId: 77 }]);
+    });
+
+    it('a failed upload keeps the dialog until the photo is left out on purpose', async () => {
+      let refuse = (_: Reply) => {};
+      const { d, replaced } = await replaceWithPhoto(
+        () => new Promise<Reply>((resolve) => (refuse = resolve)),
+      );
+      press(d, '替换');
+      refuse(failure(400, '图片不能超过 15 MB'));
+      await screen.findByText('照片没有传上去，请重新上传，或者不附照片');
+      expect(within(d).getByText('照片没有传上去')).toBeTruthy();
+      press(d, '替换');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(replaced()).toEqual([]);
+      press(d, '不附照片');
+      press(d, '替换');
+      await screen.findByText('已替换');
+      expect(replaced()).toEqual([{ reason: '病死' }]);
+    });
   });
 });
 
