@@ -17,6 +17,7 @@ import {
   batchSummary,
   batchTargets,
   groupByProduct,
+  harvestFailure,
   replacementSubtitle,
   toggleTicked,
   visibleAssets,
@@ -59,7 +60,7 @@ export function OperatorHerdPage() {
           harvested++;
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
-          failures.push(`${asset.code}：${error.message}`);
+          failures.push(harvestFailure(asset.code, error.message));
         }
       }
       return batchSummary(harvested, failures);

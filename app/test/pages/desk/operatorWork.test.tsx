@@ -196,7 +196,8 @@ describe('herd', () => {
     const app = await openAs(farmerProfile, '/operator/herd', {
       'GET /api/operator/assets': () => ok(herd),
       'POST /api/operator/assets/1/harvest': done,
-      'POST /api/operator/assets/2/harvest': () => failure(409, '买家正在申请退款'),
+      // Harvested meanwhile on another phone: the server's reason names the animal itself.
+      'POST /api/operator/assets/2/harvest': () => failure(409, 'QX-0108 已经出栏了'),
       'POST /api/operator/assets/3/harvest': done,
     });
     await top().findByText('QX-0107');
@@ -211,7 +212,7 @@ describe('herd', () => {
     const d = await dialog('出栏 3 个');
     expect(within(d).getByText('QX-0107、QX-0108、EH-0001')).toBeTruthy();
     press(d, '确认出栏');
-    await screen.findByText('2 个已出栏，QX-0108：买家正在申请退款');
+    await screen.findByText('2 个已出栏，QX-0108 已经出栏了');
     expect(top().getByRole('button', { name: '批量出栏' })).toBeTruthy();
     await waitFor(() => expect(loads(app, '/api/operator/assets')).toBe(2));
   });
