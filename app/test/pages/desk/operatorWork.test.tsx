@@ -12,6 +12,7 @@ import {
   openAs,
   sent,
   since,
+  staffProfile,
   top,
 } from './deskFixtures';
 
@@ -172,6 +173,7 @@ describe('herd', () => {
     {
       id: 1,
       code: 'QX-0107',
+      baseId: 1,
       status: 'raising',
       productTitle: '土鸡',
       nextReplacementCode: 'QX-0110',
@@ -179,6 +181,7 @@ describe('herd', () => {
     {
       id: 2,
       code: 'QX-0108',
+      baseId: 1,
       status: 'raising',
       productTitle: '土鸡',
       nextReplacementCode: 'QX-0110',
@@ -186,6 +189,7 @@ describe('herd', () => {
     {
       id: 3,
       code: 'EH-0001',
+      baseId: 2,
       status: 'raising',
       productTitle: '稻花鱼',
       nextReplacementCode: null,
@@ -216,6 +220,41 @@ describe('herd', () => {
     expect(top().getByRole('button', { name: '批量出栏' })).toBeTruthy();
     await waitFor(() => expect(loads(app, '/api/operator/assets')).toBe(2));
   });
+
+  it.each([
+    [
+      'fulfilment on 青溪山居 only',
+      {
+        ...farmerProfile,
+        operatorBases: [
+          { baseId: 1, baseName: '青溪山居', canContent: true, canFulfill: true },
+          { baseId: 2, baseName: '洱海渔家', canContent: true, canFulfill: false },
+        ],
+      },
+      ['QX-0107', 'QX-0108'],
+    ],
+    ['content only', staffProfile, []],
+  ])(
+    '%s: 出栏 and 替换 only on the farms where the user handles orders',
+    async (_, profile, acting) => {
+      await openAs(profile, '/operator/herd', { 'GET /api/operator/assets': () => ok(herd) });
+      await top().findByText('EH-0001');
+      const withButtons = (name: string) =>
+        top()
+          .queryAllByRole('button', { name })
+          .map(
+            (b) => b.closest('.fk-desk-animal')?.querySelector('.fk-desk-animal-code')?.textContent,
+          );
+      expect(withButtons('出栏')).toEqual(acting);
+      expect(withButtons('替换')).toEqual(acting);
+      const batch = top().queryByRole('button', { name: '批量出栏' });
+      expect(batch !== null).toBe(acting.length > 0);
+      if (!batch) return;
+      fireEvent.click(batch);
+      expect(top().queryByLabelText('EH-0001')).toBeNull();
+      expect(top().getByLabelText('QX-0107')).toBeTruthy();
+    },
+  );
 
   it('a replacement needs a reason', async () => {
     const app = await openAs(farmerProfile, '/operator/herd', {
