@@ -79,6 +79,22 @@ export function useIsTopPage(): boolean {
 }
 
 /**
+ * Calls `listener` each time the calling page is shown: when it opens, and again whenever it
+ * comes back from under another page or its tab is chosen again, e.g. to read again what the
+ * pages above may have changed. A covered page (or a hidden tab) loses its effects and gets
+ * them back when it is shown, so an effect that depends on nothing runs exactly then.
+ */
+export function usePageShown(listener: () => void): void {
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    latest.current();
+  }, []);
+}
+
+/**
  * Lets the page take the system back action (and the browser's) while it is shown: return true
  * to keep the page. Hidden pages never see it, since their effects are gone while covered.
  */
