@@ -31,7 +31,10 @@ export type AppNavigator = {
   canPop(): boolean;
   /** Whether this page is still open (not closed, not dropped by a rebuild). */
   isOpen(): boolean;
-  /** The title bar's back arrow: the page may keep itself, else it closes, else home. */
+  /**
+   * The title bar's back arrow, taken like the system back action: the page may keep itself
+   * (an unsaved form asks first), else it closes, else (nothing below it) home.
+   */
   back(): void;
 };
 
@@ -58,9 +61,7 @@ export function bindNavigator(navigator: Navigator, key: string | null): AppNavi
     canPop: () => navigator.canPop(own()),
     isOpen,
     back: () => {
-      if (!navigator.isTop(own())) return;
-      if (navigator.canPop(own())) navigator.back();
-      else navigator.go('/');
+      if (navigator.isTop(own())) navigator.backOrHome('/');
     },
   };
 }
