@@ -7,7 +7,6 @@ import {
   dialog,
   done,
   farmerProfile,
-  type Reply,
   loads,
   openAs,
   sent,
@@ -286,6 +285,7 @@ describe('herd', () => {
 
   describe('the evidence photo', () => {
     afterEach(() => vi.unstubAllGlobals());
+    type Reply = ReturnType<typeof ok> | ReturnType<typeof failure>;
 
     /** The replacement dialog of QX-0107 with a reason typed; uploads answer `upload`. */
     async function replaceWithPhoto(upload: () => Promise<Reply>) {
