@@ -109,7 +109,7 @@ test('a parcel ships with a checked tracking number and a pickup is confirmed; b
   await expect(top(page).getByText('顺丰', { exact: true })).toBeVisible();
 });
 
-test('a refund is approved with less than was paid and another rejected; the buyer sees both and the desk follows a pull', async ({
+test('a refund is approved with less than was paid and another rejected; the buyer sees both and the desk follows when shown again', async ({
   page,
   request,
 }) => {
@@ -149,11 +149,13 @@ test('a refund is approved with less than was paid and another rejected; the buy
   await expect(toast(page, '已拒绝')).toBeVisible();
   await expect(top(page).getByText('没有待处理的退款')).toBeVisible();
 
-  // Coming back keeps the old count; a pull brings it up to date.
+  // Coming back reads the counts again; a refund asked for meanwhile comes with a pull.
   await top(page).locator('.adm-nav-bar-back').click();
-  await expect(entry(page, '退款')).toContainText('2 笔待处理');
-  await pullDown(page, top(page).locator('.fk-desk-banner'));
   await expect(entry(page, '退款')).toContainText('没有待处理的退款');
+  const third = await paidOrder(buyer, 2);
+  await buyer.send('POST', `/api/payments/${third}/refund`, { reason: '买多了' });
+  await pullDown(page, top(page).locator('.fk-desk-banner'));
+  await expect(entry(page, '退款')).toContainText('1 笔待处理');
 
   const refunds = (await Promise.all(
     [first, second].map((id) => buyer.get(`/api/orders/${id}`)),
@@ -358,6 +360,10 @@ test('a content editor sees the herd and diary entries only, and the refund page
     '现场拍摄发日记',
     '已发的日记',
   ]);
+  // The herd is there to post about; harvesting and replacing belong to fulfilment staff.
+  await entry(page, '认养对象').click();
+  await expect(top(page).locator('.fk-desk-animal-code').first()).toBeVisible();
+  await expect(top(page).getByRole('button', { name: /^(出栏|替换|批量出栏)$/ })).toHaveCount(0);
   await page.goto('/operator/refunds');
   await expect(top(page).getByText('你没有可以处理订单的农场')).toBeVisible();
   await expect(top(page).locator('.fk-card')).toHaveCount(0);

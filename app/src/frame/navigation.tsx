@@ -31,7 +31,10 @@ export type AppNavigator = {
   canPop(): boolean;
   /** Whether this page is still open (not closed, not dropped by a rebuild). */
   isOpen(): boolean;
-  /** The title bar's back arrow: the page may keep itself, else it closes, else home. */
+  /**
+   * The title bar's back arrow, taken like the system back action: the page may keep itself
+   * (an unsaved form asks first), else it closes, else (nothing below it) home.
+   */
   back(): void;
 };
 
@@ -58,9 +61,7 @@ export function bindNavigator(navigator: Navigator, key: string | null): AppNavi
     canPop: () => navigator.canPop(own()),
     isOpen,
     back: () => {
-      if (!navigator.isTop(own())) return;
-      if (navigator.canPop(own())) navigator.back();
-      else navigator.go('/');
+      if (navigator.isTop(own())) navigator.backOrHome('/');
     },
   };
 }
@@ -76,6 +77,22 @@ export function useIsTopPage(): boolean {
   const stack = useStack();
   const key = useContext(EntryKeyContext);
   return stack[stack.length - 1]?.key === key;
+}
+
+/**
+ * Calls `listener` each time the calling page is shown: when it opens, and again whenever it
+ * comes back from under another page or its tab is chosen again, e.g. to read again what the
+ * pages above may have changed. A covered page (or a hidden tab) loses its effects and gets
+ * them back when it is shown, so an effect that depends on nothing runs exactly then.
+ */
+export function usePageShown(listener: () => void): void {
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    latest.current();
+  }, []);
 }
 
 /**

@@ -150,15 +150,17 @@ export class Navigator {
 
   /** The system's back action: an overlay or the top page may take it, otherwise it closes. */
   back(): void {
-    for (let i = this.overlays.length - 1; i >= 0; i -= 1) {
-      if (this.overlays[i]?.()) return;
-    }
-    if (this.options.interceptBack?.()) return;
-    const handlers = this.backHandlers.get(this.top.key) ?? [];
-    for (let i = handlers.length - 1; i >= 0; i -= 1) {
-      if (handlers[i]?.()) return;
-    }
+    if (this.backTaken()) return;
     if (!this.pop()) this.options.onExit?.();
+  }
+
+  /**
+   * The title bar's arrow: taken first by whoever takes the back action, as `back` is; on the
+   * last page (opened by its address) it goes to `home` instead of leaving the app.
+   */
+  backOrHome(home: string): void {
+    if (this.backTaken()) return;
+    if (!this.pop()) this.go(home);
   }
 
   /** Lets the page `key` take the back action while it is on top; return true to keep the page. */
@@ -265,6 +267,19 @@ export class Navigator {
   }
 
   // ---- internals ----
+
+  /** Whether an overlay, the interceptor or the top page took the back action. */
+  private backTaken(): boolean {
+    for (let i = this.overlays.length - 1; i >= 0; i -= 1) {
+      if (this.overlays[i]?.()) return true;
+    }
+    if (this.options.interceptBack?.()) return true;
+    const handlers = this.backHandlers.get(this.top.key) ?? [];
+    for (let i = handlers.length - 1; i >= 0; i -= 1) {
+      if (handlers[i]?.()) return true;
+    }
+    return false;
+  }
 
   /** Takes over a stack from history: the common bottom stays alive, the rest is built anew. */
   private rebuild(target: readonly MirroredEntry[]): void {

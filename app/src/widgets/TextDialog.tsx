@@ -15,6 +15,8 @@ export type TextQuestion = {
   readonly maxLength?: number;
   /** A field of several lines that grows up to this many; one line when left out. */
   readonly lines?: number;
+  /** How many lines such a field opens at, so a long answer looks welcome; one when left out. */
+  readonly minLines?: number;
   /** A password: hidden while typed, and handed back as typed rather than trimmed. */
   readonly secret?: boolean;
   /** Ready answers, one chip each; tapping one puts it in the field, where it can be edited. */
@@ -38,7 +40,8 @@ function TextForm({
   question: TextQuestion;
   onChange: (text: string) => void;
 }) {
-  const { intro, placeholder, maxLength, lines, secret, choices, counted, note } = question;
+  const { intro, placeholder, maxLength, lines, minLines, secret, choices, counted, note } =
+    question;
   const [text, setText] = useState(question.initial ?? '');
   const change = (next: string) => {
     setText(next);
@@ -68,7 +71,8 @@ function TextForm({
           placeholder={placeholder}
           maxLength={maxLength}
           showCount={counted}
-          autoSize={{ minRows: 1, maxRows: lines }}
+          {...(minLines ? { rows: Math.min(minLines, lines) } : {})}
+          autoSize={{ minRows: Math.min(minLines ?? 1, lines), maxRows: lines }}
           value={text}
           onChange={change}
         />

@@ -165,6 +165,19 @@ describe('back action', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
+  it("the title bar's arrow on the last page asks the page too, and goes home instead of exiting", () => {
+    const onExit = vi.fn();
+    const nav = make('/operator/publish', { onExit });
+    let keep = true;
+    nav.addBackHandler(nav.top.key, () => keep);
+    nav.backOrHome('/');
+    expect(paths(nav)).toEqual(['/operator/publish']);
+    keep = false;
+    nav.backOrHome('/');
+    expect(paths(nav)).toEqual(['/']);
+    expect(onExit).not.toHaveBeenCalled();
+  });
+
   it('handlers of a page that closed are forgotten', () => {
     const nav = make();
     void nav.push('/product/1');

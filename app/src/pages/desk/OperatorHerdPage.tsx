@@ -5,18 +5,20 @@ import { TitleBar } from '../../frame/TitleBar';
 import { ApiException } from '../../data/apiClient';
 import { showToast } from '../../core/toast';
 import type { AssetOption } from '../../data/models';
-import { apiProvider } from '../../state/providers';
+import { apiProvider, useSession } from '../../state/providers';
 import { BottomBar } from '../../widgets/BottomBar';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
 import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { askReplacement } from './askReplacement';
 import { askConfirm } from './deskDialogs';
+import { fulfilFarmIds } from './deskRules';
 import { DeskList } from './DeskList';
 import {
   batchSummary,
   batchTargets,
   groupByProduct,
+  harvestFailure,
   replacementSubtitle,
   toggleTicked,
   visibleAssets,
@@ -28,6 +30,7 @@ const HARVEST_TEXT = '出栏后，这笔认养才会出现在待发货里。';
 /** The animals being raised, by product: harvest one or many, or replace one that was lost. */
 export function OperatorHerdPage() {
   const api = useAtomValue(apiProvider);
+  const session = useSession();
   const [search, setSearch] = useState('');
   const [batch, setBatch] = useState(false);
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
@@ -59,7 +62,7 @@ export function OperatorHerdPage() {
           harvested++;
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
-          failures.push(`${asset.code}：${error.message}`);
+          failures.push(harvestFailure(asset.code, error.message));
         }
       }
       return batchSummary(harvested, failures);
@@ -78,21 +81,26 @@ export function OperatorHerdPage() {
     );
   };
 
+  // Content staff see the herd too (they post about it); only a farm's fulfilment staff act on it.
+  const fulfilFarms = fulfilFarmIds(session.profile);
+  const mayAct = (asset: AssetOption) => fulfilFarms.has(asset.baseId);
   const loaded = load.state.status === 'done' ? load.state.value : [];
-  const targets = batchTargets(loaded, ticked);
+  const targets = batchTargets(loaded.filter(mayAct), ticked);
 
   return (
     <div className="fk-page">
       <TitleBar
         title="认养对象"
         right={
-          <button
-            type="button"
-            className="fk-text-button"
-            onClick={() => (batch ? endBatch() : setBatch(true))}
-          >
-            {batch ? '取消' : '批量出栏'}
-          </button>
+          batch || loaded.some(mayAct) ? (
+            <button
+              type="button"
+              className="fk-text-button"
+              onClick={() => (batch ? endBatch() : setBatch(true))}
+            >
+              {batch ? '取消' : '批量出栏'}
+            </button>
+          ) : null
         }
       />
       <DeskList
@@ -110,7 +118,7 @@ export function OperatorHerdPage() {
               <h3 className="fk-desk-group-title">{group.productTitle}</h3>
               {group.assets.map((asset) => (
                 <div className="fk-desk-animal" key={asset.id}>
-                  {batch && (
+                  {batch && mayAct(asset) && (
                     <Checkbox
                       aria-label={asset.code}
                       checked={ticked.has(asset.id)}
@@ -121,7 +129,7 @@ export function OperatorHerdPage() {
                     <div className="fk-desk-animal-code">{asset.code}</div>
                     <div className="fk-desk-small">{replacementSubtitle(asset)}</div>
                   </div>
-                  {!batch && (
+                  {!batch && mayAct(asset) && (
                     <>
                       <Button size="small" fill="outline" onClick={() => void replace(asset)}>
                         替换

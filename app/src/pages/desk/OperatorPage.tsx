@@ -1,7 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator, usePageOpen } from '../../frame/navigation';
+import { useCallback, useRef, useState } from 'react';
+import { useNavigator, usePageOpen, usePageShown } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import type { Api } from '../../data/api';
 import type { Session } from '../../core/session';
@@ -87,12 +87,8 @@ export function OperatorPage({ tab = false }: OperatorPageProps) {
     if (mine === generation.current && pageOpen()) setCounts(next);
   }, [pageOpen]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void load();
-  }, [load]);
+  // Read again whenever the desk is shown: the work lists above it change what waits.
+  usePageShown(() => void load());
 
   const rights = deskRights(session.profile);
   const banner = farmBannerText(session.profile);

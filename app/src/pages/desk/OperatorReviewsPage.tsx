@@ -27,6 +27,7 @@ export function OperatorReviewsPage() {
       placeholder: '以农庄名义回复，会显示在评价下方',
       initial: review.replyContent ?? '',
       maxLength: 500,
+      minLines: 3,
       lines: 6,
       counted: true,
       required: '请填写回复',

@@ -8,6 +8,14 @@ export function deskRights(profile: Profile | null): DeskRights {
   return { content: profile?.canContent ?? false, fulfill: profile?.canFulfill ?? false };
 }
 
+/**
+ * The farms where the user handles orders, and with them the herd's actions (harvest, replace):
+ * the server refuses those on any other farm, so they are not offered there.
+ */
+export function fulfilFarmIds(profile: Profile | null): ReadonlySet<number> {
+  return new Set((profile?.operatorBases ?? []).filter((b) => b.canFulfill).map((b) => b.baseId));
+}
+
 /** "负责：" and the operated farms' names, or null when the user operates none. */
 export function farmBannerText(profile: Profile | null): string | null {
   const names = (profile?.operatorBases ?? []).map((b) => b.baseName);

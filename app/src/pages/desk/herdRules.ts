@@ -52,6 +52,14 @@ export function replaceDialogText(asset: Pick<AssetOption, 'nextReplacementCode'
     : `会换成 ${asset.nextReplacementCode}，并扣掉一个剩余名额。旧编号上的日记仍留着。`;
 }
 
+/**
+ * One refused animal of a batch: its code and the server's reason, which some refusals word
+ * around the code already ("QX-0108 已经出栏了"), so the code is not said twice.
+ */
+export function harvestFailure(code: string, message: string): string {
+  return message.includes(code) ? message : `${code}：${message}`;
+}
+
 /** The one toast after a batch: all went, all failed, or how many went and the first failure. */
 export function batchSummary(harvested: number, failures: readonly string[]): string {
   const first = failures[0];

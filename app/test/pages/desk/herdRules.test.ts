@@ -4,6 +4,7 @@ import {
   batchSummary,
   batchTargets,
   groupByProduct,
+  harvestFailure,
   toggleTicked,
   visibleAssets,
 } from '../../../src/pages/desk/herdRules';
@@ -53,5 +54,12 @@ describe('batch harvest', () => {
     [0, ['A：甲', 'B：乙'], 'A：甲'],
   ])('%j harvested with failures %j reads %j', (harvested, failures, text) => {
     expect(batchSummary(harvested, failures)).toBe(text);
+  });
+
+  it.each([
+    ['买家正在申请退款', 'QX-0108：买家正在申请退款'],
+    ['QX-0108 已经出栏了', 'QX-0108 已经出栏了'],
+  ])('the refusal %j of QX-0108 reads %j', (message, text) => {
+    expect(harvestFailure('QX-0108', message)).toBe(text);
   });
 });

@@ -2,7 +2,16 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { failure, ok } from '../../state/fixtures';
 import { installAntdRender } from '../../widgets/antdRender';
-import { clearOverlays, farmerProfile, loads, openAs, staffProfile, top } from './deskFixtures';
+import { topTitle } from '../../app/appHarness';
+import {
+  clearOverlays,
+  farmerProfile,
+  loads,
+  openAs,
+  since,
+  staffProfile,
+  top,
+} from './deskFixtures';
 
 beforeAll(installAntdRender);
 afterEach(() => {
@@ -13,8 +22,8 @@ afterEach(() => {
 const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
 
 describe('the desk', () => {
-  it('keeps a failed count apart from zero, and keeps the counts when a page above it closes', async () => {
-    const app = await openAs(farmerProfile, '/desk', {
+  it('keeps a failed count apart from zero', async () => {
+    await openAs(farmerProfile, '/desk', {
       'GET /api/operator/watch-requests': () => failure(500, '服务繁忙'),
       'GET /api/operator/orders': () => ok([{ id: 1 }, { id: 2 }]),
       'GET /api/operator/refunds': () => failure(500, '服务繁忙'),
@@ -23,13 +32,29 @@ describe('the desk', () => {
     expect(top().getByText('加载失败，下拉重试')).toBeTruthy();
     expect(top().getByText('退款数量加载失败，点进去查看')).toBeTruthy();
     expect(top().getByText('负责：青溪山居、洱海渔家')).toBeTruthy();
+  });
 
+  it('reads the counts again when shown again: a work list closed above it, its tab chosen again', async () => {
+    // Each read finds one order fewer to ship: the work done meanwhile.
+    let toShip = 3;
+    const app = await openAs(farmerProfile, '/desk', {
+      'GET /api/operator/watch-requests': () => ok({ list: [], total: 0 }),
+      'GET /api/operator/orders': () => ok(Array.from({ length: toShip-- }, (_, i) => ({ id: i }))),
+      'GET /api/operator/refunds': () => ok({ list: [], total: 0 }),
+    });
+    await top().findByText('3 单待发货');
     fireEvent.click(top().getByText('退款'));
     await waitFor(() => expect(app.stack()).toEqual(['/desk', '/operator/refunds']));
     act(() => void app.navigator.pop());
-    await waitFor(() => expect(app.stack()).toEqual(['/desk']));
-    expect(top().getByText('2 单待发货')).toBeTruthy();
-    expect(loads(app, '/api/operator/orders')).toBe(1);
+    await top().findByText('2 单待发货');
+
+    // The orders tab reads the list too; the desk's own reads are counted apart.
+    const deskReads = since(app, '/api/operator/watch-requests');
+    fireEvent.click(screen.getByText('订单'));
+    await waitFor(() => expect(app.stack()).toEqual(['/ship']));
+    fireEvent.click(screen.getByText('工作台', { selector: '.adm-tab-bar-item-title' }));
+    await waitFor(() => expect(deskReads()).toBe(1));
+    expect(topTitle()).toBe('工作台');
   });
 
   it('a user with the content right only sees the herd and diary entries, and no fulfilment counts are asked', async () => {

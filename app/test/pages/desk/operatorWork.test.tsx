@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failure, ok } from '../../state/fixtures';
 import { installAntdRender } from '../../widgets/antdRender';
 import {
@@ -11,6 +11,7 @@ import {
   openAs,
   sent,
   since,
+  staffProfile,
   top,
 } from './deskFixtures';
 
@@ -171,6 +172,7 @@ describe('herd', () => {
     {
       id: 1,
       code: 'QX-0107',
+      baseId: 1,
       status: 'raising',
       productTitle: '土鸡',
       nextReplacementCode: 'QX-0110',
@@ -178,6 +180,7 @@ describe('herd', () => {
     {
       id: 2,
       code: 'QX-0108',
+      baseId: 1,
       status: 'raising',
       productTitle: '土鸡',
       nextReplacementCode: 'QX-0110',
@@ -185,6 +188,7 @@ describe('herd', () => {
     {
       id: 3,
       code: 'EH-0001',
+      baseId: 2,
       status: 'raising',
       productTitle: '稻花鱼',
       nextReplacementCode: null,
@@ -195,7 +199,8 @@ describe('herd', () => {
     const app = await openAs(farmerProfile, '/operator/herd', {
       'GET /api/operator/assets': () => ok(herd),
       'POST /api/operator/assets/1/harvest': done,
-      'POST /api/operator/assets/2/harvest': () => failure(409, '买家正在申请退款'),
+      // Harvested meanwhile on another phone: the server's reason names the animal itself.
+      'POST /api/operator/assets/2/harvest': () => failure(409, 'QX-0108 已经出栏了'),
       'POST /api/operator/assets/3/harvest': done,
     });
     await top().findByText('QX-0107');
@@ -210,10 +215,45 @@ describe('herd', () => {
     const d = await dialog('出栏 3 个');
     expect(within(d).getByText('QX-0107、QX-0108、EH-0001')).toBeTruthy();
     press(d, '确认出栏');
-    await screen.findByText('2 个已出栏，QX-0108：买家正在申请退款');
+    await screen.findByText('2 个已出栏，QX-0108 已经出栏了');
     expect(top().getByRole('button', { name: '批量出栏' })).toBeTruthy();
     await waitFor(() => expect(loads(app, '/api/operator/assets')).toBe(2));
   });
+
+  it.each([
+    [
+      'fulfilment on 青溪山居 only',
+      {
+        ...farmerProfile,
+        operatorBases: [
+          { baseId: 1, baseName: '青溪山居', canContent: true, canFulfill: true },
+          { baseId: 2, baseName: '洱海渔家', canContent: true, canFulfill: false },
+        ],
+      },
+      ['QX-0107', 'QX-0108'],
+    ],
+    ['content only', staffProfile, []],
+  ])(
+    '%s: 出栏 and 替换 only on the farms where the user handles orders',
+    async (_, profile, acting) => {
+      await openAs(profile, '/operator/herd', { 'GET /api/operator/assets': () => ok(herd) });
+      await top().findByText('EH-0001');
+      const withButtons = (name: string) =>
+        top()
+          .queryAllByRole('button', { name })
+          .map(
+            (b) => b.closest('.fk-desk-animal')?.querySelector('.fk-desk-animal-code')?.textContent,
+          );
+      expect(withButtons('出栏')).toEqual(acting);
+      expect(withButtons('替换')).toEqual(acting);
+      const batch = top().queryByRole('button', { name: '批量出栏' });
+      expect(batch !== null).toBe(acting.length > 0);
+      if (!batch) return;
+      fireEvent.click(batch);
+      expect(top().queryByLabelText('EH-0001')).toBeNull();
+      expect(top().getByLabelText('QX-0107')).toBeTruthy();
+    },
+  );
 
   it('a replacement needs a reason', async () => {
     const app = await openAs(farmerProfile, '/operator/herd', {
@@ -241,6 +281,73 @@ describe('herd', () => {
       { reason: '夜里被黄鼠狼叼走' },
     ]);
     await waitFor(() => expect(loads(app, '/api/operator/assets')).toBe(2));
+  });
+
+  describe('the evidence photo', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    type Reply = ReturnType<typeof ok> | ReturnType<typeof failure>;
+
+    /** The replacement dialog of QX-0107 with a reason typed; uploads answer `upload`. */
+    async function replaceWithPhoto(upload: () => Promise<Reply>) {
+      // Uploads then go through fetch, where the fake server sees them.
+      vi.stubGlobal('XMLHttpRequest', undefined);
+      const app = await openAs(farmerProfile, '/operator/herd', {
+        'GET /api/operator/assets': () => ok(herd),
+        'POST /api/upload': upload,
+        'POST /api/operator/assets/1/replace': done,
+      });
+      await top().findByText('QX-0107');
+      fireEvent.click(
+        within(top().getByText('QX-0107').closest('.fk-desk-animal') as HTMLElement).getByRole(
+          'button',
+          { name: '替换' },
+        ),
+      );
+      const d = await dialog('替换 QX-0107');
+      type(d, '原因，必填', '病死');
+      app.platform.nextPicked = [
+        {
+          file: new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' }),
+          name: 'p.jpg',
+          type: 'image/jpeg',
+        },
+      ];
+      press(d, '附照片（可选）');
+      await within(d).findByRole('button', { name: '照片上传中…' });
+      const replaced = () => sent(app, 'POST', '/api/operator/assets/1/replace');
+      return { app, d, replaced };
+    }
+
+    it('替换 tapped during the upload waits for the photo and sends it', async () => {
+      let arrive = (_: Reply) => {};
+      const { d, replaced } = await replaceWithPhoto(
+        () => new Promise<Reply>((resolve) => (arrive = resolve)),
+      );
+      press(d, '替换');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(replaced()).toEqual([]);
+      arrive(ok({ id: 77, type: 'image', url: '/media/77.jpg' }));
+      await screen.findByText('已替换');
+      expect(replaced()).toEqual([{ reason: '病死', evidenceMediaId: 77 }]);
+    });
+
+    it('a failed upload keeps the dialog until the photo is left out on purpose', async () => {
+      let refuse = (_: Reply) => {};
+      const { d, replaced } = await replaceWithPhoto(
+        () => new Promise<Reply>((resolve) => (refuse = resolve)),
+      );
+      press(d, '替换');
+      refuse(failure(400, '图片不能超过 15 MB'));
+      await screen.findByText('照片没有传上去，请重新上传，或者不附照片');
+      expect(within(d).getByText('照片没有传上去')).toBeTruthy();
+      press(d, '替换');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(replaced()).toEqual([]);
+      press(d, '不附照片');
+      press(d, '替换');
+      await screen.findByText('已替换');
+      expect(replaced()).toEqual([{ reason: '病死' }]);
+    });
   });
 });
 
@@ -336,7 +443,7 @@ describe('replies', () => {
     await waitFor(() => expect(loads(app, '/api/operator/complaints')).toBe(2));
   });
 
-  it('a review shows at most six photos and both replies, and is answered as the farm', async () => {
+  it('a review shows at most six photos and both replies, and is answered as the farm in a field of three lines', async () => {
     const photo = (i: number) => ({ type: 'image', url: `/media/r${i}.jpg` });
     const app = await openAs(farmerProfile, '/operator/reviews', {
       'GET /api/operator/reviews': () =>
@@ -364,6 +471,10 @@ describe('replies', () => {
     expect(document.querySelector('.fk-desk-stars')?.textContent).toBe('');
     fireEvent.click(top().getByRole('button', { name: '修改回复' }));
     const d = await dialog('修改回复');
+    // The field opens at three lines (and grows to six), so a reply of a few sentences fits.
+    expect(
+      within(d).getByPlaceholderText('以农庄名义回复，会显示在评价下方').getAttribute('rows'),
+    ).toBe('3');
     type(d, '以农庄名义回复，会显示在评价下方', '谢谢');
     press(d, '提交');
     await screen.findByText('已回复');

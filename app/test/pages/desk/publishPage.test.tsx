@@ -106,19 +106,19 @@ async function openPublish(
     answer?: boolean;
     prefs?: Record<string, string>;
     overrides?: Record<string, () => Reply | Promise<Reply>>;
+    /** Opened by its address (a deep link, a reload): the page alone on the stack. */
+    byAddress?: boolean;
   } = {},
 ) {
   const session = loggedInAs(farmer);
+  const path = options.answer ? '/operator/publish?answer=1' : '/operator/publish';
   const app = await renderApp({
     ...session,
     prefs: { ...session.prefs, ...options.prefs },
-    path: '/desk',
+    path: options.byAddress ? path : '/desk',
     routes: routes(options.overrides),
   });
-  act(
-    () =>
-      void app.navigator.push(options.answer ? '/operator/publish?answer=1' : '/operator/publish'),
-  );
+  if (!options.byAddress) act(() => void app.navigator.push(path));
   await screen.findByText('照片 / 视频');
   return app;
 }
@@ -414,6 +414,33 @@ describe('the draft', () => {
     await new Promise((r) => setTimeout(r, 700));
     const draft = stored(app);
     expect(draft && (JSON.parse(draft) as { content?: string }).content).toBe(content);
+  });
+
+  it("opened by its address, the title bar's back asks before leaving too", async () => {
+    const app = await openPublish({ byAddress: true });
+    expect(app.stack()).toEqual(['/operator/publish']);
+    type('今天割了一垄韭菜');
+    const arrow = () =>
+      fireEvent.click(
+        page().getByText('发布日记').closest('.adm-nav-bar')!.querySelector('.adm-nav-bar-back')!,
+      );
+    arrow();
+    let asked = await screen.findByText('照片和文字可以先留在这台手机上，下次进来会恢复。');
+    fireEvent.click(
+      within(asked.closest('.adm-dialog')!).getByRole('button', { name: '继续编辑' }),
+    );
+    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+    expect(app.stack()).toEqual(['/operator/publish']);
+
+    arrow();
+    asked = await screen.findByText('照片和文字可以先留在这台手机上，下次进来会恢复。');
+    fireEvent.click(
+      within(asked.closest('.adm-dialog')!).getByRole('button', { name: '留下草稿' }),
+    );
+    await waitFor(() => expect(app.stack()).toEqual(['/desk']));
+    expect(JSON.parse(stored(app)!)).toMatchObject({ content: '今天割了一垄韭菜' });
+    // A dialog still fading out would take the next test's back.
+    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
   });
 
   it('a draft emptied by the operator is gone when the page is left', async () => {
