@@ -389,6 +389,55 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
     ]);
   });
 
+  it('gives a post the farm had hidden itself back to the farm still hidden', async () => {
+    const farmer = await h.login(demo.farmer.username);
+    const buyer = await h.login(demo.buyer.username);
+    const post2 = await h.ctx.db
+      .selectFrom('diaries as d')
+      .innerJoin('bases as b', 'b.id', 'd.baseId')
+      .select(['d.id'])
+      .where('b.name', '=', FARMS.erhai)
+      .where('d.status', '=', 'published')
+      .where('d.visibility', '=', 'public')
+      .executeTakeFirstOrThrow();
+    const state = async () =>
+      h.ctx.db
+        .selectFrom('diaries')
+        .select(['status', 'hiddenBy'])
+        .where('id', '=', post2.id)
+        .executeTakeFirstOrThrow();
+    const farmStatus = (status: string) =>
+      call(h, 'PUT', `/api/operator/diaries/${post2.id}/status`, farmer, { status });
+
+    expect((await farmStatus('hidden')).code).toBe(0);
+    expect((await post(`/api/platform/diaries/${post2.id}/hide`, { reason: '待核实' })).code).toBe(
+      0,
+    );
+    expect(await state()).toEqual({ status: 'hidden', hiddenBy: 'platform' });
+    expectRefused(await farmStatus('published'), 409, '被平台下架');
+
+    expect((await post(`/api/platform/diaries/${post2.id}/restore`)).code).toBe(0);
+    // Back as the farm left it: hidden, and the farm's to show again, not the buyers'.
+    expect(await state()).toEqual({ status: 'hidden', hiddenBy: 'farm' });
+    expectRefused(await call(h, 'GET', `/api/diaries/${post2.id}`, buyer), 404);
+    expect((await farmStatus('published')).code).toBe(0);
+    expect((await call(h, 'GET', `/api/diaries/${post2.id}`, buyer)).code).toBe(0);
+
+    // Taken down again while published, the restore publishes it: nothing of the first take-down
+    // is left over.
+    expect((await post(`/api/platform/diaries/${post2.id}/hide`, {})).code).toBe(0);
+    expect((await post(`/api/platform/diaries/${post2.id}/restore`)).code).toBe(0);
+    expect(await state()).toEqual({ status: 'published', hiddenBy: null });
+    expect(
+      (await historyRows(h, staff, 'diary', post2.id)).map((r) => [r.action, r.detail]),
+    ).toEqual([
+      ['diary.hide', { farmHidden: true }],
+      ['diary.restore', { farmHidden: true }],
+      ['diary.hide', null],
+      ['diary.restore', null],
+    ]);
+  });
+
   it('replies to a review as the platform once; buyers see the reply', async () => {
     const review = await h.ctx.db
       .selectFrom('reviews')
