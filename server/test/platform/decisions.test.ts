@@ -169,6 +169,52 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
     await expect(admin(h, 'farm', 'site-confirm', String(baseId))).rejects.toThrow('已经确认');
   });
 
+  it('keeps the reason a certificate was returned for with the farm, until it sends another', async () => {
+    const farm = await approvedFarm();
+    type Managed = {
+      baseId: number;
+      epidemicCertStatus: string;
+      epidemicCertRejectReason: unknown;
+    };
+    const seen = async () => {
+      const res = await call<Managed[]>(h, 'GET', '/api/operator/bases', farm.applicant);
+      const mine = res.data.find((f) => f.baseId === farm.baseId);
+      return { status: mine?.epidemicCertStatus, reason: mine?.epidemicCertRejectReason };
+    };
+    const reject = (reason?: string) =>
+      post(`/api/platform/farms/${farm.baseId}/certificate/reject`, reason ? { reason } : {});
+    const resend = async () => {
+      const url = (await upload(h, farm.applicant, undefined, { purpose: 'certificate' })).data!
+        .url;
+      const res = await call(
+        h,
+        'POST',
+        `/api/operator/bases/${farm.baseId}/epidemic-cert`,
+        farm.applicant,
+        { url },
+      );
+      expect(res.code).toBe(0);
+    };
+
+    expect((await reject('  照片模糊，看不清发证机关  ')).code).toBe(0);
+    expect(await seen()).toEqual({ status: 'none', reason: '照片模糊，看不清发证机关' });
+    const detail = await get<{ epidemicCertRejectReason: unknown }>(
+      `/api/platform/farms/${farm.baseId}`,
+    );
+    expect(detail.data.epidemicCertRejectReason).toBe('照片模糊，看不清发证机关');
+
+    // A new photo waits without the old reason; returned again without one, none is shown.
+    await resend();
+    expect(await seen()).toEqual({ status: 'pending', reason: null });
+    expect((await reject()).code).toBe(0);
+    expect(await seen()).toEqual({ status: 'none', reason: null });
+    await resend();
+    expect((await reject('已过有效期')).code).toBe(0);
+    await resend();
+    expect((await post(`/api/platform/farms/${farm.baseId}/certificate/verify`)).code).toBe(0);
+    expect(await seen()).toEqual({ status: 'verified', reason: null });
+  });
+
   it('verifies or returns a certificate and confirms a merchant number, once each', async () => {
     const first = await approvedFarm();
     const second = await approvedFarm();

@@ -154,7 +154,7 @@ export function decideCertificate(
 ): Promise<string> {
   return audited(ctx, actor, async (trx, now) => {
     const base = await findBase(trx, baseId);
-    await decideCert(trx, base.id, verified, now);
+    await decideCert(trx, base.id, verified, now, reason);
     return {
       result: base.name,
       audit: {
