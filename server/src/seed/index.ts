@@ -610,7 +610,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const offline = farms.get(offlineFarm.key);
   if (!offline) throw new Error('demo offline farm missing');
   const farmer3 = userId('demo_farmer3');
-  // The display fee's renewal bill, paid by transfer; its voucher waits for the platform.
+  // The display fee's renewal bill, issued before the paid-up date ran out and so starting the
+  // day after it (China calendar days, as bills are issued); its voucher waits for the platform.
+  const renewalFrom = chinaDay(addDays(now, -19));
   const voucher = await storePicture(s, farmer3, sceneOf(offlineFarm, 'cabin'), {
     purpose: 'fee_voucher',
   });
@@ -619,9 +621,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     .values({
       baseId: offline.id,
       kind: 'display_fee',
-      year: Number(chinaDay(addDays(now, -20)).slice(0, 4)),
-      periodStart: iso(addDays(now, -20)),
-      periodEnd: iso(addDays(now, 345)),
+      year: Number(renewalFrom.slice(0, 4)),
+      periodStart: renewalFrom,
+      periodEnd: chinaDay(addDays(now, -19 + 364)),
       amountCents: 36500,
       status: 'submitted',
       adminNote: null,
