@@ -462,7 +462,8 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
     expect(await state()).toEqual({ status: 'hidden', hiddenBy: 'platform' });
     expectRefused(await farmStatus('published'), 409, '被平台下架');
 
-    expect((await post(`/api/platform/diaries/${post2.id}/restore`)).code).toBe(0);
+    // The command's door, which says what came back.
+    expect(await admin(h, 'diary', 'restore', String(post2.id))).toContain('仍由农场隐藏');
     // Back as the farm left it: hidden, and the farm's to show again, not the buyers'.
     expect(await state()).toEqual({ status: 'hidden', hiddenBy: 'farm' });
     expectRefused(await call(h, 'GET', `/api/diaries/${post2.id}`, buyer), 404);

@@ -338,7 +338,11 @@ export function hideDiary(
  * still hidden by the farm when the farm had hidden it before the take-down. A farm's own hiding
  * stays the farm's to undo.
  */
-export function restoreDiary(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+export function restoreDiary(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+): Promise<{ farmHidden: boolean }> {
   return audited(ctx, actor, async (trx, now) => {
     const post = await trx
       .selectFrom('diaries')
@@ -362,7 +366,7 @@ export function restoreDiary(ctx: AppContext, actor: Actor, id: number): Promise
       throw conflict('这篇日记不是平台下架的，不能由平台恢复');
     }
     return {
-      result: undefined,
+      result: { farmHidden },
       audit: {
         action: 'diary.restore',
         objectType: 'diary',
