@@ -25,7 +25,8 @@ test('a new farm application is approved from the console and the applicant reac
 }) => {
   const applicant = await newApplicant(request, 'qingling_chen', '青岭土鸡场');
   await logInToConsole(page);
-  await expect(page.getByLabel('待审核入驻申请').getByText('1')).toBeVisible();
+  // The demo's own waiting application, and this one.
+  await expect(page.getByLabel('待审核入驻申请').getByText('2')).toBeVisible();
   await page.getByLabel('待审核入驻申请').click();
   await row(page, '青岭土鸡场').click();
 

@@ -7,6 +7,7 @@ import * as m0004 from '../src/db/migrations/0004_drop_order_list_version.js';
 import * as m0005 from '../src/db/migrations/0005_job_leases.js';
 import * as m0006 from '../src/db/migrations/0006_platform_console.js';
 import * as m0007 from '../src/db/migrations/0007_media_provenance.js';
+import * as m0008 from '../src/db/migrations/0008_takedown_and_cert_reason.js';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0005_job_leases': m0005,
   '0006_platform_console': m0006,
   '0007_media_provenance': m0007,
+  '0008_takedown_and_cert_reason': m0008,
 };
 
 eachDatabase('dropping the order list version', (t) => {

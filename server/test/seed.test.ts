@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TICKET_ALPHABET, TICKET_CODE_LENGTH } from '../src/domain/tickets.js';
-import { eachDatabase, type TestApp } from './helpers.js';
+import { mediaUrlOf } from '../src/media/urls.js';
+import { chinaDay } from '../src/util/time.js';
+import { consoleLogin } from './platform/fixtures.js';
+import { apiCall, demo, eachDatabase, FARMS, type TestApp } from './helpers.js';
 
 // The demo data should look like what the rules would have produced from real use.
 eachDatabase('the demo seed', (t) => {
@@ -50,5 +53,126 @@ eachDatabase('the demo seed', (t) => {
       [],
     );
     expect(steps.filter((s) => s.type === 'experience' && s.toStatus === 'shipped')).toEqual([]);
+  });
+
+  it('times every order from one clock: its own times are those of its history lines', async () => {
+    const orders = await h.ctx.db
+      .selectFrom('orders as o')
+      .leftJoin('payments as p', 'p.orderId', 'o.id')
+      .select([
+        'o.id',
+        'o.status',
+        'o.createdAt',
+        'o.paidAt',
+        'o.shippedAt',
+        'o.deliveredAt',
+        'o.completedAt',
+        'o.updatedAt',
+        'p.paidAt as paymentAt',
+      ])
+      .execute();
+    const logs = await h.ctx.db
+      .selectFrom('orderLogs')
+      .select(['orderId', 'toStatus', 'createdAt'])
+      .orderBy('id')
+      .execute();
+    expect(orders.length).toBeGreaterThan(5);
+    const faults: string[] = [];
+    for (const o of orders) {
+      const own = logs.filter((l) => l.orderId === o.id);
+      const at = (status: string) => own.find((l) => l.toStatus === status)?.createdAt ?? null;
+      const check = (what: string, value: string | null, expected: string | null) => {
+        if (value !== expected) faults.push(`order ${o.id} ${what}: ${value} ≠ ${expected}`);
+      };
+      check('createdAt vs "pending_pay"', o.createdAt, at('pending_pay'));
+      check('paidAt vs "paid"', o.paidAt, at('paid'));
+      check('payment time', o.paymentAt ?? null, o.paidAt);
+      check('shippedAt vs "shipped"', o.shippedAt, at('shipped'));
+      check('completedAt vs "completed"', o.completedAt, at('completed'));
+      check('status vs last line', o.status, own.at(-1)?.toStatus ?? null);
+      check('updatedAt vs last line', o.updatedAt, own.at(-1)?.createdAt ?? null);
+      if (o.shippedAt && o.deliveredAt && o.deliveredAt < o.shippedAt) {
+        faults.push(`order ${o.id} delivered before it was shipped`);
+      }
+      own.forEach((l, i) => {
+        const before = own[i - 1];
+        if (before && l.createdAt < before.createdAt) {
+          faults.push(`order ${o.id} "${l.toStatus}" before "${before.toStatus}"`);
+        }
+      });
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('leaves no subscription delivery waiting from a day already past', async () => {
+    const today = `${chinaDay(h.ctx.now())}T00:00:00.000+08:00`;
+    const issues = await h.ctx.db
+      .selectFrom('subscriptionIssues as i')
+      .innerJoin('subscriptions as s', 's.id', 'i.subscriptionId')
+      .select([
+        'i.subscriptionId',
+        'i.seq',
+        'i.plannedAt',
+        'i.status',
+        'i.shippedAt',
+        's.createdAt',
+      ])
+      .orderBy('i.subscriptionId')
+      .orderBy('i.seq')
+      .execute();
+    expect(issues.length).toBeGreaterThan(0);
+    const late = issues.filter(
+      (i) => i.status === 'pending' && new Date(i.plannedAt) < new Date(today),
+    );
+    expect(late).toEqual([]);
+    // Shipped ones went out on or after their day, and none before the plan was paid for.
+    const early = issues.filter(
+      (i) =>
+        (i.status === 'shipped' && (i.shippedAt === null || i.shippedAt < i.plannedAt)) ||
+        i.plannedAt < i.createdAt,
+    );
+    expect(early).toEqual([]);
+    // The plan is the payment's: the first delivery two days after it, then one per interval.
+    const plans = await h.ctx.db
+      .selectFrom('subscriptions as s')
+      .innerJoin('orders as o', 'o.id', 's.orderId')
+      .select(['s.id', 's.issueIntervalDays', 'o.paidAt'])
+      .execute();
+    const offPlan = issues.filter((i) => {
+      const plan = plans.find((p) => p.id === i.subscriptionId);
+      const day = 86_400_000;
+      const expected =
+        Date.parse(plan?.paidAt ?? '') + (2 + (i.seq - 1) * (plan?.issueIntervalDays ?? 0)) * day;
+      return Date.parse(i.plannedAt) !== expected;
+    });
+    expect(offPlan).toEqual([]);
+  });
+
+  it('gives every certificate the platform verified, or is to verify, its picture', async () => {
+    const farms = await h.ctx.db
+      .selectFrom('bases')
+      .select(['id', 'name', 'epidemicCertStatus', 'epidemicCertUrl'])
+      .where('epidemicCertStatus', 'in', ['verified', 'pending'])
+      .execute();
+    expect(farms.length).toBeGreaterThan(0);
+    const stored = new Set(
+      (await h.ctx.db.selectFrom('media').select(['storageKey', 'purpose']).execute())
+        .filter((m) => m.purpose === 'certificate')
+        .map((m) => mediaUrlOf(m.storageKey)),
+    );
+    expect(farms.filter((f) => !f.epidemicCertUrl || !stored.has(f.epidemicCertUrl))).toEqual([]);
+  });
+
+  it('has waiting work in every queue of the console, from accounts of its own', async () => {
+    const staff = await consoleLogin(h);
+    const counts = await apiCall<Record<string, number>>(h, 'GET', '/api/platform/queues', staff);
+    expect(Object.entries(counts.data).filter(([, n]) => n < 1)).toEqual([]);
+    expect(Object.keys(counts.data)).toHaveLength(7);
+    // Buyers still see the four farms and nothing of the offline one.
+    const list = await apiCall<{ name: string }[]>(h, 'GET', '/api/bases', null);
+    expect(list.data.map((f) => f.name)).toEqual(Object.values(FARMS));
+    const second = await h.login(demo.buyer2.username);
+    const current = await apiCall(h, 'GET', '/api/farm-applications/current', second);
+    expect(current.data).toBeNull();
   });
 });

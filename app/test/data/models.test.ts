@@ -458,8 +458,12 @@ describe('fulfilment and farm records', () => {
       acceptingOrders: false,
       mchEditor: 'platform',
       epidemicCertStatus: 'none',
+      epidemicCertRejectReason: null,
       wechatMchId: '',
     });
+    expect(
+      ManagedFarm.fromJson({ epidemicCertRejectReason: '照片模糊' }).epidemicCertRejectReason,
+    ).toBe('照片模糊');
   });
 
   it('a farm subscription is cold chain unless told', () => {

@@ -61,7 +61,7 @@ function DiaryDrawer({ id, onClose, onChanged }: DetailProps) {
         {allowed.restore ? (
           <Popconfirm
             title="恢复这篇日记？"
-            description="恢复后用户可以重新看到。"
+            description="恢复为下架前农场的设置：原来发布着的用户可以重新看到，农场自己隐藏的仍由农场隐藏。"
             okText="恢复"
             cancelText="取消"
             onConfirm={() => void act.run(() => api.restoreDiary(id), '日记已恢复')}

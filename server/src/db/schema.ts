@@ -109,6 +109,8 @@ export interface BasesTable {
   epidemicCertUrl: string | null;
   /** "none", "pending" or "verified". */
   epidemicCertStatus: Defaulted<string>;
+  /** Why the platform returned the last certificate; cleared when a new one is sent or verified. */
+  epidemicCertRejectReason: string | null;
   payeeText: Defaulted<string>;
   depositRequiredCents: Defaulted<number>;
   depositBalanceCents: Defaulted<number>;
@@ -470,6 +472,11 @@ export interface DiariesTable {
   status: string;
   /** "farm" or "platform" while hidden. */
   hiddenBy: string | null;
+  /**
+   * While the platform holds a post down: what the farm had it as before ("published" or
+   * "hidden"), which the platform's restore gives back.
+   */
+  farmStatusBeforeTakedown: string | null;
   answerNote: string | null;
   publishedAt: string | null;
   createdAt: string;

@@ -50,6 +50,8 @@ export async function managedFarms(ctx: AppContext, userId: number) {
     licenseNo: b.licenseNo,
     epidemicCertUrl: b.epidemicCertUrl,
     epidemicCertStatus: b.epidemicCertStatus,
+    // Why the platform returned the last photo; none once a new one is sent or it is verified.
+    epidemicCertRejectReason: b.epidemicCertRejectReason,
     wechatMchId: b.wechatMchId,
     mchConfirmed: b.mchConfirmed === 1,
     pendingMchId: b.pendingMchId,
@@ -154,7 +156,12 @@ export async function submitCert(
   await claimMediaUrl(db, userId, url, 'certificate', now);
   await db
     .updateTable('bases')
-    .set({ epidemicCertUrl: url, epidemicCertStatus: 'pending', updatedAt: iso(now) })
+    .set({
+      epidemicCertUrl: url,
+      epidemicCertStatus: 'pending',
+      epidemicCertRejectReason: null,
+      updatedAt: iso(now),
+    })
     .where('id', '=', base.id)
     .execute();
 }
@@ -218,10 +225,24 @@ export async function confirmMch(db: Db, baseId: number, now: Date): Promise<str
   return waiting;
 }
 
-export async function decideCert(db: Db, baseId: number, verified: boolean, now: Date) {
+/**
+ * The platform verifies or returns the waiting certificate. A returned one keeps the platform's
+ * reason with the farm, which reads it on its profile page until it sends a new photo.
+ */
+export async function decideCert(
+  db: Db,
+  baseId: number,
+  verified: boolean,
+  now: Date,
+  reason?: string | null,
+) {
   const result = await db
     .updateTable('bases')
-    .set({ epidemicCertStatus: verified ? 'verified' : 'none', updatedAt: iso(now) })
+    .set({
+      epidemicCertStatus: verified ? 'verified' : 'none',
+      epidemicCertRejectReason: verified ? null : reason?.trim() || null,
+      updatedAt: iso(now),
+    })
     .where('id', '=', baseId)
     .where('epidemicCertStatus', '=', 'pending')
     .executeTakeFirst();

@@ -9,6 +9,7 @@ import { holdOrder } from './fulfilment.js';
 import { transitionOrder } from './orderStatus.js';
 import { normalizeTicketCode, ticketDayEnd } from './tickets.js';
 import { inTransaction } from './tx.js';
+import { farmSeenName } from './buyerName.js';
 
 /** Unknown codes and other farms' codes get the same answer, so codes cannot be probed. */
 export const INVALID_CODE = '券码无效';
@@ -50,6 +51,7 @@ interface TicketView {
   status: string;
   validUntil: string | null;
   productTitle: string;
+  /** The name the farm sees for the buyer (`farmSeenName`), under the record's own key. */
   username: string;
 }
 
@@ -82,6 +84,7 @@ async function lookUpTicket(
             't.validUntil',
             'o.productSnapshot',
             'u.username',
+            'u.nickname',
           ])
           .where(sql<string>`upper(t.code)`, '=', code)
           .where('t.baseId', 'in', baseIds)
@@ -98,7 +101,7 @@ async function lookUpTicket(
     status: effectiveStatus(row.status, row.validUntil, now),
     validUntil: row.validUntil,
     productTitle: typeof snapshot.title === 'string' ? snapshot.title : '',
-    username: row.username,
+    username: farmSeenName(row.nickname, row.username),
   };
 }
 
@@ -210,7 +213,7 @@ export async function redeemedToday(ctx: AppContext, userId: number) {
     .selectFrom('tickets as t')
     .innerJoin('orders as o', 'o.id', 't.orderId')
     .innerJoin('users as u', 'u.id', 't.userId')
-    .select(['t.code', 'o.productSnapshot', 'u.username'])
+    .select(['t.code', 'o.productSnapshot', 'u.username', 'u.nickname'])
     .where('t.baseId', 'in', baseIds)
     .where('t.status', '=', 'redeemed')
     .where('t.redeemedAt', '>=', since)
@@ -222,7 +225,7 @@ export async function redeemedToday(ctx: AppContext, userId: number) {
     return {
       code: r.code,
       productTitle: typeof snapshot.title === 'string' ? snapshot.title : '',
-      username: r.username,
+      username: farmSeenName(r.nickname, r.username),
     };
   });
 }

@@ -8,6 +8,7 @@ import { snapshotOf } from './orderRecords.js';
 import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatus.js';
 import { releasePlaces } from './places.js';
 import { inTransaction } from './tx.js';
+import { farmSeenName } from './buyerName.js';
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [
@@ -230,6 +231,7 @@ export async function farmRefunds(
         'o.orderNo',
         'o.productSnapshot',
         'u.username',
+        'u.nickname',
         'r.amount',
         'o.payAmount',
         'r.reason',
@@ -250,7 +252,8 @@ export async function farmRefunds(
       id: r.id,
       orderNo: r.orderNo,
       productTitle: snapshotOf({ productSnapshot }).title ?? '',
-      username: r.username,
+      // The buyer as the farm sees them, under the record's own key.
+      username: farmSeenName(r.nickname, r.username),
       amount: r.amount,
       payAmount: r.payAmount,
       reason: r.reason,

@@ -8,6 +8,7 @@ import { lockOwnOrder, ORDER_NOT_FOUND } from './complaints.js';
 import { claimMedia } from './mediaClaims.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
 import { inTransaction } from './tx.js';
+import { farmSeenName, shownNickname } from './buyerName.js';
 
 export const MAX_REVIEW_IMAGES = 9;
 const REVIEW_NOT_FOUND = '评价不存在';
@@ -38,7 +39,7 @@ export function reviewDimensions(ctx: AppContext): string[] {
  * user names are often mobile numbers.
  */
 export function reviewerName(nickname: string | null, username: string): string {
-  const nick = nickname?.trim();
+  const nick = shownNickname(nickname);
   if (nick) return nick;
   if (username.length <= 2) return `${username.slice(0, 1)}*`;
   return `${username.slice(0, 1)}***${username.slice(-1)}`;
@@ -53,8 +54,17 @@ function scoresOf(text: string): Record<string, number> {
   return out;
 }
 
-/** Shapes stored reviews into records, in the order given. */
-export async function reviewRecords(db: Db, reviews: Review[]): Promise<ReviewRecord[]> {
+type Namer = (nickname: string | null, username: string) => string;
+
+/**
+ * Shapes stored reviews into records, in the order given. The reviewer is named as the public
+ * reads it unless told otherwise (the farm's own list names buyers as every desk list does).
+ */
+export async function reviewRecords(
+  db: Db,
+  reviews: Review[],
+  nameOf: Namer = reviewerName,
+): Promise<ReviewRecord[]> {
   if (reviews.length === 0) return [];
   const productIds = [...new Set(reviews.map((r) => r.productId))];
   const userIds = [...new Set(reviews.map((r) => r.userId))];
@@ -79,7 +89,7 @@ export async function reviewRecords(db: Db, reviews: Review[]): Promise<ReviewRe
       id: r.id,
       productId: r.productId,
       productTitle: title.get(r.productId) ?? '',
-      reviewer: u ? reviewerName(u.nickname, u.username) : '用户',
+      reviewer: u ? nameOf(u.nickname, u.username) : '用户',
       scores: scoresOf(r.scores),
       content: r.content,
       media: media.get(r.id) ?? [],
@@ -176,6 +186,7 @@ export async function listReviews(
   ctx: AppContext,
   where: { productId: number } | { baseIds: number[] },
   page: { pageSize: number; offset: number },
+  nameOf: Namer = reviewerName,
 ): Promise<{ list: ReviewRecord[]; total: number }> {
   let q = ctx.db.selectFrom('reviews').where('status', '=', 'visible');
   q =
@@ -192,7 +203,7 @@ export async function listReviews(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { list: await reviewRecords(ctx.db, rows), total: Number(count.n) };
+  return { list: await reviewRecords(ctx.db, rows, nameOf), total: Number(count.n) };
 }
 
 /** Reviews of the products of the farms where the caller may fulfil orders, newest first. */
@@ -202,7 +213,7 @@ export async function farmReviews(
   page: { pageSize: number; offset: number },
 ): Promise<{ list: ReviewRecord[]; total: number }> {
   const baseIds = await farmsWithRight(ctx.db, userId, 'fulfill');
-  return listReviews(ctx, { baseIds }, page);
+  return listReviews(ctx, { baseIds }, page, farmSeenName);
 }
 
 /** The farm replies to a review of its products, or changes its reply. */

@@ -4,6 +4,7 @@ import { conflict, notFound } from '../http/errors.js';
 import { addDays, iso } from '../util/time.js';
 import { farmsWithRight } from './access.js';
 import { inTransaction } from './tx.js';
+import { shownNickname } from './buyerName.js';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -92,7 +93,8 @@ function toRecord(r: RequestRow, now: Date): WatchRequestRecord {
     status: lapsed ? 'expired' : r.status,
     answerPostId: r.answerPostId,
     createdAt: r.createdAt,
-    nickname: r.nickname,
+    // The farm's page shows the nickname, and the user name only without one (`farmSeenName`).
+    nickname: shownNickname(r.nickname),
     username: r.username,
   };
 }

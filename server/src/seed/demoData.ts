@@ -56,6 +56,28 @@ export const demoAccounts: DemoAccount[] = [
     note: '另外两个农场的负责人',
   },
   { username: 'demo_admin', nickname: '平台运营', role: 'admin', farms: [], note: '平台审核人员' },
+  // The console's waiting work comes from these three, whom no test relies on.
+  {
+    username: 'demo_applicant',
+    nickname: '山脚小林',
+    role: 'user',
+    farms: [],
+    note: '入驻申请待平台审核（控制台的待审申请）',
+  },
+  {
+    username: 'demo_farmer3',
+    nickname: '溪口老方',
+    role: 'user',
+    farms: [{ farm: 'xikou', content: true, fulfill: true, owner: true }],
+    note: '已下线农场的负责人（控制台的商品、合格证、商户号、缴费凭证待办）',
+  },
+  {
+    username: 'demo_buyer3',
+    nickname: '阿岚',
+    role: 'user',
+    farms: [],
+    note: '已下线农场的买家（控制台的超时退款和投诉）',
+  },
 ];
 
 export interface DemoProduct {
@@ -94,6 +116,8 @@ export interface DemoFarm {
   serviceTags: string[];
   categories: string[];
   acceptingOrders: boolean;
+  /** "hidden": taken offline, so buyers do not see it (only the console's waiting work does). */
+  status?: 'published' | 'hidden';
   scene: Omit<Scene, 'seed'>;
   products: DemoProduct[];
 }
@@ -339,6 +363,66 @@ export const demoFarms: DemoFarm[] = [
     ],
   },
 ];
+
+/**
+ * A farm the platform took offline once its display fee ran past the grace period, with the
+ * work it has sent the platform since (a draft, a certificate, a new merchant number, a fee
+ * voucher) and a buyer's refund and complaint it left unanswered: the console's queues.
+ */
+export const offlineFarm: DemoFarm = {
+  key: 'xikou',
+  name: '溪口山野农场',
+  sellerName: '龙游县溪口山野家庭农场',
+  licenseNo: '92330825MA7XK52B3C',
+  summary: '山坡上散养的土鸡和土鸡蛋',
+  intro: '农场在龙游县溪口镇的山坡上，二十亩林地散养土鸡，鸡蛋每天早上捡。',
+  displayRegion: '浙江省 衢州市',
+  contactPhone: '0570-7123456',
+  address: '浙江省衢州市龙游县溪口镇灵山村 6 号',
+  lat: 28.9012345,
+  lng: 119.1234567,
+  businessHours: '每天 8:00-17:00',
+  serviceTags: ['egg'],
+  categories: ['egg', 'live_poultry'],
+  acceptingOrders: true,
+  status: 'hidden',
+  scene: {
+    sky: [165, 200, 230],
+    horizon: [230, 236, 225],
+    land: [120, 165, 85],
+    landDark: [70, 115, 55],
+    sun: [255, 238, 195],
+    subject: 'hen',
+  },
+  products: [
+    {
+      key: 'xikou-eggs',
+      type: 'retail',
+      title: '溪口山野土鸡蛋 20 枚',
+      price: 4800,
+      freightAmount: 1000,
+      quotaTotal: 200,
+      quotaSold: 2,
+      fulfillmentType: 'merchant_delivery',
+      detailText: '林地里散养的土鸡下的蛋，每天早上捡，三天内发出。',
+      scene: 'egg',
+    },
+    {
+      key: 'xikou-hen',
+      type: 'adopt',
+      title: '溪口林下土鸡认养（150 天）',
+      price: 22800,
+      quotaTotal: 0,
+      cycleDays: 150,
+      fulfillmentType: 'cold_chain',
+      involvesLivePoultry: true,
+      status: 'draft',
+      saleApproved: false,
+      detailText: '认养一只林下散养的土鸡，养足 150 天后冷链发出。',
+      scene: 'hen',
+    },
+  ],
+};
 
 export interface DemoDiary {
   farm: string;

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../domain/passwords.js';
 import { newTicketCode, ticketLastDay } from '../domain/tickets.js';
-import { addDays, chinaWeekKey, iso } from '../util/time.js';
+import { addDays, chinaDay, chinaWeekKey, iso } from '../util/time.js';
 import {
   demoAccounts,
   demoComplaints,
@@ -12,6 +12,7 @@ import {
   demoReviews,
   DEMO_PASSWORD,
   type DemoFarm,
+  offlineFarm,
 } from './demoData.js';
 import { drawScene, type Scene } from './pictures.js';
 
@@ -20,6 +21,8 @@ export { demoAccounts, DEMO_PASSWORD } from './demoData.js';
 interface Seeder {
   ctx: AppContext;
   now: Date;
+  /** The moment that many days (and hours) before now: the one clock every seeded time reads. */
+  when(days: number, hours?: number): Date;
   ago(days: number, hours?: number): string;
 }
 
@@ -29,7 +32,13 @@ async function storePicture(
   s: Seeder,
   ownerUserId: number | null,
   scene: Scene,
-  facts: { capturedInApp?: boolean; watermarked?: boolean; capturedAt?: string } = {},
+  facts: {
+    capturedInApp?: boolean;
+    watermarked?: boolean;
+    capturedAt?: string;
+    /** An upload's purpose; licences, certificates and vouchers are kept as sensitive. */
+    purpose?: string;
+  } = {},
 ): Promise<{ id: number; url: string }> {
   const png = drawScene(480, 300, scene);
   const key = `demo/${crypto.randomBytes(12).toString('hex')}.png`;
@@ -42,7 +51,7 @@ async function storePicture(
       mime: 'image/png',
       storageKey: key,
       size: png.length,
-      purpose: 'general',
+      purpose: facts.purpose ?? 'general',
       capturedInApp: facts.capturedInApp ? 1 : 0,
       watermarked: facts.watermarked ? 1 : 0,
       capturedAt: facts.capturedAt ?? null,
@@ -72,11 +81,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const existing = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const now = ctx.now();
-  const s: Seeder = {
-    ctx,
-    now,
-    ago: (days, hours = 0) => iso(new Date(now.getTime() - days * 86_400_000 - hours * 3_600_000)),
-  };
+  const when = (days: number, hours = 0) =>
+    new Date(now.getTime() - days * 86_400_000 - hours * 3_600_000);
+  const s: Seeder = { ctx, now, when, ago: (days, hours = 0) => iso(when(days, hours)) };
   const db = ctx.db;
   // The demo accounts share one password; hashing it once keeps start-up quick.
   const passwordHash = await hashPassword(DEMO_PASSWORD);
@@ -109,10 +116,16 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
 
   const farms = new Map<string, { id: number; farm: DemoFarm; cover: string }>();
   const products = new Map<string, { id: number; farmKey: string; cover: string }>();
-  for (const farm of demoFarms) {
+  for (const farm of [...demoFarms, offlineFarm]) {
     const owner = demoAccounts.find((a) => a.farms.some((f) => f.farm === farm.key && f.owner));
     const ownerId = owner ? userId(owner.username) : null;
     const cover = await storePicture(s, ownerId, sceneOf(farm));
+    const offline = farm.status === 'hidden';
+    // A farm selling live poultry had its certificate verified, which needs the photo it sent;
+    // the offline farm's new one still waits for the platform.
+    const cert = farm.categories.includes('live_poultry')
+      ? await storePicture(s, ownerId, sceneOf(farm, 'cabin'), { purpose: 'certificate' })
+      : null;
     const base = await db
       .insertInto('bases')
       .values({
@@ -130,17 +143,21 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         businessHours: farm.businessHours,
         serviceTags: JSON.stringify(farm.serviceTags),
         categories: JSON.stringify(farm.categories),
-        status: 'published',
+        status: farm.status ?? 'published',
         acceptingOrders: farm.acceptingOrders ? 1 : 0,
         wechatMchId: `16${String(100000 + farms.size * 7919).slice(0, 6)}88`,
         mchConfirmed: 1,
+        // The offline farm sent a new number, which waits beside the confirmed one.
+        pendingMchId: offline ? '1688520713' : null,
         mchEditor: 'owner',
-        epidemicCertStatus: farm.categories.includes('live_poultry') ? 'verified' : 'none',
+        epidemicCertUrl: cert?.url ?? null,
+        epidemicCertStatus: cert ? (offline ? 'pending' : 'verified') : 'none',
         payeeText: '远岭农业（杭州）有限公司 · 招商银行杭州分行 5719 0876 1234 501',
         depositRequiredCents: 200000,
         depositBalanceCents: 200000,
-        displayFeePaidUntil: iso(addDays(now, 200)),
-        feeReady: 1,
+        // Its display fee ran out 20 days ago, past the 15 days of grace.
+        displayFeePaidUntil: iso(offline ? addDays(now, -20) : addDays(now, 200)),
+        feeReady: offline ? 0 : 1,
         ownerUserId: ownerId,
         createdAt: s.ago(120),
         updatedAt: s.ago(3),
@@ -234,27 +251,94 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       updatedAt: s.ago(60),
     })
     .execute();
+  const buyer3 = userId('demo_buyer3');
+  const buyer3Home = await db
+    .insertInto('addresses')
+    .values({
+      userId: buyer3,
+      receiver: '徐岚',
+      phone: '13967012345',
+      province: '浙江省',
+      city: '衢州市',
+      district: '柯城区',
+      detail: '荷花中路 16 号 3 幢 201 室',
+      isDefault: 1,
+      createdAt: s.ago(30),
+      updatedAt: s.ago(30),
+    })
+    .returning(['receiver', 'phone', 'province', 'city', 'district', 'detail'])
+    .executeTakeFirstOrThrow();
+  const homes = new Map([
+    [buyer, home],
+    [buyer3, buyer3Home],
+  ]);
+  const addressOf = (id: number) => {
+    const address = homes.get(id);
+    if (!address) throw new Error(`demo buyer ${id} has no address`);
+    return address;
+  };
 
+  interface OrderPlan {
+    /** When the buyer placed it; every later step is measured from here. */
+    at: Date;
+    /** The statuses it moved through after "pending_pay", in order. */
+    history: string[];
+    buyer?: string;
+    /** The buyer's reason, when the last step is a refund request. */
+    refundReason?: string;
+  }
+
+  /**
+   * An order as the rules would have moved it, from one clock: paid a few minutes after it was
+   * placed (a subscription becomes active in the payment's transaction), handed over the next
+   * day, received three days later (or its last voucher redeemed). The order's own times and its
+   * history lines are the same moments.
+   */
   const placeOrder = async (
     productKey: string,
-    status: string,
-    daysAgo: number,
-    history: string[],
-  ): Promise<{ orderId: number; productId: number; baseId: number; paidAt: string }> => {
+    plan: OrderPlan,
+  ): Promise<{
+    orderId: number;
+    productId: number;
+    baseId: number;
+    paidAt: string;
+    times: Map<string, string>;
+  }> => {
     const pr = products.get(productKey);
     const farm = pr ? farms.get(pr.farmKey) : undefined;
     const demo = farm?.farm.products.find((p) => p.key === productKey);
     if (!pr || !farm || !demo) throw new Error(`demo product ${productKey} missing`);
-    const createdAt = s.ago(daysAgo);
-    const paidAt = s.ago(daysAgo, -0.2);
+    const buyerId = userId(plan.buyer ?? 'demo_buyer');
+    const t0 = plan.at.getTime();
+    const after = (minutes: number) => iso(new Date(t0 + minutes * 60_000));
+    const stepAt: Record<string, string> = {
+      pending_pay: after(0),
+      paid: after(12),
+      active: after(12),
+      shipped: after(26 * 60),
+      completed: after(4 * 24 * 60 + 3 * 60),
+      refunding: after(2 * 24 * 60),
+    };
+    const times = new Map<string, string>();
+    for (const step of ['pending_pay', ...plan.history]) {
+      const when = stepAt[step];
+      if (!when) throw new Error(`demo order step ${step} has no time`);
+      if (when > iso(now)) throw new Error(`demo order ${productKey} would ${step} in the future`);
+      times.set(step, when);
+    }
+    const status = plan.history.at(-1) ?? 'pending_pay';
+    const createdAt = stepAt.pending_pay!;
+    const paidAt = times.get('paid') ?? null;
+    const lastAt = [...times.values()].at(-1) ?? createdAt;
     const needsAddress =
       demo.fulfillmentType === 'cold_chain' || demo.fulfillmentType === 'merchant_delivery';
     const freight = needsAddress ? (demo.freightAmount ?? 0) : 0;
+    const shipped = times.has('shipped');
     const row = await db
       .insertInto('orders')
       .values({
         orderNo: orderNo(createdAt),
-        userId: buyer,
+        userId: buyerId,
         baseId: farm.id,
         productId: pr.id,
         type: demo.type,
@@ -264,6 +348,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         freightAmount: freight,
         payAmount: demo.price + freight,
         status,
+        statusBeforeRefund: status === 'refunding' ? (plan.history.at(-2) ?? null) : null,
         productSnapshot: JSON.stringify({
           title: demo.title,
           baseName: farm.farm.name,
@@ -277,40 +362,40 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           issueIntervalDays: demo.issueIntervalDays ?? null,
           price: demo.price,
         }),
-        addressSnapshot: needsAddress ? JSON.stringify(home) : null,
+        addressSnapshot: needsAddress ? JSON.stringify(addressOf(buyerId)) : null,
         agreeAdoption: demo.type === 'adopt' ? 1 : 0,
-        carrier: needsAddress && history.includes('shipped') ? '顺丰速运' : null,
+        carrier: needsAddress && shipped ? '顺丰速运' : null,
         trackingNo:
-          needsAddress && history.includes('shipped')
-            ? `SF14${crypto.randomInt(10 ** 9, 10 ** 10 - 1)}`
-            : null,
-        payExpiresAt: s.ago(daysAgo, -0.5),
+          needsAddress && shipped ? `SF14${crypto.randomInt(10 ** 9, 10 ** 10 - 1)}` : null,
+        payExpiresAt: after(ctx.config.public.orderPayTimeoutMinutes),
         paidAt,
-        shippedAt: history.includes('shipped') ? s.ago(daysAgo - 1) : null,
-        deliveredAt: history.includes('delivered') ? s.ago(daysAgo - 3) : null,
-        completedAt: status === 'completed' ? s.ago(daysAgo - 4) : null,
+        shippedAt: times.get('shipped') ?? null,
+        deliveredAt: null,
+        completedAt: times.get('completed') ?? null,
         createdAt,
-        updatedAt: s.ago(Math.max(daysAgo - 4, 0)),
+        updatedAt: lastAt,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db
-      .insertInto('payments')
-      .values({
-        orderId: row.id,
-        amount: demo.price + freight,
-        method: 'mock',
-        transactionId: `MOCK${crypto.randomBytes(10).toString('hex').toUpperCase()}`,
-        simulated: 1,
-        paidAt,
-        createdAt: paidAt,
-      })
-      .execute();
+    if (paidAt) {
+      await db
+        .insertInto('payments')
+        .values({
+          orderId: row.id,
+          amount: demo.price + freight,
+          method: 'mock',
+          transactionId: `MOCK${crypto.randomBytes(12).toString('hex').toUpperCase()}`,
+          simulated: 1,
+          paidAt,
+          createdAt: paidAt,
+        })
+        .execute();
+    }
     // An experience is finished by the farm redeeming its last voucher, not by the buyer.
     const redeemed = demo.type === 'experience' && status === 'completed';
     let from: string | null = null;
-    let day = daysAgo;
-    for (const to of ['pending_pay', ...history]) {
+    for (const [to, at] of times) {
+      const byFarm = to === 'shipped' || (to === 'completed' && redeemed);
       await db
         .insertInto('orderLogs')
         .values({
@@ -318,38 +403,41 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           fromStatus: from,
           toStatus: to,
           reason:
-            to === 'paid' ? '演示支付' : redeemed && to === 'completed' ? '体验券已全部核销' : null,
-          actor:
-            to === 'pending_pay' || to === 'paid' || (to === 'completed' && !redeemed)
-              ? 'buyer'
-              : 'farm',
-          actorUserId: null,
-          createdAt: s.ago(day),
+            to === 'paid'
+              ? '演示支付'
+              : to === 'refunding'
+                ? (plan.refundReason ?? null)
+                : redeemed && to === 'completed'
+                  ? '体验券已全部核销'
+                  : null,
+          actor: byFarm ? 'farm' : 'buyer',
+          actorUserId: byFarm ? null : buyerId,
+          createdAt: at,
         })
         .execute();
       from = to;
-      day = Math.max(day - 1, 0);
     }
-    if (demo.type === 'experience') {
+    if (demo.type === 'experience' && paidAt) {
       // Its voucher, as the payment makes it; a completed order's was redeemed by the farm.
+      const redeemedAt = times.get('completed') ?? null;
       await db
         .insertInto('tickets')
         .values({
           orderId: row.id,
-          userId: buyer,
+          userId: buyerId,
           baseId: farm.id,
           productId: pr.id,
           code: newTicketCode(),
           status: redeemed ? 'redeemed' : 'unused',
           validUntil: ticketLastDay(new Date(paidAt), demo.cycleDays ?? null),
-          redeemedAt: redeemed ? s.ago(daysAgo - 4) : null,
+          redeemedAt,
           redeemedByUserId: redeemed ? userId('demo_farmer') : null,
           createdAt: paidAt,
-          updatedAt: redeemed ? s.ago(daysAgo - 4) : paidAt,
+          updatedAt: redeemedAt ?? paidAt,
         })
         .execute();
     }
-    return { orderId: row.id, productId: pr.id, baseId: farm.id, paidAt };
+    return { orderId: row.id, productId: pr.id, baseId: farm.id, paidAt: paidAt ?? '', times };
   };
 
   /** The statuses an order of this product passed through to completion, as the rules move it. */
@@ -361,7 +449,10 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const reviewDims = ctx.config.public.reviewDimensions;
   const reviewed = new Map<string, { orderId: number; baseId: number }>();
   for (const r of demoReviews) {
-    const o = await placeOrder(r.product, 'completed', r.daysAgo + 5, completedHistory(r.product));
+    const o = await placeOrder(r.product, {
+      at: s.when(r.daysAgo + 5),
+      history: completedHistory(r.product),
+    });
     const scores: Record<string, number> = {};
     reviewDims.forEach((d, i) => (scores[d] = r.scores[i % r.scores.length] ?? 5));
     const values = Object.values(scores);
@@ -405,7 +496,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .execute();
   }
 
-  const adoption = await placeOrder('qingxi-hen', 'paid', 40, ['paid']);
+  const adoption = await placeOrder('qingxi-hen', { at: s.when(40), history: ['paid'] });
   const asset = await db
     .insertInto('adoptedAssets')
     .values({
@@ -417,9 +508,10 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       status: 'raising',
       batchNo: '2026-10 批',
       remark: '右脚黄色脚环',
-      startedAt: s.ago(39),
-      createdAt: adoption.paidAt,
-      updatedAt: s.ago(39),
+      // Raising starts with the payment, which picked it.
+      startedAt: adoption.paidAt,
+      createdAt: s.ago(45),
+      updatedAt: adoption.paidAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -438,7 +530,20 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .execute();
   }
 
-  const sub = await placeOrder('erhai-fish-sub', 'active', 66, ['paid', 'active']);
+  // The plan as payment makes it: the first delivery two days after payment, then one every 30
+  // days. Paid so that the third falls due today: the two before it went out on their days, and
+  // the desk has one to ship.
+  const interval = 30;
+  const dayStart = new Date(`${chinaDay(now)}T00:00:00.000+08:00`);
+  const hourAgo = new Date(now.getTime() - 3_600_000);
+  const thirdDue = hourAgo >= dayStart ? hourAgo : new Date(dayStart.getTime() + 5 * 60_000);
+  const subPaid = addDays(thirdDue, -(2 + 2 * interval));
+  const sub = await placeOrder('erhai-fish-sub', {
+    at: new Date(subPaid.getTime() - 12 * 60_000),
+    history: ['paid', 'active'],
+  });
+  const plannedAt = (n: number) => addDays(new Date(sub.paidAt), 2 + (n - 1) * interval);
+  const lastShipped = iso(new Date(plannedAt(2).getTime() + 3 * 3_600_000));
   const subRow = await db
     .insertInto('subscriptions')
     .values({
@@ -447,33 +552,144 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       baseId: sub.baseId,
       productId: sub.productId,
       issueCount: 6,
-      issueIntervalDays: 30,
+      issueIntervalDays: interval,
       status: 'active',
       createdAt: sub.paidAt,
-      updatedAt: s.ago(5),
+      updatedAt: lastShipped,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   for (let n = 1; n <= 6; n++) {
-    const planned = iso(addDays(new Date(sub.paidAt), 30 * n - 25));
-    // The delivery planned yesterday is still to go, so the desk has one due.
-    const shipped = planned < iso(addDays(now, -7));
+    const planned = plannedAt(n);
+    const shipped = n <= 2;
+    const shippedAt = iso(new Date(planned.getTime() + 3 * 3_600_000));
     await db
       .insertInto('subscriptionIssues')
       .values({
         subscriptionId: subRow.id,
         seq: n,
-        plannedAt: planned,
+        plannedAt: iso(planned),
         status: shipped ? 'shipped' : 'pending',
         carrier: shipped ? '顺丰冷运' : null,
         trackingNo: shipped ? `SF15${crypto.randomInt(10 ** 9, 10 ** 10 - 1)}` : null,
-        shippedAt: shipped ? planned : null,
-        updatedAt: shipped ? planned : sub.paidAt,
+        shippedAt: shipped ? shippedAt : null,
+        updatedAt: shipped ? shippedAt : sub.paidAt,
       })
       .execute();
   }
 
-  await placeOrder('erhai-fishing', 'paid', 6, ['paid']);
+  await placeOrder('erhai-fishing', { at: s.when(6), history: ['paid'] });
+
+  // The console's waiting work, one item for each of its queues, from accounts of their own.
+  const applicant = userId('demo_applicant');
+  const licence = await storePicture(s, applicant, sceneOf(offlineFarm, 'cabin'), {
+    purpose: 'license',
+  });
+  await db
+    .insertInto('farmApplications')
+    .values({
+      userId: applicant,
+      status: 'pending',
+      sellerName: '德清县山脚竹林家庭农场',
+      licenseNo: '92330521MA2H7K9L4P',
+      licenseImageUrl: licence.url,
+      operatorName: '林晓',
+      idCardNo: '330521199203151234',
+      phone: '13957200001',
+      farmName: '山脚竹林农场',
+      displayRegion: '浙江省 湖州市',
+      intro: '德清山脚下的竹林，养了三百只鸡，想卖鸡蛋，也接待周末来挖笋的家庭。',
+      categories: JSON.stringify(['egg', 'experience']),
+      epidemicCertUrl: null,
+      wechatMchId: '1688123456',
+      createdAt: s.ago(1, 3),
+      updatedAt: s.ago(1, 3),
+    })
+    .execute();
+
+  const offline = farms.get(offlineFarm.key);
+  if (!offline) throw new Error('demo offline farm missing');
+  const farmer3 = userId('demo_farmer3');
+  // The display fee's renewal bill, issued before the paid-up date ran out and so starting the
+  // day after it (China calendar days, as bills are issued); its voucher waits for the platform.
+  const renewalFrom = chinaDay(addDays(now, -19));
+  const voucher = await storePicture(s, farmer3, sceneOf(offlineFarm, 'cabin'), {
+    purpose: 'fee_voucher',
+  });
+  const bill = await db
+    .insertInto('feeBills')
+    .values({
+      baseId: offline.id,
+      kind: 'display_fee',
+      year: Number(renewalFrom.slice(0, 4)),
+      periodStart: renewalFrom,
+      periodEnd: chinaDay(addDays(now, -19 + 364)),
+      amountCents: 36500,
+      status: 'submitted',
+      adminNote: null,
+      createdAt: s.ago(25),
+      updatedAt: s.ago(1),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('feeVouchers')
+    .values({
+      billId: bill.id,
+      baseId: offline.id,
+      submittedByUserId: farmer3,
+      voucherUrl: voucher.url,
+      note: '对公转账 365 元，附银行回单',
+      status: 'submitted',
+      createdAt: s.ago(1),
+    })
+    .execute();
+
+  // A buyer's refund request the farm let pass its 48 hours, and a complaint it has not answered.
+  const refundReason = '地址填错了，已经买了别家的';
+  const unanswered = await placeOrder('xikou-eggs', {
+    at: s.when(5),
+    history: ['paid', 'refunding'],
+    buyer: 'demo_buyer3',
+    refundReason,
+  });
+  const askedAt = unanswered.times.get('refunding') ?? '';
+  const paid = await db
+    .selectFrom('orders')
+    .select('payAmount')
+    .where('id', '=', unanswered.orderId)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('refunds')
+    .values({
+      orderId: unanswered.orderId,
+      userId: buyer3,
+      baseId: offline.id,
+      amount: paid.payAmount,
+      reason: refundReason,
+      status: 'applied',
+      dueAt: iso(new Date(new Date(askedAt).getTime() + 48 * 3_600_000)),
+      createdAt: askedAt,
+      updatedAt: askedAt,
+    })
+    .execute();
+  const complained = await placeOrder('xikou-eggs', {
+    at: s.when(9),
+    history: ['paid', 'shipped', 'completed'],
+    buyer: 'demo_buyer3',
+  });
+  await db
+    .insertInto('complaints')
+    .values({
+      orderId: complained.orderId,
+      userId: buyer3,
+      baseId: offline.id,
+      content: '二十个鸡蛋里有三个是坏的，打农场电话一直没人接。',
+      status: 'open',
+      createdAt: s.ago(2),
+      updatedAt: s.ago(2),
+    })
+    .execute();
 
   for (const d of demoDiaries) {
     const farm = farms.get(d.farm);

@@ -51,7 +51,7 @@ eachDatabase('farm: ticket redemption', (t) => {
     expect(res.data).toEqual({
       code: 'PREV2345ABCD',
       productTitle: '春茶采摘一日游（含农家午饭）',
-      username: demo.buyer.username,
+      username: '城南小周',
       status: 'unused',
       validUntil: null,
     });
@@ -77,7 +77,7 @@ eachDatabase('farm: ticket redemption', (t) => {
     expect(first.data).toEqual({
       code: 'TWICE2345AAA',
       productTitle: '春茶采摘一日游（含农家午饭）',
-      username: demo.buyer.username,
+      username: '城南小周',
     });
     expectRefused(await redeem(farmer, 'TWICE2345AAA'), 409, '这张券已经核销过了');
     expect((await preview(farmer, 'TWICE2345AAA')).data?.status).toBe('redeemed');
@@ -130,7 +130,7 @@ eachDatabase('farm: ticket redemption', (t) => {
     expect(res.data[0]).toEqual({
       code: 'DAY2345AFTER',
       productTitle: '春茶采摘一日游（含农家午饭）',
-      username: demo.buyer.username,
+      username: '城南小周',
     });
     expect(
       (await call<Rec[]>('GET', '/api/operator/tickets/redeemed-today', farmer2)).data,

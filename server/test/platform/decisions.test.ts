@@ -169,6 +169,52 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
     await expect(admin(h, 'farm', 'site-confirm', String(baseId))).rejects.toThrow('已经确认');
   });
 
+  it('keeps the reason a certificate was returned for with the farm, until it sends another', async () => {
+    const farm = await approvedFarm();
+    type Managed = {
+      baseId: number;
+      epidemicCertStatus: string;
+      epidemicCertRejectReason: unknown;
+    };
+    const seen = async () => {
+      const res = await call<Managed[]>(h, 'GET', '/api/operator/bases', farm.applicant);
+      const mine = res.data.find((f) => f.baseId === farm.baseId);
+      return { status: mine?.epidemicCertStatus, reason: mine?.epidemicCertRejectReason };
+    };
+    const reject = (reason?: string) =>
+      post(`/api/platform/farms/${farm.baseId}/certificate/reject`, reason ? { reason } : {});
+    const resend = async () => {
+      const url = (await upload(h, farm.applicant, undefined, { purpose: 'certificate' })).data!
+        .url;
+      const res = await call(
+        h,
+        'POST',
+        `/api/operator/bases/${farm.baseId}/epidemic-cert`,
+        farm.applicant,
+        { url },
+      );
+      expect(res.code).toBe(0);
+    };
+
+    expect((await reject('  照片模糊，看不清发证机关  ')).code).toBe(0);
+    expect(await seen()).toEqual({ status: 'none', reason: '照片模糊，看不清发证机关' });
+    const detail = await get<{ epidemicCertRejectReason: unknown }>(
+      `/api/platform/farms/${farm.baseId}`,
+    );
+    expect(detail.data.epidemicCertRejectReason).toBe('照片模糊，看不清发证机关');
+
+    // A new photo waits without the old reason; returned again without one, none is shown.
+    await resend();
+    expect(await seen()).toEqual({ status: 'pending', reason: null });
+    expect((await reject()).code).toBe(0);
+    expect(await seen()).toEqual({ status: 'none', reason: null });
+    await resend();
+    expect((await reject('已过有效期')).code).toBe(0);
+    await resend();
+    expect((await post(`/api/platform/farms/${farm.baseId}/certificate/verify`)).code).toBe(0);
+    expect(await seen()).toEqual({ status: 'verified', reason: null });
+  });
+
   it('verifies or returns a certificate and confirms a merchant number, once each', async () => {
     const first = await approvedFarm();
     const second = await approvedFarm();
@@ -385,6 +431,56 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
       (await historyRows(h, staff, 'diary', post1.id)).map((r) => [r.action, r.reason]),
     ).toEqual([
       ['diary.hide', '含广告'],
+      ['diary.restore', null],
+    ]);
+  });
+
+  it('gives a post the farm had hidden itself back to the farm still hidden', async () => {
+    const farmer = await h.login(demo.farmer.username);
+    const buyer = await h.login(demo.buyer.username);
+    const post2 = await h.ctx.db
+      .selectFrom('diaries as d')
+      .innerJoin('bases as b', 'b.id', 'd.baseId')
+      .select(['d.id'])
+      .where('b.name', '=', FARMS.erhai)
+      .where('d.status', '=', 'published')
+      .where('d.visibility', '=', 'public')
+      .executeTakeFirstOrThrow();
+    const state = async () =>
+      h.ctx.db
+        .selectFrom('diaries')
+        .select(['status', 'hiddenBy'])
+        .where('id', '=', post2.id)
+        .executeTakeFirstOrThrow();
+    const farmStatus = (status: string) =>
+      call(h, 'PUT', `/api/operator/diaries/${post2.id}/status`, farmer, { status });
+
+    expect((await farmStatus('hidden')).code).toBe(0);
+    expect((await post(`/api/platform/diaries/${post2.id}/hide`, { reason: '待核实' })).code).toBe(
+      0,
+    );
+    expect(await state()).toEqual({ status: 'hidden', hiddenBy: 'platform' });
+    expectRefused(await farmStatus('published'), 409, '被平台下架');
+
+    // The command's door, which says what came back.
+    expect(await admin(h, 'diary', 'restore', String(post2.id))).toContain('仍由农场隐藏');
+    // Back as the farm left it: hidden, and the farm's to show again, not the buyers'.
+    expect(await state()).toEqual({ status: 'hidden', hiddenBy: 'farm' });
+    expectRefused(await call(h, 'GET', `/api/diaries/${post2.id}`, buyer), 404);
+    expect((await farmStatus('published')).code).toBe(0);
+    expect((await call(h, 'GET', `/api/diaries/${post2.id}`, buyer)).code).toBe(0);
+
+    // Taken down again while published, the restore publishes it: nothing of the first take-down
+    // is left over.
+    expect((await post(`/api/platform/diaries/${post2.id}/hide`, {})).code).toBe(0);
+    expect((await post(`/api/platform/diaries/${post2.id}/restore`)).code).toBe(0);
+    expect(await state()).toEqual({ status: 'published', hiddenBy: null });
+    expect(
+      (await historyRows(h, staff, 'diary', post2.id)).map((r) => [r.action, r.detail]),
+    ).toEqual([
+      ['diary.hide', { farmHidden: true }],
+      ['diary.restore', { farmHidden: true }],
+      ['diary.hide', null],
       ['diary.restore', null],
     ]);
   });

@@ -87,7 +87,8 @@ eachDatabase('platform: queues', (t) => {
       // A week on, the complaint is no longer recent on the first page; its list still has it.
       setClock(h, addDays(new Date(), 8));
       staff = await consoleLogin(h);
-      expect((await counts()).recentComplaints).toBe(start.recentComplaints);
+      // None is recent by then: every complaint was made at least a week before the clock.
+      expect((await counts()).recentComplaints).toBe(0);
       const complaints = await get<Page<{ orderId: number; content: string }>>(
         '/api/platform/complaints?status=open&q=客服',
       );
@@ -111,7 +112,7 @@ eachDatabase('platform: queues', (t) => {
     expect(first.data.list.map((r) => r.farmName)).toEqual(names.slice(0, 2));
     const second = await get<Page<Item>>('/api/platform/applications?q=云栖&pageSize=2&page=2');
     expect(second.data.list.map((r) => r.farmName)).toEqual(names.slice(2));
-    for (const q of ['%', '_', '云栖%']) {
+    for (const q of ['%', '云栖_', '云栖%']) {
       const res = await get<Page<Item>>(`/api/platform/applications?q=${encodeURIComponent(q)}`);
       expect({ q, total: res.data.total }).toEqual({ q, total: 0 });
     }

@@ -223,6 +223,8 @@ export type ManagedFarm = {
   readonly epidemicCertUrl: string | null;
   /** "verified", "pending", anything else is not uploaded. */
   readonly epidemicCertStatus: string;
+  /** Why the platform returned the last certificate photo, while no new one was sent. */
+  readonly epidemicCertRejectReason: string | null;
   /** Empty when none. */
   readonly wechatMchId: string;
   readonly mchConfirmed: boolean;
@@ -278,6 +280,7 @@ export const ManagedFarm = {
       licenseNo: asStr(j.licenseNo),
       epidemicCertUrl: asStrOrNull(j.epidemicCertUrl),
       epidemicCertStatus: asStr(j.epidemicCertStatus, 'none'),
+      epidemicCertRejectReason: asStrOrNull(j.epidemicCertRejectReason),
       wechatMchId: asStr(j.wechatMchId),
       mchConfirmed: asBool(j.mchConfirmed),
       pendingMchId: asStrOrNull(j.pendingMchId),

@@ -17,6 +17,7 @@ import { LandscapeIcon } from './businessIcons';
 import {
   _certLabel,
   acceptingHint,
+  certRejectNotice,
   mchEditorView,
   mchInitial,
   mchLines,
@@ -133,6 +134,7 @@ export function OperatorFarmPage() {
   const card = (farm: ManagedFarm) => {
     const mch = mchLines(farm);
     const editor = mchEditorView(farm.mchEditor);
+    const certNotice = certRejectNotice(farm);
     return (
       <SectionCard key={farm.baseId}>
         <div className="fk-biz-farm">
@@ -171,6 +173,7 @@ export function OperatorFarmPage() {
 
           <div className="fk-biz-section">
             <p>防疫条件合格证：{_certLabel(farm.epidemicCertStatus)}</p>
+            {certNotice && <div className="fk-biz-notice">{certNotice}</div>}
             {farm.epidemicCertUrl && (
               <NetImage
                 src={farm.epidemicCertUrl}

@@ -10,6 +10,16 @@ export function _certLabel(status: string): string {
   return '未上传。卖蛋、鱼和体验不需要';
 }
 
+/**
+ * The platform's reason for returning the certificate, worded as a returned application's is;
+ * only while the farm has not sent another (a waiting or verified one has none to show).
+ */
+export function certRejectNotice(farm: ManagedFarm): string | null {
+  if (farm.epidemicCertStatus === 'verified' || farm.epidemicCertStatus === 'pending') return null;
+  const reason = farm.epidemicCertRejectReason?.trim();
+  return reason ? `未通过：${reason}` : null;
+}
+
 export function acceptingHint(accepting: boolean): string {
   return accepting ? '关闭后不接新订单，已有订单照常履约' : '已暂停接单，用户看到「暂停接单」';
 }

@@ -185,6 +185,22 @@ describe('farm profile page', () => {
     expect(page().getByText('禽蛋、orchard')).toBeTruthy();
   });
 
+  it('says why the platform returned the certificate, until another is sent', async () => {
+    const returned = { epidemicCertUrl: '/media/cert.png', epidemicCertRejectReason: '照片模糊' };
+    await open(
+      '/operator/farms',
+      routes([
+        farm({ ...returned, epidemicCertStatus: 'none' }),
+        farm({ ...returned, baseId: 4, baseName: '西坡农场', epidemicCertStatus: 'pending' }),
+      ]),
+    );
+    const notice = await page().findByText('未通过：照片模糊');
+    expect(notice.className).toBe('fk-biz-notice');
+    // Shown once: the farm whose new photo waits for the platform has nothing to be told.
+    await page().findByText('西坡农场');
+    expect(page().getAllByText(/未通过/)).toHaveLength(1);
+  });
+
   it('pauses orders only after the farm confirms', async () => {
     const { sent } = await open('/operator/farms', routes([farm()]));
     const first = await opens(await page().findByRole('switch'), '暂停接单');

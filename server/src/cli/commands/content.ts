@@ -38,8 +38,12 @@ export const diaryCommand: AdminCommand = {
       },
       restore: async (rest) => {
         const id = wholeNumber(parseSub(rest, {}).positionals[0], '日记编号');
-        await restoreDiary(ctx, commandActor(), id);
-        console.log(`已恢复日记 ${id}。`);
+        const { farmHidden } = await restoreDiary(ctx, commandActor(), id);
+        console.log(
+          farmHidden
+            ? `已恢复日记 ${id}：下架前农场自己隐藏了它，仍由农场隐藏。`
+            : `已恢复日记 ${id}。`,
+        );
       },
     }),
 };

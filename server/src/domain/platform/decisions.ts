@@ -154,7 +154,7 @@ export function decideCertificate(
 ): Promise<string> {
   return audited(ctx, actor, async (trx, now) => {
     const base = await findBase(trx, baseId);
-    await decideCert(trx, base.id, verified, now);
+    await decideCert(trx, base.id, verified, now, reason);
     return {
       result: base.name,
       audit: {
@@ -275,6 +275,7 @@ export function issueFeeBill(
 }
 
 const DIARY_MISSING = '日记不存在';
+const DIARY_TAKEN_DOWN = '这篇日记已被平台下架';
 
 /** A not-found refusal before a conditional update, so its 409 means "already decided" only. */
 async function requireRow(trx: Trx, table: 'diaries' | 'reviews', id: number, message: string) {
@@ -284,7 +285,8 @@ async function requireRow(trx: Trx, table: 'diaries' | 'reviews', id: number, me
 
 /**
  * The platform's take-down: the post is hidden as the platform's, which the farm cannot undo. A
- * post the farm had hidden itself is taken over, so the farm cannot put it back either.
+ * post the farm had hidden itself is taken over, so the farm cannot put it back meanwhile; what
+ * the farm had chosen is kept beside it for the restore.
  */
 export function hideDiary(
   ctx: AppContext,
@@ -293,28 +295,70 @@ export function hideDiary(
   reason?: string,
 ): Promise<void> {
   return audited(ctx, actor, async (trx, now) => {
-    await requireRow(trx, 'diaries', id, DIARY_MISSING);
+    const post = await trx
+      .selectFrom('diaries')
+      .select(['status', 'hiddenBy'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!post) throw notFound(DIARY_MISSING);
+    if (post.hiddenBy === 'platform') throw conflict(DIARY_TAKEN_DOWN);
+    const farmHidden = post.status === 'hidden';
+    // Only from the state read, so the farm's choice kept is the one replaced, and of two staff
+    // taking it down at once the second is refused.
     const result = await trx
       .updateTable('diaries')
-      .set({ status: 'hidden', hiddenBy: 'platform', updatedAt: iso(now) })
+      .set({
+        status: 'hidden',
+        hiddenBy: 'platform',
+        farmStatusBeforeTakedown: farmHidden ? 'hidden' : 'published',
+        updatedAt: iso(now),
+      })
       .where('id', '=', id)
-      .where((eb) => eb.or([eb('hiddenBy', 'is', null), eb('hiddenBy', '!=', 'platform')]))
+      .where('status', '=', post.status)
+      .where((eb) =>
+        post.hiddenBy === null ? eb('hiddenBy', 'is', null) : eb('hiddenBy', '=', post.hiddenBy),
+      )
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw conflict('这篇日记已被平台下架');
+    if (Number(result.numUpdatedRows) !== 1) throw conflict(DIARY_TAKEN_DOWN);
     return {
       result: undefined,
-      audit: { action: 'diary.hide', objectType: 'diary', objectId: id, reason: reason ?? null },
+      audit: {
+        action: 'diary.hide',
+        objectType: 'diary',
+        objectId: id,
+        reason: reason ?? null,
+        ...(farmHidden ? { detail: { farmHidden: true } } : {}),
+      },
     };
   });
 }
 
-/** Undoes the platform's take-down only; a farm's own hiding stays the farm's to undo. */
-export function restoreDiary(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+/**
+ * Lifts the platform's take-down only, giving the post back as the farm had it: published, or
+ * still hidden by the farm when the farm had hidden it before the take-down. A farm's own hiding
+ * stays the farm's to undo.
+ */
+export function restoreDiary(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+): Promise<{ farmHidden: boolean }> {
   return audited(ctx, actor, async (trx, now) => {
-    await requireRow(trx, 'diaries', id, DIARY_MISSING);
+    const post = await trx
+      .selectFrom('diaries')
+      .select(['hiddenBy', 'farmStatusBeforeTakedown'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!post) throw notFound(DIARY_MISSING);
+    const farmHidden = post.farmStatusBeforeTakedown === 'hidden';
     const result = await trx
       .updateTable('diaries')
-      .set({ status: 'published', hiddenBy: null, updatedAt: iso(now) })
+      .set({
+        status: farmHidden ? 'hidden' : 'published',
+        hiddenBy: farmHidden ? 'farm' : null,
+        farmStatusBeforeTakedown: null,
+        updatedAt: iso(now),
+      })
       .where('id', '=', id)
       .where('hiddenBy', '=', 'platform')
       .executeTakeFirst();
@@ -322,8 +366,13 @@ export function restoreDiary(ctx: AppContext, actor: Actor, id: number): Promise
       throw conflict('这篇日记不是平台下架的，不能由平台恢复');
     }
     return {
-      result: undefined,
-      audit: { action: 'diary.restore', objectType: 'diary', objectId: id },
+      result: { farmHidden },
+      audit: {
+        action: 'diary.restore',
+        objectType: 'diary',
+        objectId: id,
+        ...(farmHidden ? { detail: { farmHidden: true } } : {}),
+      },
     };
   });
 }

@@ -394,6 +394,7 @@ export async function farmDetail(ctx: AppContext, staff: AuthUser, id: number) {
     contactPhone: b.contactPhone,
     epidemicCertStatus: b.epidemicCertStatus,
     epidemicCertUrl: sign(b.epidemicCertUrl),
+    epidemicCertRejectReason: b.epidemicCertRejectReason,
     pendingMchId: b.pendingMchId,
     wechatMchId: b.wechatMchId,
     mchConfirmed: b.mchConfirmed === 1,
