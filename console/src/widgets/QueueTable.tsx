@@ -18,6 +18,12 @@ export type QueueTableProps<T> = {
   readonly refresh?: number;
   /** Shown when nothing matches without a search. */
   readonly emptyText?: string;
+  /**
+   * Every column carries its width but one, which takes what is left, and long texts are cut
+   * with a tooltip: the table fits the page's width and never scrolls sideways, which would hide
+   * the columns at its end.
+   */
+  readonly fitted?: boolean;
 };
 
 /** A queue: its status filter, search by text, server-side paging; a row opens its detail. */
@@ -31,6 +37,7 @@ export function QueueTable<T extends object>({
   searchHint,
   refresh = 0,
   emptyText = '暂无待办',
+  fitted = false,
 }: QueueTableProps<T>) {
   const [status, setStatus] = useState(defaultStatus ?? statuses?.[0]?.value ?? '');
   const [q, setQ] = useState('');
@@ -94,7 +101,8 @@ export function QueueTable<T extends object>({
         columns={columns}
         dataSource={rows.error ? [] : rows.data?.list}
         loading={rows.loading}
-        scroll={{ x: 'max-content' }}
+        tableLayout={fitted ? 'fixed' : undefined}
+        scroll={fitted ? undefined : { x: 'max-content' }}
         locale={{ emptyText: rows.error ? '加载失败' : q ? '没有符合条件的记录' : emptyText }}
         onRow={
           onOpen ? (row) => ({ onClick: () => onOpen(row), className: 'queue-row' }) : undefined
