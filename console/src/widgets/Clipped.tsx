@@ -8,7 +8,7 @@ export function clipped(text: string | null | undefined) {
   if (!text || !text.trim()) return '—';
   return (
     <Tooltip title={text} placement="topLeft">
-      <span>{text}</span>
+      <span className="clipped">{text}</span>
     </Tooltip>
   );
 }
