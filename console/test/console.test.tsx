@@ -122,11 +122,22 @@ async function dialogTitled(title: string): Promise<HTMLElement> {
   return modal;
 }
 
+/** The count the side menu shows beside a queue, as its badge says it. */
+function menuCount(label: string): string | null {
+  const item = screen
+    .getAllByText(label)
+    .map((text) => text.closest<HTMLElement>('.ant-menu-item'))
+    .find((found) => found !== null);
+  return item?.querySelector('.ant-scroll-number')?.getAttribute('title') ?? null;
+}
+
 describe('an application', () => {
   function server(reject: () => { code?: number; message?: string }) {
     let status = 'pending';
     return fakeServer({
-      'GET /api/platform/queues': () => ({ data: queues }),
+      'GET /api/platform/queues': () => ({
+        data: { ...queues, applications: status === 'pending' ? 3 : 2 },
+      }),
       'GET /api/platform/applications': () => page([{ ...application, status }]),
       'GET /api/platform/applications/3': () => ({
         data: {
@@ -179,8 +190,9 @@ describe('an application', () => {
     expect(fake.calls('POST', '/api/platform/applications/3/reject')[0]?.body).toEqual({
       reason: '照片模糊',
     });
-    // The detail shows the new state and its history line.
+    // The detail shows the new state and its history line, and the menu's count follows.
     expect(await screen.findByText('原因：照片模糊')).toBeTruthy();
+    await waitFor(() => expect(menuCount('入驻申请')).toBe('2'));
   });
 
   it('says plainly when someone else decided it first, and shows what now holds', async () => {
@@ -200,5 +212,29 @@ describe('an application', () => {
     ).toBeTruthy();
     // Reloaded: the pending actions are gone once the detail says it was decided.
     await waitFor(() => expect(screen.queryByRole('button', { name: /通\s*过/ })).toBeNull());
+    await waitFor(() => expect(menuCount('入驻申请')).toBe('2'));
+  });
+});
+
+describe('the side menu', () => {
+  it('loads the counts again when the staff member comes back to the tab, once per return', async () => {
+    let waiting = 3;
+    const fake = fakeServer({
+      'GET /api/platform/queues': () => ({ data: { ...queues, applications: waiting } }),
+      'GET /api/platform/audit': () => page([]),
+    });
+    start('/console/');
+    await waitFor(() => expect(menuCount('入驻申请')).toBe('3'));
+    const before = fake.calls('GET', '/api/platform/queues').length;
+
+    // A colleague decided one in the meantime.
+    waiting = 2;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((next) => setTimeout(next, 20));
+    window.dispatchEvent(new Event('focus'));
+    await waitFor(() => expect(menuCount('入驻申请')).toBe('2'));
+    // The first page's card reads the same counts.
+    expect(within(screen.getByLabelText('待审核入驻申请')).getByText('2')).toBeTruthy();
+    expect(fake.calls('GET', '/api/platform/queues')).toHaveLength(before + 1);
   });
 });

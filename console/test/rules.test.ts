@@ -174,4 +174,13 @@ describe('audit filters', () => {
       pageSize: 20,
     });
   });
+
+  it.each([
+    ['命令行', 'command'],
+    [' 命令行:root ', 'command'],
+    ['demo_admin', 'demo_admin'],
+    ['   ', undefined],
+  ])('looks for the operator %j as %j', (typed, actor) => {
+    expect(auditQueryOf({ actor: typed }, 1, 20).actor).toBe(actor);
+  });
 });

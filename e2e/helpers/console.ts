@@ -38,6 +38,45 @@ export const notice = (page: Page, text: string) => page.locator('.ant-message')
 export const row = (page: Page, text: string): Locator =>
   page.locator('.ant-table-row').filter({ hasText: text });
 
+/** The count the side menu shows beside a queue (its badge's title), 0 when it shows none. */
+export async function menuCount(page: Page, label: string): Promise<number> {
+  const badge = page
+    .locator('.ant-menu-item')
+    .filter({ hasText: label })
+    .locator('.ant-scroll-number');
+  if ((await badge.count()) === 0) return 0;
+  return Number(await badge.getAttribute('title'));
+}
+
+/**
+ * Whether every column of the page's table shows whole: the table scrolls nowhere sideways, each
+ * header ends inside the table's box, and no cell of the named column cuts its text.
+ */
+export async function columnsShowWhole(page: Page, column: string) {
+  return page.locator('.ant-table-container').evaluate((box, title) => {
+    const right = box.getBoundingClientRect().right;
+    const heads = Array.from(box.querySelectorAll<HTMLElement>('thead th'));
+    const index = heads.findIndex((th) => th.textContent?.trim() === title);
+    const cells = Array.from(box.querySelectorAll<HTMLElement>('tbody tr.ant-table-row')).map(
+      (tr) => tr.children[index] as HTMLElement,
+    );
+    return {
+      rows: cells.length,
+      scrolls: Array.from(
+        box.querySelectorAll<HTMLElement>('.ant-table-content, .ant-table-body'),
+      ).some((el) => el.scrollWidth > el.clientWidth),
+      headsOutside: heads
+        .filter((th) => th.getBoundingClientRect().right > right + 0.5)
+        .map((th) => th.textContent),
+      cut: cells
+        .filter(
+          (td) => td.scrollWidth > td.clientWidth || td.getBoundingClientRect().right > right + 0.5,
+        )
+        .map((td) => td.textContent),
+    };
+  }, column);
+}
+
 /** The queue of a side menu entry, searched for a text so its row is the one shown. */
 export async function openQueue(page: Page, menu: string, search?: string) {
   await page.locator('.ant-menu-item').filter({ hasText: menu }).click();

@@ -3,7 +3,9 @@ import {
   consoleToken,
   desktop,
   drawer,
+  columnsShowWhole,
   logInToConsole,
+  menuCount,
   modal,
   newApplicant,
   notice,
@@ -13,6 +15,7 @@ import {
   row,
   submittedVoucher,
 } from '../helpers/console.js';
+import type { Locator } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
 
 test.use(desktop);
@@ -29,6 +32,8 @@ test('a new farm application is approved from the console and the applicant reac
   await expect(page.getByLabel('待审核入驻申请').getByText('2')).toBeVisible();
   await page.getByLabel('待审核入驻申请').click();
   await row(page, '青岭土鸡场').click();
+  await expect.poll(() => menuCount(page, '入驻申请')).toBeGreaterThan(0);
+  const waiting = await menuCount(page, '入驻申请');
 
   const detail = drawer(page);
   await expect(detail.getByText('入驻申请 #')).toContainText('青岭土鸡场');
@@ -48,6 +53,8 @@ test('a new farm application is approved from the console and the applicant reac
   await approve.getByLabel('展示费（元）').fill('365');
   await approve.getByRole('button', { name: '通过并开通农场' }).click();
   await expect(notice(page, '已通过申请，农场已开通')).toBeVisible();
+  // The side menu's count follows the decision while the detail is still open.
+  await expect.poll(() => menuCount(page, '入驻申请')).toBe(waiting - 1);
   await expect(detail.getByText('已通过').first()).toBeVisible();
   await expect(detail.locator('.history')).toContainText('通过入驻申请');
   await expect(detail.locator('.history')).toContainText('demo_admin');
@@ -204,4 +211,62 @@ test('a diary post is hidden and the buyer can no longer open it', async ({
   await expect(top(app.page).getByText('日记不存在或已下架')).toBeVisible();
   await expect(top(app.page).getByText('今天给鸡舍换了新垫料')).toHaveCount(0);
   await app.context.close();
+});
+
+test('at a desktop size the tables show every column, the audit filters fit one line, and links are green', async ({
+  page,
+}) => {
+  await logInToConsole(page);
+  // Links take the console's green (#3a8f3f), not antd's blue.
+  await expect
+    .poll(() =>
+      page.getByRole('button', { name: '查看操作日志' }).evaluate((a) => getComputedStyle(a).color),
+    )
+    .toBe('rgb(58, 143, 63)');
+
+  for (const [menu, time] of [
+    ['日记管理', '发布时间'],
+    ['评价回复', '时间'],
+  ] as const) {
+    await openQueue(page, menu);
+    await expect(page.locator('.ant-table-row').first()).toBeVisible();
+    const layout = await columnsShowWhole(page, time);
+    expect(layout.rows, menu).toBeGreaterThan(0);
+    expect(layout, menu).toMatchObject({ scrolls: false, headsOutside: [], cut: [] });
+  }
+  // A long text is cut in its cell and shown whole on hover.
+  const first = page.locator('.ant-table-row').first();
+  const content = first.locator('td').nth(5);
+  const full = (await content.textContent()) ?? '';
+  await content.locator('span').first().hover();
+  await expect(page.locator('.ant-tooltip-container').last()).toHaveText(full);
+
+  await openQueue(page, '操作日志');
+  const filters = page.locator('.audit-filters');
+  // One line: "重置" sits beside "查询" and level with the first filter.
+  const middle = async (box: Locator) => {
+    const b = await box.boundingBox();
+    return b ? b.y + b.height / 2 : Number.NaN;
+  };
+  const reset = filters.getByRole('button', { name: '重置', exact: true });
+  await expect(reset).toBeVisible();
+  const resetAt = await middle(reset);
+  expect(
+    Math.abs(resetAt - (await middle(filters.getByRole('button', { name: '查询' })))),
+  ).toBeLessThan(2);
+  expect(Math.abs(resetAt - (await middle(filters.locator('input').first())))).toBeLessThan(4);
+  const actor = filters.getByPlaceholder('用户名，或填“命令行”');
+  // The hint is not cut, and says how to find the admin command's decisions.
+  const fits = await actor.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) return false;
+    context.font = style.font;
+    return context.measureText(input.placeholder).width <= input.clientWidth;
+  });
+  expect(fits).toBe(true);
+  await filters.getByLabel(/查看在服务器上用管理命令做的处理/).hover();
+  await expect(page.locator('.ant-tooltip-container').last()).toHaveText(
+    '填同事的用户名，查看他做的处理；填“命令行”，查看在服务器上用管理命令做的处理（操作人记为“命令行:服务器登录名”）',
+  );
 });

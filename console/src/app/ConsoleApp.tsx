@@ -10,11 +10,17 @@ import { ConsoleRoutes } from './ConsoleRoutes';
 dayjs.locale('zh-cn');
 
 /** The green of the phone app, so the two read as one family. */
-const theme = {
-  token: { colorPrimary: '#3a8f3f', borderRadius: 6 },
+const green = '#3a8f3f';
+
+/**
+ * antd draws links, information (alerts, messages, progress) and its default accents from
+ * `colorInfo` and `colorLink`, which are blue unless set; all of them take the console's green.
+ */
+export const consoleTheme = {
+  token: { colorPrimary: green, colorInfo: green, colorLink: green, borderRadius: 6 },
   components: {
     Layout: { siderBg: '#14281a', triggerBg: '#1d3a25' },
-    Menu: { darkItemBg: '#14281a', darkSubMenuItemBg: '#10200f', darkItemSelectedBg: '#3a8f3f' },
+    Menu: { darkItemBg: '#14281a', darkSubMenuItemBg: '#10200f', darkItemSelectedBg: green },
   },
 };
 
@@ -26,7 +32,7 @@ export function ConsoleApp({
   basename?: string;
 }) {
   return (
-    <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
+    <ConfigProvider locale={zhCN} theme={consoleTheme} button={{ autoInsertSpace: false }}>
       <AntApp>
         <ConsoleProvider session={session}>
           <BrowserRouter basename={basename}>

@@ -3,7 +3,7 @@ import { Badge, Button, Dropdown, Grid, Layout, Menu } from 'antd';
 import { useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useApi, useSession, useStaff } from '../core/context';
-import { useLoad } from '../widgets/hooks';
+import { useQueueCounts } from '../widgets/queueCounts';
 import { navItems, navKeyOf } from './nav';
 
 /** The frame of every page after log-in: the side menu with the queues' counts and the top bar. */
@@ -16,7 +16,7 @@ export function ConsoleLayout() {
   const screens = Grid.useBreakpoint();
   const narrow = !screens.lg;
   const [collapsed, setCollapsed] = useState(narrow);
-  const counts = useLoad(() => api.queues(), [location.pathname]);
+  const counts = useQueueCounts();
 
   const items = navItems.map((n) => {
     const count = n.count ? counts.data?.[n.count] : undefined;

@@ -15,6 +15,7 @@ import { QueuesPage } from '../pages/QueuesPage';
 import { RefundsPage } from '../pages/RefundsPage';
 import { ReleasesPage } from '../pages/ReleasesPage';
 import { ReviewsPage } from '../pages/ReviewsPage';
+import { QueueCounts } from '../widgets/queueCounts';
 import { ConsoleLayout } from './ConsoleLayout';
 
 /**
@@ -26,7 +27,13 @@ export function ConsoleRoutes() {
   if (!staff) return <LoginPage />;
   return (
     <Routes>
-      <Route element={<ConsoleLayout />}>
+      <Route
+        element={
+          <QueueCounts>
+            <ConsoleLayout />
+          </QueueCounts>
+        }
+      >
         <Route index element={<QueuesPage />} />
         <Route path="applications/:id?" element={<ApplicationsPage />} />
         <Route path="products/:id?" element={<ProductsPage />} />

@@ -1,3 +1,4 @@
+import { QuestionCircleOutlined } from '@ant-design/icons';
 import {
   Button,
   DatePicker,
@@ -5,8 +6,10 @@ import {
   Input,
   InputNumber,
   Select,
+  Space,
   Table,
   Tag,
+  Tooltip,
   type TableColumnsType,
 } from 'antd';
 import type { Dayjs } from 'dayjs';
@@ -33,11 +36,26 @@ type Filters = {
   range?: [Dayjs | null, Dayjs | null] | null;
 };
 
+/**
+ * The admin command's decisions are written as "命令行:<the system user who ran it>", so staff
+ * look for them by that word; the server asks for them as "command".
+ */
+const COMMAND_ACTOR = '命令行';
+
+const ACTOR_HINT =
+  '填同事的用户名，查看他做的处理；填“命令行”，查看在服务器上用管理命令做的处理（操作人记为“命令行:服务器登录名”）';
+
+function actorFilterOf(typed: string | undefined): string | undefined {
+  const actor = typed?.trim();
+  if (!actor) return undefined;
+  return actor.startsWith(COMMAND_ACTOR) ? 'command' : actor;
+}
+
 /** The filters as the server takes them: whole days, the end day included. */
 export function auditQueryOf(f: Filters, page: number, pageSize: number): AuditQuery {
   const [from, to] = f.range ?? [null, null];
   return {
-    actor: f.actor?.trim() || undefined,
+    actor: actorFilterOf(f.actor),
     action: f.action || undefined,
     objectType: f.objectType || undefined,
     objectId: f.objectId ?? undefined,
@@ -79,13 +97,22 @@ export function AuditPage() {
     <div className="queue">
       <Form<Filters> form={form} layout="inline" className="audit-filters" onFinish={apply}>
         <Form.Item name="actor">
-          <Input placeholder="操作人用户名，命令行填 command" allowClear style={{ width: 220 }} />
+          <Input
+            placeholder="用户名，或填“命令行”"
+            allowClear
+            suffix={
+              <Tooltip title={ACTOR_HINT}>
+                <QuestionCircleOutlined aria-label={ACTOR_HINT} className="field-hint" />
+              </Tooltip>
+            }
+            style={{ width: 230 }}
+          />
         </Form.Item>
         <Form.Item name="action">
           <Select
             placeholder="全部操作"
             allowClear
-            style={{ width: 160 }}
+            style={{ width: 150 }}
             options={auditActions.map(([value, label]) => ({ value, label }))}
           />
         </Form.Item>
@@ -93,30 +120,30 @@ export function AuditPage() {
           <Select
             placeholder="全部对象"
             allowClear
-            style={{ width: 130 }}
+            style={{ width: 120 }}
             options={objectTypes.map(([value, label]) => ({ value, label }))}
           />
         </Form.Item>
         <Form.Item name="objectId">
-          <InputNumber placeholder="对象编号" min={1} precision={0} style={{ width: 110 }} />
+          <InputNumber placeholder="对象编号" min={1} precision={0} style={{ width: 100 }} />
         </Form.Item>
         <Form.Item name="range">
-          <DatePicker.RangePicker allowEmpty={[true, true]} />
+          <DatePicker.RangePicker allowEmpty={[true, true]} style={{ width: 250 }} />
         </Form.Item>
         <Form.Item>
-          <Button type="primary" htmlType="submit">
-            查询
-          </Button>
-        </Form.Item>
-        <Form.Item>
-          <Button
-            onClick={() => {
-              form.resetFields();
-              apply({});
-            }}
-          >
-            重置
-          </Button>
+          <Space>
+            <Button type="primary" htmlType="submit">
+              查询
+            </Button>
+            <Button
+              onClick={() => {
+                form.resetFields();
+                apply({});
+              }}
+            >
+              重置
+            </Button>
+          </Space>
         </Form.Item>
       </Form>
       <Table<AuditEntry>

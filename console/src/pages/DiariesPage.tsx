@@ -3,6 +3,7 @@ import { useApi } from '../core/context';
 import { when } from '../core/format';
 import { diaryStatusLabel, visibilityLabel } from '../core/labels';
 import type { Diary } from '../data/models';
+import { clippedColumn } from '../widgets/Clipped';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
 import { useDetail } from '../widgets/hooks';
@@ -18,16 +19,23 @@ const statuses = [
   { value: 'hidden', label: '已隐藏' },
 ];
 
+/** Widths that fit the page at 1440 px; the content takes what is left. */
 const columns: TableColumnsType<Diary> = [
-  { title: '编号', dataIndex: 'id', width: 80 },
-  { title: '农场', dataIndex: 'farmName' },
-  { title: '内容', dataIndex: 'content', ellipsis: true, width: 360 },
-  { title: '可见', dataIndex: 'visibility', render: visibilityLabel },
-  { title: '图片/视频', dataIndex: 'mediaCount' },
-  { title: '发布时间', key: 'at', render: (_, d) => when(d.publishedAt ?? d.createdAt) },
+  { title: '编号', dataIndex: 'id', width: 72 },
+  { title: '农场', dataIndex: 'farmName', width: 160, ...clippedColumn },
+  { title: '内容', dataIndex: 'content', ...clippedColumn },
+  { title: '可见', dataIndex: 'visibility', width: 100, render: visibilityLabel },
+  { title: '图片/视频', dataIndex: 'mediaCount', width: 96 },
+  {
+    title: '发布时间',
+    key: 'at',
+    width: 160,
+    render: (_, d) => when(d.publishedAt ?? d.createdAt),
+  },
   {
     title: '状态',
     key: 'status',
+    width: 112,
     render: (_, d) => <StatusTag label={diaryStatusLabel(d.status, d.hiddenBy)} />,
   },
 ];
@@ -42,6 +50,7 @@ export function DiariesPage() {
       columns={columns}
       rowKey={(d) => d.id}
       statuses={statuses}
+      fitted
       emptyText="没有日记"
       searchHint="日记内容、农场名称"
     />

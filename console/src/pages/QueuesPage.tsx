@@ -7,6 +7,7 @@ import { auditActionLabel, objectTypeLabel } from '../core/labels';
 import { actorText } from '../widgets/History';
 import type { Queues } from '../data/models';
 import { useLoad } from '../widgets/hooks';
+import { useQueueCounts } from '../widgets/queueCounts';
 
 const cards: ReadonlyArray<{ key: keyof Queues; title: string; hint: string; urgent?: boolean }> = [
   { key: 'applications', title: '待审核入驻申请', hint: '农场提交的入驻资料' },
@@ -22,7 +23,7 @@ const cards: ReadonlyArray<{ key: keyof Queues; title: string; hint: string; urg
 export function QueuesPage() {
   const api = useApi();
   const navigate = useNavigate();
-  const queues = useLoad(() => api.queues(), []);
+  const queues = useQueueCounts();
   const recent = useLoad(() => api.audit({ page: 1, pageSize: 8 }), []);
   const pathOf = (key: keyof Queues) => navItems.find((n) => n.count === key)?.path ?? '/';
   const itemOf = (key: keyof Queues) => navItems.find((n) => n.count === key);

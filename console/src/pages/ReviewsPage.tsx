@@ -2,6 +2,7 @@ import { Button, Descriptions, Rate, type TableColumnsType } from 'antd';
 import { useApi } from '../core/context';
 import { dash, when } from '../core/format';
 import type { Review } from '../data/models';
+import { clippedColumn } from '../widgets/Clipped';
 import { DetailDrawer, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
 import { useDetail } from '../widgets/hooks';
@@ -16,17 +17,32 @@ const statuses = [
   { value: 'all', label: '全部' },
 ];
 
-const score = (s: number | null) =>
-  s === null ? '—' : <Rate disabled allowHalf value={Math.round(s * 2) / 2} />;
+const score = (s: number | null, small = false) =>
+  s === null ? (
+    '—'
+  ) : (
+    <Rate
+      disabled
+      allowHalf
+      value={Math.round(s * 2) / 2}
+      className={small ? 'rate-small' : undefined}
+    />
+  );
 
+/** Widths that fit the page at 1440 px; the content takes what is left. */
 const columns: TableColumnsType<Review> = [
-  { title: '编号', dataIndex: 'id', width: 80 },
-  { title: '农场', dataIndex: 'farmName' },
-  { title: '商品', dataIndex: 'productTitle', render: dash },
-  { title: '评价人', dataIndex: 'reviewer' },
-  { title: '评分', dataIndex: 'scoreAvg', render: score },
-  { title: '内容', dataIndex: 'content', ellipsis: true, width: 320 },
-  { title: '时间', dataIndex: 'createdAt', render: when },
+  { title: '编号', dataIndex: 'id', width: 72 },
+  { title: '农场', dataIndex: 'farmName', width: 160, ...clippedColumn },
+  { title: '商品', dataIndex: 'productTitle', width: 180, ...clippedColumn },
+  { title: '评价人', dataIndex: 'reviewer', width: 110, ...clippedColumn },
+  {
+    title: '评分',
+    dataIndex: 'scoreAvg',
+    width: 140,
+    render: (s: number | null) => score(s, true),
+  },
+  { title: '内容', dataIndex: 'content', ...clippedColumn },
+  { title: '时间', dataIndex: 'createdAt', width: 160, render: when },
 ];
 
 export function ReviewsPage() {
@@ -39,6 +55,7 @@ export function ReviewsPage() {
       columns={columns}
       rowKey={(r) => r.id}
       statuses={statuses}
+      fitted
       searchHint="评价内容、农场名称"
     />
   );

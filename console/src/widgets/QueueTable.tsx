@@ -18,7 +18,20 @@ export type QueueTableProps<T> = {
   readonly refresh?: number;
   /** Shown when nothing matches without a search. */
   readonly emptyText?: string;
+  /**
+   * Every column carries its width but one, which takes what is left, and long texts are cut
+   * with a tooltip: on a desktop the table fits the page's width and does not scroll sideways,
+   * which would hide the columns at its end. Only a screen narrower than the columns' widths (a
+   * phone) scrolls.
+   */
+  readonly fitted?: boolean;
 };
+
+/** What the column without a width is given at the least before the table scrolls. */
+const FLEXIBLE_LEAST = 240;
+
+const leastWidthOf = <T,>(columns: TableColumnsType<T>): number =>
+  columns.reduce((sum, c) => sum + (typeof c.width === 'number' ? c.width : FLEXIBLE_LEAST), 0);
 
 /** A queue: its status filter, search by text, server-side paging; a row opens its detail. */
 export function QueueTable<T extends object>({
@@ -31,6 +44,7 @@ export function QueueTable<T extends object>({
   searchHint,
   refresh = 0,
   emptyText = '暂无待办',
+  fitted = false,
 }: QueueTableProps<T>) {
   const [status, setStatus] = useState(defaultStatus ?? statuses?.[0]?.value ?? '');
   const [q, setQ] = useState('');
@@ -94,7 +108,8 @@ export function QueueTable<T extends object>({
         columns={columns}
         dataSource={rows.error ? [] : rows.data?.list}
         loading={rows.loading}
-        scroll={{ x: 'max-content' }}
+        tableLayout={fitted ? 'fixed' : undefined}
+        scroll={{ x: fitted ? leastWidthOf(columns) : 'max-content' }}
         locale={{ emptyText: rows.error ? '加载失败' : q ? '没有符合条件的记录' : emptyText }}
         onRow={
           onOpen ? (row) => ({ onClick: () => onOpen(row), className: 'queue-row' }) : undefined

@@ -1,5 +1,6 @@
 import { App } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDecisions } from '../core/context';
 import { ApiException } from '../data/wire';
 
 export type Loaded<T> = {
@@ -49,10 +50,12 @@ export const ALREADY_DECIDED = 409;
 /**
  * Runs an action once at a time: its success message, or the server's refusal. A decision taken
  * by someone else in the meantime is said plainly in a dialog, and what was loaded is reloaded
- * either way so the page shows the state that now holds.
+ * either way so the page shows the state that now holds; the console is told too, so the queue
+ * counts follow.
  */
 export function useAction(reload?: () => void) {
   const { message, modal } = App.useApp();
+  const decisions = useDecisions();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -69,6 +72,7 @@ export function useAction(reload?: () => void) {
         const value = await action();
         void message.success(done);
         reload?.();
+        decisions.taken();
         return { value };
       } catch (error) {
         if (
@@ -87,6 +91,7 @@ export function useAction(reload?: () => void) {
             okText: '知道了',
           });
           reload?.();
+          decisions.taken();
         } else if (error instanceof ApiException && error.code === 401) {
           void message.error('登录已过期，请重新登录');
         } else {
@@ -98,7 +103,7 @@ export function useAction(reload?: () => void) {
         setBusy(false);
       }
     },
-    [message, modal, reload],
+    [message, modal, reload, decisions],
   );
   return { run, busy };
 }

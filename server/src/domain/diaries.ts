@@ -4,10 +4,9 @@ import { type AuthUser, isPlatform } from '../http/auth.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
-import { type DiaryRecord, diaryRecords } from './diaryView.js';
+import { type DiaryRecord, diaryRecords, withPlayUrls } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';
 import { claimMedia } from './mediaClaims.js';
-import { playUrlFor } from './mediaGrants.js';
 import { prepareProvenance } from './provenance.js';
 import { inTransaction } from './tx.js';
 import { answerWatchRequests } from './watchRequests.js';
@@ -111,15 +110,8 @@ export async function diaryDetail(
   }
   const [record] = await diaryRecords(ctx.db, [diary], viewer?.id ?? null);
   if (!record) throw notFound(DIARY_NOT_FOUND);
-  const restricted = diary.visibility !== 'public' && viewer !== null;
-  const media = await Promise.all(
-    record.media.map(async (m) =>
-      m.type !== 'video'
-        ? m
-        : { ...m, playUrl: restricted ? await playUrlFor(ctx, viewer, m.url) : m.url },
-    ),
-  );
-  return { ...record, media };
+  const [played] = await withPlayUrls(ctx, viewer, [record]);
+  return played ?? record;
 }
 
 /** A public post of a shown farm for its share page, as a guest sees it, or undefined. */
@@ -249,10 +241,10 @@ export async function publishDiary(
  */
 export async function farmDiaries(
   ctx: AppContext,
-  userId: number,
+  viewer: AuthUser,
   page: { pageSize: number; offset: number },
 ): Promise<{ list: DiaryRecord[]; total: number }> {
-  const baseIds = await farmsWithRight(ctx.db, userId, 'content');
+  const baseIds = await farmsWithRight(ctx.db, viewer.id, 'content');
   const q = ctx.db.selectFrom('diaries').where('baseId', 'in', baseIds);
   const [rows, count] = await Promise.all([
     q
@@ -264,7 +256,8 @@ export async function farmDiaries(
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { list: await diaryRecords(ctx.db, rows, userId), total: Number(count.n) };
+  const list = await withPlayUrls(ctx, viewer, await diaryRecords(ctx.db, rows, viewer.id));
+  return { list, total: Number(count.n) };
 }
 
 /** Loads a post for a change by its farm: the caller needs the content right on that farm. */

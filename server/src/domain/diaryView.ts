@@ -1,4 +1,7 @@
+import type { AppContext } from '../context.js';
 import type { Db, Diary } from '../db/schema.js';
+import type { AuthUser } from '../http/auth.js';
+import { mediaSigner } from './mediaGrants.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
 
 /** The `Diary` record. */
@@ -102,4 +105,31 @@ export async function diaryRecords(
       onsiteVerified: onsiteVerified(items),
     };
   });
+}
+
+/**
+ * Gives every video of the records the address a video element plays: the plain address for a
+ * public post, and for any other the address with a short grant for the viewer's token (see
+ * domain/mediaGrants.ts), since the element cannot send the token. The reading page and the
+ * farm's own list play the same way; the token's hash is read once for the whole list.
+ */
+export async function withPlayUrls(
+  ctx: AppContext,
+  viewer: AuthUser | null,
+  records: DiaryRecord[],
+): Promise<DiaryRecord[]> {
+  if (!records.some((r) => r.media.some((m) => m.type === 'video'))) return records;
+  // Without a viewer only public posts are read, and those need no grant.
+  const sign = viewer === null ? null : await mediaSigner(ctx, viewer);
+  return records.map((r) => ({
+    ...r,
+    media: r.media.map((m) =>
+      m.type !== 'video'
+        ? m
+        : {
+            ...m,
+            playUrl: r.visibility === 'public' || sign === null ? m.url : (sign(m.url) ?? m.url),
+          },
+    ),
+  }));
 }

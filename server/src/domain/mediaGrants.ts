@@ -5,7 +5,7 @@ import { storageKeyOf } from '../media/urls.js';
 
 /**
  * Play addresses for restricted videos. A <video> element cannot send the Authorization header,
- * so the reading page gets, per video, its address with a grant: the id of the viewer's token, an
+ * so the reading page and the farm's own list get, per video, its address with a grant: the id of the viewer's token, an
  * expiry and an HMAC of the file and the expiry keyed with that token's stored hash. The bearer
  * token itself never appears in an address. A grant opens one file only, for a short time, and
  * only while the token it was made for is still valid; the file's access rule is applied again
@@ -28,15 +28,6 @@ async function tokenHashOf(ctx: AppContext, tokenId: number): Promise<string | n
     .where('id', '=', tokenId)
     .executeTakeFirst();
   return row?.tokenHash ?? null;
-}
-
-/** The video's address with a grant for the viewer's token; the address itself without one. */
-export async function playUrlFor(ctx: AppContext, viewer: AuthUser, url: string): Promise<string> {
-  const key = storageKeyOf(url);
-  const tokenHash = await tokenHashOf(ctx, viewer.tokenId);
-  if (key === null || tokenHash === null) return url;
-  const expires = Math.floor(ctx.now().getTime() / 1000) + GRANT_SECONDS;
-  return `${url}?grant=${viewer.tokenId}.${expires}.${mac(tokenHash, key, expires)}`;
 }
 
 /**

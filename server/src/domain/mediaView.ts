@@ -12,8 +12,8 @@ export interface MediaViewRecord {
   capturedAt: string | null;
   watermarked: boolean;
   /**
-   * Videos on the reading page only: the address a video element plays, which for a post that is
-   * not public carries a short grant (see domain/mediaGrants.ts).
+   * Videos of the reading page and of the farm's own list only: the address a video element
+   * plays, which for a post that is not public carries a short grant (see domain/mediaGrants.ts).
    */
   playUrl?: string;
   /**

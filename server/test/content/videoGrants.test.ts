@@ -103,6 +103,27 @@ eachDatabaseAndStore('play addresses of videos', (t) => {
     expect((await fetchMedia(secondVideo.playUrl!)).statusCode).toBe(200);
   });
 
+  it('gives the farm’s own list the same play addresses: a grant for a buyers-only video, the plain one for a public video', async () => {
+    const res = await call<{ list: { id: number; media: Media[] }[] }>(
+      h,
+      'GET',
+      '/api/operator/diaries?page=1&pageSize=50',
+      tokens.farmer,
+    );
+    expect(res.code).toBe(0);
+    const videoIn = (id: number) => {
+      const video = res.data.list.find((d) => d.id === id)?.media.find((m) => m.type === 'video');
+      if (!video) throw new Error(`post ${id} is not in the farm's list with its video`);
+      return video;
+    };
+    const closed = videoIn(buyersOnly);
+    expect(closed.playUrl).toMatch(/^\/media\/.+\?grant=\d+\.\d+\.[\w-]{43}$/);
+    expect((await fetchMedia(closed.url)).statusCode).toBe(403);
+    expect((await fetchMedia(closed.playUrl!)).statusCode).toBe(200);
+    const open = videoIn(openPost);
+    expect(open.playUrl).toBe(open.url);
+  });
+
   it('keeps buyers-only videos closed to guests and other farms’ buyers, and public ones plain', async () => {
     expect((await call(h, 'GET', `/api/diaries/${buyersOnly}`)).code).toBe(403);
     expect((await call(h, 'GET', `/api/diaries/${buyersOnly}`, tokens.buyer2)).code).toBe(403);

@@ -73,7 +73,7 @@ export function operatorDiariesRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get('/api/operator/diaries', async (req) => {
     const user = await requireUser(req);
-    return ok(await farmDiaries(ctx, user.id, parsePage(req.query)));
+    return ok(await farmDiaries(ctx, user, parsePage(req.query)));
   });
 
   app.put<IdParams>('/api/operator/diaries/:id', async (req) => {
