@@ -11,6 +11,9 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    // Each file in a process of its own: the formatter tests move the zone by assigning TZ, which
+    // Node honours in a process but not in a worker thread.
+    pool: 'forks',
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     testTimeout: 30_000,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { apiCall, demo, eachDatabase, sampleFiles, type TestApp, upload } from './helpers.js';
@@ -89,5 +90,71 @@ eachDatabase('upload quota', (t) => {
     });
     expect(used.code).toBe(0);
     expect((await upload(h, buyer)).code).toBe(0);
+  });
+});
+
+eachDatabase('upload quota, before the body is sent', (t) => {
+  let h: TestApp;
+  let token: string;
+  let port: number;
+
+  beforeAll(async () => {
+    h = await t.makeTestApp({ env: { UPLOAD_DAILY_MB: '1' } });
+    token = await h.login(demo.buyer.username);
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => h.close());
+
+  const head = (length: number) =>
+    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: multipart/form-data; boundary=q\r\nContent-Length: ${length}\r\n` +
+    'Connection: close\r\n\r\n';
+
+  /** Writes the head and as much of the body as given, then reads the reply's envelope. */
+  function reply(length: number, body: Buffer): Promise<{ code: number; message: string }> {
+    return new Promise((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(head(length));
+        if (body.length > 0) socket.write(body);
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (text += d));
+      socket.on('error', reject);
+      // The server closes the connection once it has answered.
+      socket.on('close', () => {
+        try {
+          resolve(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as never);
+        } catch {
+          reject(new Error(`no reply: ${text}`));
+        }
+      });
+    });
+  }
+
+  it('answers a declared body over the quota without waiting for a byte of it', async () => {
+    // Nothing of the body is ever sent: only an answer to the head can end this.
+    expect(await reply(2 * 1024 * KB, Buffer.alloc(0))).toEqual({
+      code: 429,
+      message: '24 小时内最多上传 1 MB，请稍后再传',
+      data: null,
+    });
+  });
+
+  it('leaves the form’s own bytes out of what it counts ahead', async () => {
+    // A form 40 KB larger than the quota whose file fits: the extra is before the first boundary,
+    // which a form may carry and the reader skips.
+    const file = photo(1000);
+    const form = Buffer.concat([
+      Buffer.from('--q\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n'),
+      file,
+      Buffer.from('\r\n--q--\r\n'),
+    ]);
+    const length = 1024 * KB + 40 * KB;
+    const preamble = Buffer.alloc(length - form.length - 2, 'x');
+    const sent = Buffer.concat([preamble, Buffer.from('\r\n'), form]);
+    expect(sent.length).toBe(length);
+    expect(await reply(length, sent)).toMatchObject({ code: 0 });
   });
 });

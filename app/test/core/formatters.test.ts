@@ -23,11 +23,16 @@ function setZone(zone: string | undefined): void {
   else process.env.TZ = zone;
 }
 
-/** Runs the block with the device set to the given zone. */
+/**
+ * Runs the block with the device set to the given zone. Assigning TZ moves the zone only in a
+ * process of its own (the pool is pinned to forks in vitest.config.ts), so the zone is checked
+ * before the block runs: otherwise every case would quietly test the machine's zone.
+ */
 function inZone(zone: string, block: () => void): void {
   const before = process.env.TZ;
   setZone(zone);
   try {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
     block();
   } finally {
     setZone(before);
@@ -64,6 +69,11 @@ describe('formatTime', () => {
     ['2025-01-31T09:05:00-0500', true, '2025-01-31 22:05'],
     ['2025-03-04 07:08:09', true, '2025-03-04 07:08'],
     ['2025-03-04', true, '2025-03-04 00:00'],
+    ['2025-01-31T16:30:00+05:30', true, '2025-01-31 19:00'],
+    ['2025-01-31T16:30:00-0330', true, '2025-02-01 04:00'],
+    ['2025-03-04T24:00:00Z', true, '2025-03-04T24:00:00Z'],
+    ['2025-03-04T10:60:00Z', true, '2025-03-04T10:60:00Z'],
+    ['2025-03-04T10:59:60Z', true, '2025-03-04T10:59:60Z'],
   ])('on a China-time device, %s (withTime %s) → %s', (text, withTime, expected) => {
     inZone('Asia/Shanghai', () => {
       expect(formatTime(text, { withTime })).toBe(expected);
@@ -182,6 +192,7 @@ describe('watchRequestLine', () => {
   const before = process.env.TZ;
   beforeAll(() => {
     setZone('Asia/Shanghai');
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Asia/Shanghai');
   });
   afterAll(() => {
     setZone(before);

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lapseRefunds, REFUND_DECIDE_HOURS } from '../../src/domain/refunds.js';
-import { eachDatabase, NO_ORDER_LIMITS, type TestApp } from '../helpers.js';
+import { demo, eachDatabase, NO_ORDER_LIMITS, type TestApp } from '../helpers.js';
 import {
   call,
   defaultAddressId,
+  farmerFarmId,
   makeProduct,
   orderStatus,
   pay,
@@ -115,6 +116,30 @@ eachDatabase('refunds', (t) => {
       expect((await ask(order.id)).code).toBe(0);
     });
 
+    it('refuses a fourth request for one order; withdrawn requests do not count', async () => {
+      const order = await paidOrder();
+      const reject = async () => {
+        const refund = await refundOf(await orderNoOf(order.id));
+        const res = await call(h, p.farmer, 'POST', `/api/operator/refunds/${refund?.id}/reject`, {
+          reason: '不符合退款条件',
+        });
+        expect(res.code).toBe(0);
+      };
+      expect((await ask(order.id)).code).toBe(0);
+      expect((await call(h, p.buyer, 'POST', `/api/payments/${order.id}/refund/cancel`)).code).toBe(
+        0,
+      );
+      for (let i = 0; i < 3; i++) {
+        expect((await ask(order.id)).code).toBe(0);
+        await reject();
+      }
+      expect(await ask(order.id)).toMatchObject({
+        code: 409,
+        message: '这笔订单已申请过 3 次退款，请联系平台客服',
+      });
+      expect(await orderStatus(h, order.id)).toBe('paid');
+    });
+
     it.each([
       ['an unpaid order', 'unpaid', '订单当前状态不能申请退款'],
       ['another buyer’s order', 'foreign', '订单不存在'],
@@ -201,6 +226,64 @@ eachDatabase('refunds', (t) => {
       expect(await refundOf(await orderNoOf(order.id))).toBeUndefined();
     });
 
+    it('approves the whole amount without a basis, settling the payment in full', async () => {
+      const order = await paidOrder({ fulfillmentType: 'pickup' });
+      await ask(order.id);
+      const refund = await refundOf(await orderNoOf(order.id));
+      const res = await call(h, p.farmer, 'POST', `/api/operator/refunds/${refund?.id}/approve`, {
+        amount: order.payAmount,
+      });
+      expect([res.code, res.message]).toEqual([0, 'ok']);
+      expect((await detail(order.id)).status).toBe('refunded');
+      const payment = await h.ctx.db
+        .selectFrom('payments')
+        .select(['refundedAmount', 'status'])
+        .where('orderId', '=', order.id)
+        .executeTakeFirstOrThrow();
+      expect(payment).toEqual({ refundedAmount: order.payAmount, status: 'refunded' });
+      // Who moved the order is kept with each line: the buyer asked, the operator approved.
+      const ids = await h.ctx.db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('username', 'in', [demo.buyer.username, demo.farmer.username])
+        .execute();
+      const idOf = (name: string) => ids.find((u) => u.username === name)?.id;
+      const log = await h.ctx.db
+        .selectFrom('orderLogs')
+        .select(['toStatus', 'actor', 'actorUserId'])
+        .where('orderId', '=', order.id)
+        .where('toStatus', 'in', ['refunding', 'refunded'])
+        .orderBy('id')
+        .execute();
+      expect(log).toEqual([
+        { toStatus: 'refunding', actor: 'buyer', actorUserId: idOf(demo.buyer.username) },
+        { toStatus: 'refunded', actor: 'farm', actorUserId: idOf(demo.farmer.username) },
+      ]);
+    });
+
+    it('counts every refund waiting on the farm’s list, beyond the page shown', async () => {
+      const first = await paidOrder();
+      const second = await paidOrder();
+      await ask(first.id);
+      await ask(second.id);
+      const waiting = await h.ctx.db
+        .selectFrom('refunds')
+        .innerJoin('orders', 'orders.id', 'refunds.orderId')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('refunds.status', '=', 'applied')
+        .where('orders.baseId', '=', await farmerFarmId(h))
+        .executeTakeFirstOrThrow();
+      const res = await call<{ list: FarmRefund[]; total: number }>(
+        h,
+        p.farmer,
+        'GET',
+        '/api/operator/refunds?status=applied&page=1&pageSize=1',
+      );
+      expect(res.data.list).toHaveLength(1);
+      expect(Number(waiting.n)).toBeGreaterThanOrEqual(2);
+      expect(res.data.total).toBe(Number(waiting.n));
+    });
+
     it('rejects with a reason the buyer sees, and the order goes back', async () => {
       const order = await paidOrder();
       await ask(order.id);
@@ -275,7 +358,7 @@ eachDatabase('refunds', (t) => {
     it('voids the unused vouchers and suggests by unredeemed count', async () => {
       const order = await paidOrder(
         { type: 'experience', fulfillmentType: 'onsite', price: 3000 },
-        2,
+        3,
       );
       const [first] = await h.ctx.db
         .selectFrom('tickets')
@@ -290,12 +373,13 @@ eachDatabase('refunds', (t) => {
         .execute();
       await ask(order.id);
       const refund = await refundOf(await orderNoOf(order.id));
+      // Two of three unused: the share of the unused ones, not of the redeemed one.
       expect(refund).toMatchObject({
-        suggestedAmount: 3000,
-        suggestedBasis: '还有 1 张券未核销（共 2 张），按未核销张数退',
+        suggestedAmount: 6000,
+        suggestedBasis: '还有 2 张券未核销（共 3 张），按未核销张数退',
       });
       await call(h, p.farmer, 'POST', `/api/operator/refunds/${refund?.id}/approve`, {
-        amount: 3000,
+        amount: 6000,
         basis: '按未核销张数',
       });
       const tickets = await h.ctx.db
@@ -304,7 +388,7 @@ eachDatabase('refunds', (t) => {
         .where('orderId', '=', order.id)
         .orderBy('id')
         .execute();
-      expect(tickets.map((x) => x.status)).toEqual(['redeemed', 'voided']);
+      expect(tickets.map((x) => x.status)).toEqual(['redeemed', 'voided', 'voided']);
     });
 
     it('cancels the delivery plan and suggests by deliveries not yet sent', async () => {
@@ -385,6 +469,55 @@ eachDatabase('refunds', (t) => {
         .executeTakeFirstOrThrow();
       expect(asset.status).toBe('closed');
     });
+
+    it.each([
+      ['harvested, not yet shipped', 'harvested', false, 2000],
+      ['harvested and shipped', 'harvested', true, 0],
+      ['reserved', 'reserved', false, 2000],
+    ])(
+      'suggests no raising days back for an animal %s, and closes its record',
+      async (_name, status, shipped, suggested) => {
+        const order = await paidOrder({
+          type: 'adopt',
+          cycleDays: 100,
+          price: 100000,
+          freightAmount: 2000,
+        });
+        await h.ctx.db
+          .updateTable('adoptedAssets')
+          .set({ status })
+          .where('orderId', '=', order.id)
+          .execute();
+        if (shipped) {
+          await h.ctx.db
+            .updateTable('orders')
+            .set({ status: 'shipped', shippedAt: new Date().toISOString() })
+            .where('id', '=', order.id)
+            .execute();
+        }
+        h.ctx.now = () => new Date(Date.now() + 29.5 * 86_400_000);
+        try {
+          await ask(order.id);
+        } finally {
+          h.ctx.now = () => new Date();
+        }
+        const refund = await refundOf(await orderNoOf(order.id));
+        // The freight comes back only while nothing was sent.
+        expect(refund).toMatchObject({
+          suggestedAmount: suggested,
+          suggestedBasis: '已出栏，养殖费用已发生',
+        });
+        await call(h, p.farmer, 'POST', `/api/operator/refunds/${refund?.id}/approve`, {
+          amount: order.payAmount,
+        });
+        const asset = await h.ctx.db
+          .selectFrom('adoptedAssets')
+          .select('status')
+          .where('orderId', '=', order.id)
+          .executeTakeFirstOrThrow();
+        expect(asset.status).toBe('closed');
+      },
+    );
 
     it('suggests by the days of the animal raised now when the first one was replaced', async () => {
       const order = await paidOrder({ type: 'adopt', cycleDays: 100, price: 100000 });

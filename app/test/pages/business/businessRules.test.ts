@@ -211,6 +211,13 @@ describe('the product draft', () => {
     });
   });
 
+  it.each([
+    ['not a number', '十二', '请填写名称和价格'],
+    ['over the ceiling', '1000000.01', '价格太高了'],
+  ])('a draft with a price %s is refused, not sent', (_, price, problem) => {
+    expect(draftRequest({ ...filled, price })).toEqual({ problem });
+  });
+
   it('a blank title is refused like a missing price', () => {
     expect(draftRequest({ ...filled, title: '  ' })).toEqual({ problem: '请填写名称和价格' });
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime } from '../../../src/core/formatters';
 import { FarmRefund, PageResult, Profile } from '../../../src/data/models';
 import {
   deskEntries,
@@ -33,11 +32,17 @@ describe('the refund line', () => {
   });
 
   it('exactly 12 hours away names the deadline in normal colours', () => {
-    const due = inMs(12 * HOUR);
-    expect(refundLine(refunds(2, [due]), NOW)).toEqual({
-      text: `2 笔待处理，最近截止 ${formatTime(due)}`,
-      urgent: false,
-    });
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(refundLine(refunds(2, [inMs(12 * HOUR)]), NOW)).toEqual({
+        text: '2 笔待处理，最近截止 2026-12-20 04:00',
+        urgent: false,
+      });
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('counts without a deadline when none can be read, and says so when none wait', () => {
@@ -77,42 +82,81 @@ describe('entries by right', () => {
         canFulfill,
       })),
     });
-  const titles = (p: Profile | null) => deskEntries(deskRights(p)).map((e) => e.title);
+  const entries = (p: Profile | null) => deskEntries(deskRights(p));
+  const herd = {
+    key: 'herd',
+    title: '认养对象',
+    subtitle: '出栏后才能发货，死亡可以替换',
+    path: '/operator/herd',
+  };
+  const contentEntries = [
+    { key: 'watch', title: '云点名待回应', subtitle: null, path: '/operator/publish?answer=1' },
+    {
+      key: 'publish',
+      title: '现场拍摄发日记',
+      subtitle: '只发给自己负责的农场',
+      path: '/operator/publish',
+    },
+    {
+      key: 'diaries',
+      title: '已发的日记',
+      subtitle: '改正文和公开范围，或者下架',
+      path: '/operator/diaries',
+    },
+  ];
+  const fulfilEntries = [
+    { key: 'refunds', title: '退款', subtitle: null, path: '/operator/refunds' },
+    { key: 'ship', title: '待发货', subtitle: null, path: '/ship' },
+    { key: 'redeem', title: '待核销', subtitle: '核销到场体验券', path: '/operator/redeem' },
+    {
+      key: 'subscriptions',
+      title: '订阅发货',
+      subtitle: '按期填运单，也可以顺延',
+      path: '/operator/subscriptions',
+    },
+    {
+      key: 'reviews',
+      title: '评价回复',
+      subtitle: '以农庄名义回复买家的评价',
+      path: '/operator/reviews',
+    },
+    {
+      key: 'complaints',
+      title: '投诉',
+      subtitle: '买家的投诉在这里回复',
+      path: '/operator/complaints',
+    },
+  ];
 
-  it('the content right alone gives the herd and the three diary entries', () => {
-    expect(titles(profile([['青溪', true, false]]))).toEqual([
-      '认养对象',
-      '云点名待回应',
-      '现场拍摄发日记',
-      '已发的日记',
-    ]);
+  it.each([
+    [
+      'the content right alone: the herd and the three diary entries',
+      [true, false],
+      [herd, ...contentEntries],
+    ],
+    [
+      'the fulfilment right alone: the six work lists and the herd',
+      [false, true],
+      [...fulfilEntries, herd],
+    ],
+  ] as const)('%s', (_, [content, fulfil], expected) => {
+    expect(entries(profile([['青溪', content, fulfil]]))).toEqual(expected);
   });
 
   it('rights on different farms add up, in the fixed order', () => {
     expect(
-      titles(
+      entries(
         profile([
           ['青溪', true, false],
           ['洱海', false, true],
         ]),
       ),
-    ).toEqual([
-      '退款',
-      '待发货',
-      '待核销',
-      '订阅发货',
-      '评价回复',
-      '投诉',
-      '认养对象',
-      '云点名待回应',
-      '现场拍摄发日记',
-      '已发的日记',
-    ]);
+    ).toEqual([...fulfilEntries, herd, ...contentEntries]);
   });
 
   it('neither right, or no profile, gives no entry', () => {
-    expect(titles(profile([['青溪', false, false]]))).toEqual([]);
-    expect(titles(null)).toEqual([]);
+    expect(entries(profile([['青溪', false, false]]))).toEqual([]);
+    expect(entries(null)).toEqual([]);
   });
 
   it('the banner joins the farms in list order', () => {
@@ -128,11 +172,29 @@ describe('entries by right', () => {
   });
 
   it('the farm tab offers another application only while applications are open', () => {
-    expect(farmTabEntries(true).map((e) => e.path)).toEqual([
-      '/operator/farms',
-      '/operator/fees',
-      '/farm-apply',
+    const always = [
+      {
+        key: 'farms',
+        title: '农场资料',
+        subtitle: '暂停接单，改介绍、封面和电话，防疫证和商户号',
+        path: '/operator/farms',
+      },
+      {
+        key: 'fees',
+        title: '保证金和展示费',
+        subtitle: '缴清并经平台确认后才能上架',
+        path: '/operator/fees',
+      },
+    ];
+    expect(farmTabEntries(true)).toEqual([
+      ...always,
+      {
+        key: 'apply',
+        title: '申请另一座农场',
+        subtitle: '通过后再开通新的工作台',
+        path: '/farm-apply',
+      },
     ]);
-    expect(farmTabEntries(false).map((e) => e.path)).not.toContain('/farm-apply');
+    expect(farmTabEntries(false)).toEqual(always);
   });
 });

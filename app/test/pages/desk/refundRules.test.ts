@@ -62,10 +62,13 @@ describe('the refund amount', () => {
     );
   });
 
-  it('the suggestion line needs a basis and reads a missing amount as 0', () => {
+  it('the suggestion line needs a basis, names the amount, and reads a missing one as 0', () => {
     expect(suggestionText(FarmRefund.fromJson({ suggestedAmount: 4550 }))).toBeNull();
     expect(suggestionText(FarmRefund.fromJson({ suggestedBasis: '按未养天数折算' }))).toBe(
       '建议 ¥0.00 · 按未养天数折算',
     );
+    expect(
+      suggestionText(FarmRefund.fromJson({ suggestedAmount: 4550, suggestedBasis: '已出栏' })),
+    ).toBe('建议 ¥45.50 · 已出栏');
   });
 });
