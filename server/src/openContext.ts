@@ -8,7 +8,7 @@ import { loadSigningKey } from './media/provenanceKey.js';
 import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 
 /** The schema PostgreSQL resolves names in (a search_path may come with the address). */
-async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+export async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
     db,
   );

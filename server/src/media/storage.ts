@@ -24,10 +24,17 @@ export interface MediaStorage {
   /** Size in bytes, or null when there is no such file. */
   size(key: string): Promise<number | null>;
   remove(key: string): Promise<void>;
+  /** Every complete file with its size, in no particular order (backups and clean-up walk it). */
+  list(): AsyncIterable<StoredFile>;
   /** Throws when the store cannot take uploads now (the readiness probe asks). */
   ready(): Promise<void>;
   /** Lets go of the store's connections, if it holds any. */
   close?(): void;
+}
+
+export interface StoredFile {
+  key: string;
+  size: number;
 }
 
 /** The calls of a file write stream whose opening first makes the file's folder. */
@@ -109,6 +116,23 @@ export class LocalMediaStorage implements MediaStorage {
 
   async remove(key: string): Promise<void> {
     await fs.promises.rm(this.fileOf(key), { force: true });
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.root, { recursive: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names) {
+      const key = name.split(path.sep).join('/');
+      // Files still being written are ".part" until complete, and never under a key.
+      if (key.endsWith('.part') || !KEY_PATTERN.test(key)) continue;
+      const stat = await fs.promises.stat(path.join(this.root, name)).catch(() => null);
+      if (stat?.isFile()) yield { key, size: stat.size };
+    }
   }
 
   async ready(): Promise<void> {
