@@ -70,6 +70,10 @@ export interface Config {
    */
   provenanceKeyPem: string;
   provenanceKeyFile: string;
+  /** Where the daily backup goes; empty: no timed backup. */
+  backupDir: string;
+  /** Daily backups kept in `backupDir`; older ones are removed after each new one. */
+  backupKeep: number;
   public: PublicSettings;
 }
 
@@ -250,6 +254,9 @@ export function loadConfig(env: Env = process.env): Config {
     provenanceKeyFile: path.resolve(
       text(env, 'PROVENANCE_KEY_FILE', path.join(dataDir, 'provenance-key.pem')),
     ),
+    backupDir:
+      text(env, 'BACKUP_DIR', '').trim() && path.resolve(text(env, 'BACKUP_DIR', '').trim()),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 365),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

@@ -15,6 +15,7 @@ import { openDatabase } from '../src/db/index.js';
 import { MIGRATION_NAMES, migrationProvider } from '../src/db/migrations/index.js';
 import { LocalMediaStorage } from '../src/media/storage.js';
 import { sha256Of } from '../src/media/hashing.js';
+import { backupJob } from '../src/jobs/backup.js';
 import { openContext } from '../src/openContext.js';
 import {
   bearer,
@@ -268,6 +269,21 @@ eachDatabase('backup and restore', (t) => {
       await old.drop();
       await target.drop();
     }
+  });
+
+  it('runs daily when BACKUP_DIR is set, keeping the newest BACKUP_KEEP', async () => {
+    expect(backupJob.enabled?.(h.ctx.config)).toBe(false);
+    const dir = path.join(parent, 'daily');
+    const config = { ...h.ctx.config, backupDir: dir, backupKeep: 2 };
+    expect(backupJob.enabled?.(config)).toBe(true);
+    const days = ['2027-01-01T03:00:00Z', '2027-01-02T03:00:00Z', '2027-01-03T03:00:00Z'];
+    for (const day of days) {
+      await backupJob.run({ ...h.ctx, config, now: () => new Date(day) });
+    }
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'heyeji-backup-20270102T030000Z',
+      'heyeji-backup-20270103T030000Z',
+    ]);
   });
 
   it('is what the admin command makes', async () => {
