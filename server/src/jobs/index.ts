@@ -25,7 +25,16 @@ export function instanceName(): string {
  */
 export async function runLeased(ctx: AppContext, job: Job, holder: string): Promise<boolean> {
   if (!(await takeLease(ctx, job.name, holder, job.everyMs))) return false;
-  await job.run(ctx);
+  const end = ctx.metrics.jobSeconds.startTimer({ job: job.name });
+  try {
+    await job.run(ctx);
+    ctx.metrics.jobRuns.inc({ job: job.name, outcome: 'ok' });
+  } catch (error) {
+    ctx.metrics.jobRuns.inc({ job: job.name, outcome: 'failed' });
+    throw error;
+  } finally {
+    end();
+  }
   return true;
 }
 

@@ -270,7 +270,10 @@ async function checkVideoLength(
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/upload', async (req) => {
     const user = await requireUser(req);
-    const { fields, stored } = await readUpload(req, ctx, user.id);
+    const { fields, stored } = await readUpload(req, ctx, user.id).catch((error: unknown) => {
+      if (error instanceof AppError) ctx.metrics.uploadRefusals.inc({ code: error.code });
+      throw error;
+    });
     const upload = await recordUpload(ctx, user.id, {
       ...stored,
       purpose: fields.purpose,
@@ -282,6 +285,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       durationSeconds: fields.duration ?? null,
       baseId: fields.baseId ?? null,
     });
+    ctx.metrics.uploadBytes.inc({ kind: stored.detected.kind }, stored.size);
     return ok(upload);
   });
 }
