@@ -15,6 +15,7 @@ import { installRequestIdHeader, requestIdOf } from './http/requestIds.js';
 import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
+import { MediaStoreError } from './media/storage.js';
 import { serveConsole } from './http/console.js';
 import { serveWebApp } from './http/web.js';
 import { homePageRenderer } from './routes/homePage.js';
@@ -25,6 +26,9 @@ export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
 }
+
+const STORE_DOWN = '图片和视频暂时存取不了，请稍后再试';
+const STORE_RETRY_SECONDS = 30;
 
 /** Requests slower than this are logged even when they succeed. */
 const SLOW_REQUEST_MS = 1000;
@@ -121,7 +125,19 @@ export async function buildApp(
     else req.log.info(line, 'request refused');
   });
 
-  app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
+  app.setErrorHandler((error: FastifyError | AppError | MediaStoreError, req, reply) => {
+    if (error instanceof MediaStoreError) {
+      // An outage, not a fault of this request or of the code: the caller may try again shortly.
+      req.refusal = { code: 503, reason: STORE_DOWN };
+      req.log.warn(
+        { store: error.store, operation: error.operation, cause: error.message },
+        'media store unavailable',
+      );
+      return reply
+        .status(503)
+        .header('retry-after', String(STORE_RETRY_SECONDS))
+        .send(fail(503, STORE_DOWN));
+    }
     if (error instanceof AppError) {
       if (error.code >= 500) req.serverFault = true;
       req.refusal = { code: error.code, reason: error.message };
