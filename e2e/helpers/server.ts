@@ -8,6 +8,8 @@ export interface RunningServer {
   dataDir: string;
   /** Runs the server's admin command against this server's database. */
   env: Record<string, string>;
+  /** Everything the server printed so far (its log lines are JSON, one a line). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -36,11 +38,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     env: { ...process.env, ...serverEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const baseUrl = await waitForAddress(child);
   return {
     baseUrl,
     dataDir,
     env: serverEnv,
+    output: () => printed,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

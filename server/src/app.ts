@@ -11,9 +11,11 @@ import { installAuth } from './http/auth.js';
 import { refuseControlChars } from './http/controlChars.js';
 import { installCors } from './http/cors.js';
 import { installInstanceHeader } from './http/instanceHeader.js';
+import { installRequestIdHeader, requestIdOf } from './http/requestIds.js';
 import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
 import { AppError } from './http/errors.js';
+import { MediaStoreError } from './media/storage.js';
 import { serveConsole } from './http/console.js';
 import { serveWebApp } from './http/web.js';
 import { homePageRenderer } from './routes/homePage.js';
@@ -25,6 +27,9 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+const STORE_DOWN = '图片和视频暂时存取不了，请稍后再试';
+const STORE_RETRY_SECONDS = 30;
+
 /** Requests slower than this are logged even when they succeed. */
 const SLOW_REQUEST_MS = 1000;
 
@@ -32,12 +37,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The reply carries an envelope code of 500 or more, whatever its HTTP status. */
     serverFault: boolean;
+    /** The refusal the reply carries (its envelope code and message), for the log line. */
+    refusal: { code: number; reason: string } | null;
   }
 }
 
-/** A media address without its query: a play address's grant opens the file, so it stays out of logs. */
-const loggedUrl = (url: string): string =>
-  url.startsWith('/media/') ? (url.split('?')[0] ?? url) : url;
+/** An address without its query: a play address's grant opens a file, a search names what was sought. */
+const pathOf = (url: string): string => url.split('?')[0] ?? url;
 
 /** Codes of Fastify's own refusals that are the caller's fault, with the message they get. */
 function clientFault(error: FastifyError): { code: number; message: string } | null {
@@ -76,7 +82,7 @@ export async function buildApp(
     // Fastify takes a bare number as "trust nobody"; a hop count is the rule it stands for.
     trustProxy:
       typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
-    genReqId: () => crypto.randomUUID(),
+    genReqId: requestIdOf(proxies),
     // A request that reached this instance as it began to stop is served, not refused: the
     // balancer has already handed it over and would pass a refused write back to the client.
     return503OnClosing: false,
@@ -93,41 +99,69 @@ export async function buildApp(
   });
 
   app.decorateRequest('serverFault', false);
-  app.addHook('onResponse', (req, reply, done) => {
+  app.decorateRequest('refusal', null);
+  // One line per request worth a look: failed, refused or slow. The request's id is in every line
+  // through the request's logger; the address is logged without its query, which may carry a
+  // grant or what someone searched for.
+  app.addHook('onResponse', async (req, reply) => {
     const failed = req.serverFault || reply.statusCode >= 500;
     const ms = reply.elapsedTime;
-    if (failed || ms > SLOW_REQUEST_MS) {
-      req.log.warn(
-        {
-          reqId: req.id,
-          method: req.method,
-          url: loggedUrl(req.url),
-          status: reply.statusCode,
-          ms,
-        },
-        failed ? 'request failed' : 'slow request',
-      );
-    }
-    done();
+    const route = req.routeOptions.url ?? 'unmatched';
+    const status = failed ? '5xx' : req.refusal ? '4xx' : `${Math.floor(reply.statusCode / 100)}xx`;
+    ctx.metrics.requests.inc({ method: req.method, route, status });
+    ctx.metrics.requestSeconds.observe({ method: req.method, route }, ms / 1000);
+    if (!failed && !req.refusal && ms <= SLOW_REQUEST_MS) return;
+    const line = {
+      method: req.method,
+      route: req.routeOptions.url ?? null,
+      url: pathOf(req.url),
+      userId: (await req.authState?.user)?.id ?? null,
+      status: reply.statusCode,
+      ...(req.refusal && { code: req.refusal.code, reason: req.refusal.reason }),
+      ms,
+    };
+    if (failed) req.log.warn(line, 'request failed');
+    else if (ms > SLOW_REQUEST_MS) req.log.warn(line, 'slow request');
+    else req.log.info(line, 'request refused');
   });
 
-  app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
+  app.setErrorHandler((error: FastifyError | AppError | MediaStoreError, req, reply) => {
+    if (error instanceof MediaStoreError) {
+      // An outage, not a fault of this request or of the code: the caller may try again shortly.
+      req.refusal = { code: 503, reason: STORE_DOWN };
+      req.log.warn(
+        { store: error.store, operation: error.operation, cause: error.message },
+        'media store unavailable',
+      );
+      return reply
+        .status(503)
+        .header('retry-after', String(STORE_RETRY_SECONDS))
+        .send(fail(503, STORE_DOWN));
+    }
     if (error instanceof AppError) {
       if (error.code >= 500) req.serverFault = true;
+      req.refusal = { code: error.code, reason: error.message };
       return reply.status(error.status).send(fail(error.code, error.message));
     }
     const known = clientFault(error);
-    if (known) return reply.status(200).send(fail(known.code, known.message));
+    if (known) {
+      req.refusal = { code: known.code, reason: known.message };
+      return reply.status(200).send(fail(known.code, known.message));
+    }
     req.serverFault = true;
-    req.log.error({ err: error, reqId: req.id }, 'unexpected error');
+    req.log.error({ err: error }, 'unexpected error');
     return reply.status(500).send(fail(500, '服务器开小差了，请稍后再试'));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send(fail(404, '接口不存在'));
+    if (req.url.startsWith('/api/')) {
+      req.refusal = { code: 404, reason: '接口不存在' };
+      return reply.status(404).send(fail(404, '接口不存在'));
+    }
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  installRequestIdHeader(app);
   installInstanceHeader(app, ctx.config.instanceName);
   installCors(app, ctx.config.corsOrigins);
   installPageHeaders(app);

@@ -70,6 +70,12 @@ export interface Config {
    */
   provenanceKeyPem: string;
   provenanceKeyFile: string;
+  /** The bearer token of /metrics; secret. Empty: no metrics page. */
+  metricsToken: string;
+  /** Where the daily backup goes; empty: no timed backup. */
+  backupDir: string;
+  /** Daily backups kept in `backupDir`; older ones are removed after each new one. */
+  backupKeep: number;
   public: PublicSettings;
 }
 
@@ -199,6 +205,17 @@ function mediaStore(env: Env): MediaStoreSettings {
   };
 }
 
+// Sent by the scraper on every request: long enough that it cannot be guessed, and never echoed.
+function metricsToken(env: Env): string {
+  const token = (env.METRICS_TOKEN ?? '').trim();
+  if (token !== '' && !/^[\x21-\x7e]{24,}$/.test(token)) {
+    throw new Error(
+      '设置 METRICS_TOKEN 应为至少 24 个可见的 ASCII 字符（例如 openssl rand -hex 24 的结果）',
+    );
+  }
+  return token;
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -250,6 +267,10 @@ export function loadConfig(env: Env = process.env): Config {
     provenanceKeyFile: path.resolve(
       text(env, 'PROVENANCE_KEY_FILE', path.join(dataDir, 'provenance-key.pem')),
     ),
+    metricsToken: metricsToken(env),
+    backupDir:
+      text(env, 'BACKUP_DIR', '').trim() && path.resolve(text(env, 'BACKUP_DIR', '').trim()),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 365),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),

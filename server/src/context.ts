@@ -4,6 +4,7 @@ import type { Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { SigningKey } from './media/provenanceKey.js';
 import type { MediaStorage } from './media/storage.js';
+import type { Metrics } from './metrics/registry.js';
 
 /** Everything a route module needs, handed over once at start; nothing else is shared. */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   storage: MediaStorage;
   /** Signs the records of on-site media (see domain/provenance.ts). */
   signingKey: SigningKey;
+  /** What /metrics reports; every part of the server counts into the same one. */
+  metrics: Metrics;
   /** The clock; tests replace it to move time forward. */
   now: () => Date;
 }

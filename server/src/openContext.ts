@@ -6,9 +6,10 @@ import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { loadSigningKey } from './media/provenanceKey.js';
 import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
+import { createMetrics } from './metrics/registry.js';
 
 /** The schema PostgreSQL resolves names in (a search_path may come with the address). */
-async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+export async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
     db,
   );
@@ -33,7 +34,12 @@ export async function openMediaStorage(config: Config): Promise<MediaStorage> {
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
   // First, so a bad key setting stops the start before anything is opened.
   const signingKey = loadSigningKey(config);
-  const { db, engine } = openDatabase(config.databaseUrl, options);
+  const metrics = createMetrics();
+  const { db, engine } = openDatabase(config.databaseUrl, {
+    ...options,
+    onQuery: (ms, failed) =>
+      metrics.querySeconds.observe({ outcome: failed ? 'failed' : 'ok' }, ms / 1000),
+  });
   try {
     await migrateToLatest(
       db,
@@ -49,6 +55,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     engine,
     storage: await openMediaStorage(config),
     signingKey,
+    metrics,
     now: () => new Date(),
   };
 }

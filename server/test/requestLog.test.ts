@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { AppError } from '../src/http/errors.js';
-import { makeTestApp, type TestApp } from './helpers.js';
+import { bearer, demo, makeTestApp, type TestApp } from './helpers.js';
 
 type Line = Record<string, unknown>;
 
@@ -11,11 +11,17 @@ describe('request log', () => {
   let h: TestApp;
   let app: FastifyInstance;
   const lines: Line[] = [];
+  const rawLines: string[] = [];
 
   beforeAll(async () => {
-    h = await makeTestApp({ seed: false, env: { LOG_LEVEL: 'info' } });
+    h = await makeTestApp({ env: { LOG_LEVEL: 'info' } });
     app = await buildApp(h.ctx, {
-      logStream: { write: (l) => void lines.push(JSON.parse(l) as Line) },
+      logStream: {
+        write: (l) => {
+          rawLines.push(l);
+          lines.push(JSON.parse(l) as Line);
+        },
+      },
     });
     app.get('/api/test/boom', () => {
       throw new Error('boom');
@@ -41,12 +47,44 @@ describe('request log', () => {
   const requestLines = (url: string) =>
     lines.filter((l) => l.url === url && typeof l.reqId === 'string');
 
-  it('says nothing about quick answers, refusals included', async () => {
+  it('says nothing about quick answers that succeed', async () => {
     const before = lines.length;
-    for (const url of ['/api/system/config', '/api/bases/999', '/api/nowhere']) {
+    for (const url of ['/api/system/config', '/api/bases']) {
       await app.inject({ method: 'GET', url });
     }
     expect(lines.slice(before)).toEqual([]);
+  });
+
+  it('logs a refusal in one line with its route, user, status and reason', async () => {
+    const token = await h.login(demo.buyer.username);
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/orders/999999?tab=all',
+      headers: bearer(token),
+    });
+    const userId = (
+      await h.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', demo.buyer.username)
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect(requestLines('/api/orders/999999')).toEqual([
+      expect.objectContaining({
+        msg: 'request refused',
+        level: 30,
+        reqId: res.headers['x-request-id'],
+        route: '/api/orders/:id',
+        userId,
+        status: 200,
+        code: 404,
+        reason: expect.any(String) as unknown,
+      }),
+    ]);
+    await app.inject({ method: 'GET', url: '/api/nowhere' });
+    expect(requestLines('/api/nowhere')).toEqual([
+      expect.objectContaining({ route: null, userId: null, status: 404, reason: '接口不存在' }),
+    ]);
   });
 
   it.each([
@@ -60,6 +98,9 @@ describe('request log', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatchObject({ method: 'GET', status });
     expect(typeof logged[0]?.reqId).toBe('string');
+    // Named once per line (the request's logger carries it), and in the reply.
+    expect(rawLines.at(-1)?.match(/"reqId"/g)).toHaveLength(1);
+    expect(res.headers['x-request-id']).toBe(logged[0]?.reqId);
     expect(typeof logged[0]?.ms).toBe('number');
   });
 
@@ -74,5 +115,25 @@ describe('request log', () => {
     const failed = requestLines('/api/test/boom').at(-1);
     const error = lines.find((l) => l.msg === 'unexpected error' && l.reqId === failed?.reqId);
     expect(error).toBeDefined();
+  });
+
+  it.each([
+    ['believed from a trusted proxy', '127.0.0.0/8', 'lb-7f3a.0001', 'lb-7f3a.0001'],
+    ['ignored from anyone else', '10.0.0.0/8', 'lb-7f3a.0002', null],
+    ['ignored when it could break a log line', '127.0.0.0/8', 'a b"c', null],
+  ])('takes X-Request-Id when %s', async (_name, trust, given, expected) => {
+    const proxied = await makeTestApp({ seed: false, env: { TRUST_PROXY: trust } });
+    try {
+      const res = await proxied.app.inject({
+        method: 'GET',
+        url: '/api/system/config',
+        headers: { 'x-request-id': given },
+      });
+      const id = res.headers['x-request-id'];
+      if (expected === null) expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      else expect(id).toBe(expected);
+    } finally {
+      await proxied.close();
+    }
   });
 });

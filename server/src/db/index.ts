@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   CamelCasePlugin,
   Kysely,
+  type LogEvent,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -34,6 +35,13 @@ export interface OpenOptions {
    * commit that happens to fill it (the long-running server; tests and scripts leave it off).
    */
   backgroundCheckpoint?: boolean;
+  /** Hears every query's time in milliseconds, and whether it failed (the server's metrics). */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+function queryLog(options: OpenOptions): { log?: (event: LogEvent) => void } {
+  const hear = options.onQuery;
+  return hear ? { log: (e) => hear(e.queryDurationMillis, e.level === 'error') } : {};
 }
 
 // COUNT(*) and SUM() come back as int8, AVG() as numeric; both arrive as text unless parsed.
@@ -103,6 +111,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpointer) }),
       plugins: [new CamelCasePlugin()],
+      ...queryLog(options),
     });
     return { db, engine: 'sqlite' };
   }
@@ -118,6 +127,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): OpenedData
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
       plugins: [new CamelCasePlugin()],
+      ...queryLog(options),
     });
     return { db, engine: 'postgres' };
   }

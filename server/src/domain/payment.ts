@@ -129,6 +129,7 @@ export async function confirmMockPayment(
     }
     return 'paid';
   });
+  if (outcome === 'paid') ctx.metrics.payments.inc({ channel: 'mock', outcome: 'paid' });
   if (outcome === 'paid' || outcome === 'already_paid') return outcome;
   throw conflict(outcome === 'cancelled' ? '订单已取消，不能支付' : '订单当前状态不能支付');
 }

@@ -397,6 +397,7 @@ export async function approveRefund(
     settleRefund(trx, refund.id, input.amount, basis, 'farm', userId, ctx.now()),
   );
   if (!settled) throw conflict(ALREADY_DECIDED);
+  ctx.metrics.refunds.inc({ outcome: 'approved' });
 }
 
 export async function rejectRefund(
@@ -425,6 +426,7 @@ export async function rejectRefund(
     if (Number(done.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED);
     await restoreOrder(trx, refund.orderId, 'farm', `农庄拒绝退款：${reason}`, now, userId);
   });
+  ctx.metrics.refunds.inc({ outcome: 'rejected' });
 }
 
 /** Job: approves, for the amount asked, every refund whose deadline passed undecided. */
@@ -444,5 +446,6 @@ export async function lapseRefunds(ctx: AppContext, now = ctx.now()): Promise<nu
     );
     if (ok) settled++;
   }
+  if (settled > 0) ctx.metrics.refunds.inc({ outcome: 'lapsed' }, settled);
   return settled;
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
+import { backupJob } from './backup.js';
 import { expireWatchRequestsJob } from './expireWatchRequests.js';
 import { feeFlagsJob } from './fees.js';
 import type { Job } from './job.js';
@@ -10,7 +11,7 @@ import { mediaCleanupJob } from './mediaCleanup.js';
 import { orderJobs } from './orders.js';
 
 /** Add a job here with one line. */
-const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob];
+const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob, backupJob];
 
 /** A name for this instance in the lease rows: which machine and process ran a job. */
 export function instanceName(): string {
@@ -24,7 +25,16 @@ export function instanceName(): string {
  */
 export async function runLeased(ctx: AppContext, job: Job, holder: string): Promise<boolean> {
   if (!(await takeLease(ctx, job.name, holder, job.everyMs))) return false;
-  await job.run(ctx);
+  const end = ctx.metrics.jobSeconds.startTimer({ job: job.name });
+  try {
+    await job.run(ctx);
+    ctx.metrics.jobRuns.inc({ job: job.name, outcome: 'ok' });
+  } catch (error) {
+    ctx.metrics.jobRuns.inc({ job: job.name, outcome: 'failed' });
+    throw error;
+  } finally {
+    end();
+  }
   return true;
 }
 
@@ -40,22 +50,24 @@ export function startJobs(
   const running = new Map<Job, Promise<unknown>>();
   const holder = instanceName();
   let stopped = false;
-  const timers = list.map((job) => {
-    const tick = () => {
-      if (stopped || running.has(job)) return;
-      const run = runLeased(ctx, job, holder)
-        .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
-        .finally(() => running.delete(job));
-      running.set(job, run);
-    };
-    // The first tick comes at once: an instance that restarts does not leave overdue work for a
-    // whole period, and the lease keeps it from repeating a run another instance just did.
-    const first = setTimeout(tick, 0);
-    const timer = setInterval(tick, job.everyMs);
-    first.unref();
-    timer.unref();
-    return { first, timer };
-  });
+  const timers = list
+    .filter((job) => job.enabled?.(ctx.config) ?? true)
+    .map((job) => {
+      const tick = () => {
+        if (stopped || running.has(job)) return;
+        const run = runLeased(ctx, job, holder)
+          .catch((err: unknown) => log.error({ err, job: job.name }, 'job failed'))
+          .finally(() => running.delete(job));
+        running.set(job, run);
+      };
+      // The first tick comes at once: an instance that restarts does not leave overdue work for a
+      // whole period, and the lease keeps it from repeating a run another instance just did.
+      const first = setTimeout(tick, 0);
+      const timer = setInterval(tick, job.everyMs);
+      first.unref();
+      timer.unref();
+      return { first, timer };
+    });
   return async () => {
     stopped = true;
     timers.forEach((t) => {

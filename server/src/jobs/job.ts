@@ -1,3 +1,4 @@
+import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 
 /**
@@ -9,5 +10,7 @@ export interface Job {
   /** Also the key of the job's lease row: keep it when the code around it changes. */
   name: string;
   everyMs: number;
+  /** Whether the settings ask for this job at all (default: always). */
+  enabled?(config: Config): boolean;
   run(ctx: AppContext): Promise<void>;
 }

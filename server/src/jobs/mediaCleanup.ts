@@ -90,10 +90,38 @@ export async function removeUnusedMedia(ctx: AppContext): Promise<number> {
   return removed;
 }
 
+/** The form of an upload's key ("2026/12/<32 hex>.jpg"); the seed's pictures have another. */
+const UPLOAD_KEY = /^\d{4}\/\d{2}\/[0-9a-f]{32}\.[a-z0-9]+$/;
+/** An upload's file is written before its row; a day is far longer than that moment. */
+const ORPHAN_AGE_MS = 86_400_000;
+
+/**
+ * Removes stored files that no row names, older than a day: what an upload left when it broke
+ * off between the store and the database (the store going down mid-upload), which the clean-up
+ * above, working from rows, would never see.
+ */
+export async function removeOrphanFiles(ctx: AppContext): Promise<number> {
+  const before = ctx.now().getTime() - ORPHAN_AGE_MS;
+  let removed = 0;
+  for await (const file of ctx.storage.list()) {
+    if (!UPLOAD_KEY.test(file.key) || file.modifiedAt.getTime() >= before) continue;
+    const named = await ctx.db
+      .selectFrom('media')
+      .select('id')
+      .where((eb) => eb.or([eb('storageKey', '=', file.key), eb('coverKey', '=', file.key)]))
+      .executeTakeFirst();
+    if (named) continue;
+    await ctx.storage.remove(file.key);
+    removed += 1;
+  }
+  return removed;
+}
+
 export const mediaCleanupJob: Job = {
   name: 'remove-unused-uploads',
   everyMs: 6 * 3_600_000,
   async run(ctx) {
     await removeUnusedMedia(ctx);
+    await removeOrphanFiles(ctx);
   },
 };

@@ -5,11 +5,18 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { assertMediaKey, type MediaStorage } from './storage.js';
+import {
+  assertMediaKey,
+  MediaStoreError,
+  type MediaStorage,
+  storeCall,
+  type StoredFile,
+} from './storage.js';
 
 export interface S3Settings {
   bucket: string;
@@ -79,18 +86,21 @@ export class S3MediaStorage implements MediaStorage {
       relay.destroy();
       await upload.abort().catch(() => undefined);
       await piped.catch(() => undefined);
-      throw error;
+      // The body's own failure (the upload broke off) is the caller's; the bucket's is an outage.
+      throw body.errored ? error : new MediaStoreError('s3', 'put', error);
     }
   }
 
   async read(key: string, range?: { start: number; end: number }): Promise<Readable> {
     assertMediaKey(key);
-    const res = await this.client.send(
-      new GetObjectCommand({
-        Bucket: this.bucket,
-        Key: key,
-        ...(range && { Range: `bytes=${range.start}-${range.end}` }),
-      }),
+    const res = await storeCall('s3', 'read', () =>
+      this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          ...(range && { Range: `bytes=${range.start}-${range.end}` }),
+        }),
+      ),
     );
     return res.Body as Readable;
   }
@@ -103,13 +113,32 @@ export class S3MediaStorage implements MediaStorage {
     } catch (error) {
       // Only a missing file is "no such file"; a store that does not answer is a failure.
       if (isMissing(error)) return null;
-      throw error;
+      throw new MediaStoreError('s3', 'size', error);
     }
   }
 
   async remove(key: string): Promise<void> {
     assertMediaKey(key);
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    await storeCall('s3', 'remove', () =>
+      this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key })),
+    );
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    let token: string | undefined;
+    do {
+      const page = await storeCall('s3', 'list', () =>
+        this.client.send(
+          new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }),
+        ),
+      );
+      for (const o of page.Contents ?? []) {
+        if (o.Key !== undefined) {
+          yield { key: o.Key, size: o.Size ?? 0, modifiedAt: o.LastModified ?? new Date(0) };
+        }
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async ready(): Promise<void> {

@@ -24,10 +24,47 @@ export interface MediaStorage {
   /** Size in bytes, or null when there is no such file. */
   size(key: string): Promise<number | null>;
   remove(key: string): Promise<void>;
+  /** Every complete file with its size, in no particular order (backups and clean-up walk it). */
+  list(): AsyncIterable<StoredFile>;
   /** Throws when the store cannot take uploads now (the readiness probe asks). */
   ready(): Promise<void>;
   /** Lets go of the store's connections, if it holds any. */
   close?(): void;
+}
+
+export interface StoredFile {
+  key: string;
+  size: number;
+  modifiedAt: Date;
+}
+
+/**
+ * The store itself failed (a full or read-only disk, a bucket that does not answer), as opposed to
+ * a missing file: an outage, answered 503 with Retry-After and logged as a warning naming the store.
+ */
+export class MediaStoreError extends Error {
+  constructor(
+    readonly store: 'local' | 's3',
+    readonly operation: 'put' | 'read' | 'size' | 'remove' | 'list',
+    readonly reason: unknown,
+  ) {
+    super(
+      `media store ${store} failed to ${operation}: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
+  }
+}
+
+/** Runs a store operation, turning its failure into a `MediaStoreError` (one already is stays). */
+export async function storeCall<T>(
+  store: MediaStoreError['store'],
+  operation: MediaStoreError['operation'],
+  run: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw error instanceof MediaStoreError ? error : new MediaStoreError(store, operation, error);
+  }
 }
 
 /** The calls of a file write stream whose opening first makes the file's folder. */
@@ -82,33 +119,56 @@ export class LocalMediaStorage implements MediaStorage {
     const sink = fs.createWriteStream(partial, { flags: 'wx', fs: openingInFolder });
     try {
       await pipeline(body, sink);
-      await fs.promises.rename(partial, file);
+      await storeCall('local', 'put', () => fs.promises.rename(partial, file));
     } catch (error) {
       // A file still opening appears after the failure; it is removed once it is closed.
       if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
-      await fs.promises.rm(partial, { force: true });
-      throw error;
+      // Where the folder itself is broken, there is nothing to remove and removing fails too.
+      await fs.promises.rm(partial, { force: true }).catch(() => undefined);
+      // The body's own failure (the upload broke off) is the caller's; the folder's is an outage.
+      throw sink.errored ? new MediaStoreError('local', 'put', error) : error;
     }
   }
 
   async read(key: string, range?: { start: number; end: number }): Promise<Readable> {
     const stream = fs.createReadStream(this.fileOf(key), range);
     // Opened before it is handed over, so a file that went missing is a refusal, not a cut reply.
-    await once(stream, 'open');
+    await storeCall('local', 'read', () => once(stream, 'open'));
     return stream;
   }
 
   async size(key: string): Promise<number | null> {
+    const file = this.fileOf(key);
     try {
-      const stat = await fs.promises.stat(this.fileOf(key));
+      const stat = await fs.promises.stat(file);
       return stat.isFile() ? stat.size : null;
-    } catch {
-      return null;
+    } catch (error) {
+      // Only a missing file is "no such file"; a folder that cannot be read is an outage.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw new MediaStoreError('local', 'size', error);
     }
   }
 
   async remove(key: string): Promise<void> {
-    await fs.promises.rm(this.fileOf(key), { force: true });
+    const file = this.fileOf(key);
+    await storeCall('local', 'remove', () => fs.promises.rm(file, { force: true }));
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.root, { recursive: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw new MediaStoreError('local', 'list', error);
+    }
+    for (const name of names) {
+      const key = name.split(path.sep).join('/');
+      // Files still being written are ".part" until complete, and never under a key.
+      if (key.endsWith('.part') || !KEY_PATTERN.test(key)) continue;
+      const stat = await fs.promises.stat(path.join(this.root, name)).catch(() => null);
+      if (stat?.isFile()) yield { key, size: stat.size, modifiedAt: stat.mtime };
+    }
   }
 
   async ready(): Promise<void> {

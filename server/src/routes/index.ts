@@ -9,6 +9,7 @@ import { diariesRoutes } from './diaries.js';
 import { farmApplicationsRoutes } from './farmApplications.js';
 import { healthRoutes } from './health.js';
 import { mediaRoutes } from './media.js';
+import { metricsRoutes } from './metrics.js';
 import { operatorRoutes } from './operator/index.js';
 import { ordersRoutes } from './orders.js';
 import { paymentsRoutes } from './payments.js';
@@ -25,6 +26,7 @@ import { watchRequestsRoutes } from './watchRequests.js';
 /** One module per API area; each registers its own paths. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   healthRoutes(app, ctx);
+  metricsRoutes(app, ctx);
   authRoutes(app, ctx);
   systemRoutes(app, ctx);
   basesRoutes(app, ctx);

@@ -15,7 +15,7 @@ import { HashingPassThrough } from '../media/hashing.js';
 import { mp4DurationSeconds } from '../media/mp4.js';
 import { UPLOAD_PURPOSES } from '../media/purposes.js';
 import { type Detected, detectType, SNIFF_BYTES } from '../media/sniff.js';
-import type { MediaStorage } from '../media/storage.js';
+import { MediaStoreError, type MediaStorage } from '../media/storage.js';
 
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频';
 const MB = 1024 * 1024;
@@ -104,6 +104,10 @@ interface Stored {
 }
 
 /** One file on its way into the store: started once its type is known. */
+/** The store's own failure keeps its kind, so it is answered and logged as an outage. */
+const storeFailure = (error: unknown): AppError | MediaStoreError =>
+  error instanceof MediaStoreError ? error : new AppError(500, '文件保存失败，请稍后再试');
+
 class Incoming {
   // Every byte on its way to the store passes the hash, so the digest is of what was stored.
   private readonly sink = new HashingPassThrough();
@@ -128,7 +132,7 @@ class Incoming {
   async finish(): Promise<void> {
     this.sink.end();
     await this.stored;
-    if (this.storeError) throw new AppError(500, '文件保存失败，请稍后再试');
+    if (this.storeError) throw storeFailure(this.storeError);
   }
 
   digest(): string {
@@ -138,7 +142,8 @@ class Incoming {
   async abandon(): Promise<void> {
     this.sink.destroy(new Error('upload refused'));
     await this.stored;
-    await this.ctx.storage.remove(this.key);
+    // With the store down this fails too; the clean-up removes what a broken upload left.
+    await this.ctx.storage.remove(this.key).catch(() => undefined);
   }
 }
 
@@ -149,7 +154,12 @@ class Incoming {
  * the answer instead of a broken connection.
  */
 async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
-  const st: { incoming: Incoming | null; failure: AppError | null; head: Buffer; size: number } = {
+  const st: {
+    incoming: Incoming | null;
+    failure: AppError | MediaStoreError | null;
+    head: Buffer;
+    size: number;
+  } = {
     incoming: null,
     failure: null,
     head: Buffer.alloc(0),
@@ -178,7 +188,7 @@ async function storeStream(ctx: AppContext, file: Readable): Promise<Stored> {
         st.head = Buffer.concat([st.head, chunk]);
         if (st.head.length >= SNIFF_BYTES) await begin();
       } else if (st.incoming.storeError) {
-        st.failure = new AppError(500, '文件保存失败，请稍后再试');
+        st.failure = storeFailure(st.incoming.storeError);
       } else {
         await st.incoming.write(chunk);
       }
@@ -270,7 +280,11 @@ async function checkVideoLength(
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/upload', async (req) => {
     const user = await requireUser(req);
-    const { fields, stored } = await readUpload(req, ctx, user.id);
+    const { fields, stored } = await readUpload(req, ctx, user.id).catch((error: unknown) => {
+      if (error instanceof AppError) ctx.metrics.uploadRefusals.inc({ code: error.code });
+      if (error instanceof MediaStoreError) ctx.metrics.uploadRefusals.inc({ code: 503 });
+      throw error;
+    });
     const upload = await recordUpload(ctx, user.id, {
       ...stored,
       purpose: fields.purpose,
@@ -282,6 +296,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       durationSeconds: fields.duration ?? null,
       baseId: fields.baseId ?? null,
     });
+    ctx.metrics.uploadBytes.inc({ kind: stored.detected.kind }, stored.size);
     return ok(upload);
   });
 }

@@ -1,4 +1,5 @@
 import { applicationCommand } from './application.js';
+import { backupCommand, restoreCommand } from './backup.js';
 import { diaryCommand, reviewCommand } from './content.js';
 import { farmCommand } from './farm.js';
 import { feeCommand } from './fee.js';
@@ -19,4 +20,6 @@ export const commands: AdminCommand[] = [
   diaryCommand,
   reviewCommand,
   provenanceCommand,
+  backupCommand,
+  restoreCommand,
 ];

@@ -21,17 +21,22 @@ const migrations: Record<string, Migration> = {
   '0008_takedown_and_cert_reason': m0008,
 };
 
+/** The migrations this build knows, in the order they run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations).sort();
+
 class CodeMigrationProvider implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
     return Promise.resolve(migrations);
   }
 }
 
+export const migrationProvider: MigrationProvider = new CodeMigrationProvider();
+
 /** Brings the schema up to date; safe to run on every start and on several instances at once. */
 export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db: db.withoutPlugins(),
-    provider: new CodeMigrationProvider(),
+    provider: migrationProvider,
     // Kysely looks for its own tables across every schema unless told which one is ours.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
