@@ -172,7 +172,7 @@ function Chip({ text, selected, onTap }: { text: string; selected: boolean; onTa
   return (
     <button
       type="button"
-      className={selected ? 'fk-chip fk-chip-selected' : 'fk-chip'}
+      className="fk-chip"
       aria-pressed={selected}
       onClick={onTap}
     >
@@ -295,7 +295,7 @@ function ProductRow({ product, paused }: { product: Product; paused: boolean }) 
             />
           )}
           <span
-            className={badge === null ? 'fk-product-row-price' : 'fk-product-row-price fk-muted'}
+            className={badge === null ? 'fk-product-row-price' : 'fk-product-row-price fk-product-row-muted'}
           >
             ¥{homePrice(product.price)}
           </span>
