@@ -128,7 +128,7 @@ describe('every class is styled by one area', () => {
     expect(clashes).toEqual([]);
   });
 
-  it("another area names a shared class only together with a class of its own", () => {
+  it('another area names a shared class only together with a class of its own', () => {
     const loose = selectors.flatMap((s) => {
       const area = areaOf(path.join(appSrc, s.file));
       const ownClass = s.classes.some(

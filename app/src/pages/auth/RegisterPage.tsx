@@ -87,7 +87,10 @@ export function RegisterPage() {
             <span role="button" tabIndex={-1} onClick={() => setAgreed((v) => !v)}>
               我已阅读并同意
             </span>
-            <a className="fk-auth-link" onClick={() => void navigator.push('/legal/user_agreement')}>
+            <a
+              className="fk-auth-link"
+              onClick={() => void navigator.push('/legal/user_agreement')}
+            >
               《用户协议》
             </a>
             和

@@ -179,7 +179,10 @@ export function OrderConfirmPage() {
                         onChange={setAgreed}
                         aria-label="同意认养服务协议"
                       />
-                      <span className="fk-order-muted fk-tappable" onClick={() => setAgreed((a) => !a)}>
+                      <span
+                        className="fk-order-muted fk-tappable"
+                        onClick={() => setAgreed((a) => !a)}
+                      >
                         我已阅读并同意
                       </span>
                       <span
