@@ -51,7 +51,7 @@ const KIT_STYLESHEET = /[\\/]node_modules[\\/]antd-mobile[\\/][^?]*\.css(?:\?|$)
  * whatever the app leaves alone the kit still draws. The build's entry stylesheet, which the
  * server inlines into the drawn home page, carries the layer too.
  */
-export function kitLayer(): Plugin {
+function kitLayer(): Plugin {
   return {
     name: 'kit-layer',
     enforce: 'pre',
