@@ -41,6 +41,27 @@ function precompress(): Plugin {
   };
 }
 
+/** A stylesheet of antd-mobile, as Vite names the module (a query may follow). */
+const KIT_STYLESHEET = /[\\/]node_modules[\\/]antd-mobile[\\/][^?]*\.css(?:\?|$)/;
+
+/**
+ * Puts every stylesheet of antd-mobile into the cascade layer "kit". A rule outside any layer
+ * beats every layered one whatever its specificity or place, so the app's own rules win over
+ * the kit's however the pages' chunks, each with the kit's sheets it needs, happened to load;
+ * whatever the app leaves alone the kit still draws. The build's entry stylesheet, which the
+ * server inlines into the drawn home page, carries the layer too.
+ */
+function kitLayer(): Plugin {
+  return {
+    name: 'kit-layer',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!KIT_STYLESHEET.test(id)) return null;
+      return { code: `@layer kit {\n${code}\n}\n`, map: null };
+    },
+  };
+}
+
 /**
  * Writes build-info.json beside the build: the built-in server origin and whether users may set
  * another one on the log-in page. Capacitor's sync reads it before it puts the build into the
@@ -71,7 +92,7 @@ function buildInfo(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress(), buildInfo()],
+  plugins: [kitLayer(), react(), precompress(), buildInfo()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number.isFinite(buildNumber) ? buildNumber : 1),

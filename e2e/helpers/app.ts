@@ -97,3 +97,47 @@ export async function upload(
   expect(json.code, `upload: ${json.message}`).toBe(0);
   return json.data as { id: number; url: string };
 }
+
+/** How a text field is drawn: its box, and the text and the hint inside it. */
+export interface FieldLook {
+  background: string;
+  radius: string;
+  text: string;
+  hint: string;
+}
+
+/** The app's text field: filled with the page colour, radius 8, text at 14, the hint in grey. */
+export const FILLED_FIELD: FieldLook = {
+  background: 'rgb(246, 243, 236)',
+  radius: '8px',
+  text: '14px',
+  hint: 'rgb(102, 112, 104)',
+};
+
+/** The look of the field whose input is `input` (an input or a text area). */
+export function fieldLook(input: Locator): Promise<FieldLook> {
+  return input.evaluate((el) => {
+    const box = getComputedStyle(el.closest('.fk-field') ?? el);
+    return {
+      background: box.backgroundColor,
+      radius: box.borderRadius,
+      text: getComputedStyle(el).fontSize,
+      hint: getComputedStyle(el, '::placeholder').color,
+    };
+  });
+}
+
+/** The looks of the fields with these placeholders inside `scope`, by placeholder. */
+export async function fieldLooks(
+  scope: Locator,
+  placeholders: readonly string[],
+): Promise<Record<string, FieldLook>> {
+  const looks: Record<string, FieldLook> = {};
+  for (const p of placeholders)
+    looks[p] = await fieldLook(scope.getByPlaceholder(p, { exact: true }));
+  return looks;
+}
+
+/** What `fieldLooks` answers when every one of those fields is drawn as the app's field. */
+export const allFilled = (placeholders: readonly string[]): Record<string, FieldLook> =>
+  Object.fromEntries(placeholders.map((p) => [p, FILLED_FIELD]));

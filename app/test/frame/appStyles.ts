@@ -14,13 +14,16 @@ export function cssFiles(dir: string = appSrc): string[] {
 
 /**
  * Puts every stylesheet of the app into the document, with the kit's global one and those of the
- * named kit components ("button", "tab-bar"), as the built app has them.
+ * named kit components ("button", "tab-bar"). The build puts the kit's into a lower cascade layer,
+ * which happy-dom does not know; the kit's come first here instead, which ranks them the same
+ * against the app's rules of equal weight (not against weaker ones, which a browser still ranks
+ * above the kit's).
  */
 export function loadAppStyles(kitComponents: readonly string[] = []): void {
   const files = [
-    ...cssFiles(),
     path.join(kit, 'global/global.css'),
     ...kitComponents.map((c) => path.join(kit, `components/${c}/${c}.css`)),
+    ...cssFiles(),
   ];
   for (const file of files) {
     const style = document.createElement('style');

@@ -1,5 +1,5 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { Button, TabBar } from 'antd-mobile';
+import { Button, Input, TabBar, TextArea } from 'antd-mobile';
 import { afterEach, describe, expect, it } from 'vitest';
 import { colors, applyTheme } from '../../src/frame/theme';
 import { loadAppStyles } from './appStyles';
@@ -52,5 +52,22 @@ describe('the theme on the kit components', () => {
       '',
       colors.selection,
     ]);
+  });
+
+  // The field is the kit's own root element with the app's class beside the kit's: the two
+  // rules weigh the same, and the kit's used to win whenever its sheet had loaded later.
+  it.each([
+    ['a text field', <Input className="fk-field" placeholder="用户名" />, 'input'],
+    ['a text area', <TextArea className="fk-field" placeholder="备注" />, 'textarea'],
+  ])('%s is a filled box with the text at 14', (_, node, tag) => {
+    applyTheme();
+    loadAppStyles(['input', 'text-area']);
+    const { container } = render(node);
+    const box = getComputedStyle(container.querySelector('.fk-field') as Element);
+    expect([box.backgroundColor.toUpperCase(), box.borderRadius]).toEqual([
+      colors.background,
+      '8px',
+    ]);
+    expect(getComputedStyle(container.querySelector(tag) as Element).fontSize).toBe('14px');
   });
 });

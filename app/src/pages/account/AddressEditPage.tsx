@@ -125,7 +125,7 @@ function AddressForm({ id, address }: { id: number | null; address: Address | nu
           onClick={() => void pickRegion()}
         >
           <span className="fk-form-label">所在地区</span>
-          <span className={complete ? 'fk-form-value' : 'fk-form-value fk-muted'}>
+          <span className={complete ? 'fk-form-value' : 'fk-form-value fk-order-muted'}>
             {complete
               ? RegionChoice.of(region.province, region.city, region.district).label
               : '请选择省、市、区'}

@@ -56,10 +56,10 @@ export function AddressListPage() {
     <SectionCard key={address.id} onClick={select ? () => navigator.pop(address) : undefined}>
       <div className="fk-address-head">
         <strong>{address.receiver}</strong>
-        <span className="fk-muted">{address.phone}</span>
+        <span className="fk-order-muted">{address.phone}</span>
         {address.isDefault && <Tag text="默认" />}
       </div>
-      <div className="fk-address-text fk-muted">{address.fullText}</div>
+      <div className="fk-address-text fk-order-muted">{address.fullText}</div>
       <div className="fk-card-ops">
         {!address.isDefault &&
           op('设为默认', () => void act.run(() => api.address.setDefault(address.id)))}

@@ -25,7 +25,6 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { mineIcons } from './mineIcons';
 import { _dutyText, applicationRow, showApplyRow } from './mineRules';
-import '../info/info.css';
 import './mine.css';
 
 /** The totals of the three order groups, or null for a guest, who has none. */

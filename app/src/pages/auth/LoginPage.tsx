@@ -148,7 +148,7 @@ export function LoginPage() {
         </div>
       </div>
       <div className="fk-login-forgot">
-        <button type="button" className="fk-text-button fk-small" onClick={forgot}>
+        <button type="button" className="fk-text-button fk-auth-small" onClick={forgot}>
           忘记密码
         </button>
       </div>

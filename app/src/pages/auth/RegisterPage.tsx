@@ -87,11 +87,14 @@ export function RegisterPage() {
             <span role="button" tabIndex={-1} onClick={() => setAgreed((v) => !v)}>
               我已阅读并同意
             </span>
-            <a className="fk-link" onClick={() => void navigator.push('/legal/user_agreement')}>
+            <a
+              className="fk-auth-link"
+              onClick={() => void navigator.push('/legal/user_agreement')}
+            >
               《用户协议》
             </a>
             和
-            <a className="fk-link" onClick={() => void navigator.push('/legal/privacy')}>
+            <a className="fk-auth-link" onClick={() => void navigator.push('/legal/privacy')}>
               《隐私政策》
             </a>
           </span>

@@ -217,7 +217,7 @@ function DiaryRow({ diary }: { diary: Diary }) {
       {first && <MediaThumb media={first} size={70} />}
       <div className="fk-asset-diary-main">
         <p className="fk-asset-diary-text">{diary.content}</p>
-        <span className="fk-fulfil-grey fk-small">{formatTime(diary.publishedAt)}</span>
+        <span className="fk-fulfil-grey fk-fulfil-small">{formatTime(diary.publishedAt)}</span>
       </div>
     </div>
   );

@@ -37,7 +37,7 @@ function Calendar({ subscription: s }: { subscription: Subscription }) {
     <div className="fk-fulfil-body">
       <SectionCard>
         <div className="fk-fulfil-title">{s.productTitle}</div>
-        <p className="fk-fulfil-grey fk-small">{summaryLine(s)}</p>
+        <p className="fk-fulfil-grey fk-fulfil-small">{summaryLine(s)}</p>
       </SectionCard>
       <SectionCard title="履约日历">
         <div className="fk-fulfil-rows">

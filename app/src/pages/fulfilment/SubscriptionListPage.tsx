@@ -39,8 +39,8 @@ export function SubscriptionListPage() {
                           {label(subscriptionStatusLabels, s.status)}
                         </span>
                       </div>
-                      <p className="fk-fulfil-grey fk-small">{progressLine(s)}</p>
-                      {next !== null && <p className="fk-fulfil-grey fk-small">{next}</p>}
+                      <p className="fk-fulfil-grey fk-fulfil-small">{progressLine(s)}</p>
+                      {next !== null && <p className="fk-fulfil-grey fk-fulfil-small">{next}</p>}
                     </SectionCard>
                   );
                 })}

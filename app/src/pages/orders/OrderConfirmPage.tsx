@@ -109,9 +109,9 @@ export function OrderConfirmPage() {
                         <>
                           <div className="fk-address-head">
                             <strong>{address.receiver}</strong>
-                            <span className="fk-muted">{address.phone}</span>
+                            <span className="fk-order-muted">{address.phone}</span>
                           </div>
-                          <div className="fk-address-text fk-muted">{address.fullText}</div>
+                          <div className="fk-address-text fk-order-muted">{address.fullText}</div>
                         </>
                       ) : (
                         <span className="fk-pick-address-empty">请选择收货地址</span>
@@ -122,7 +122,7 @@ export function OrderConfirmPage() {
                 </SectionCard>
               )}
               <SectionCard>
-                <div className="fk-product-row">
+                <div className="fk-order-product">
                   <NetImage
                     src={product.cover}
                     width={70}
@@ -130,7 +130,7 @@ export function OrderConfirmPage() {
                     radius={8}
                     placeholder={<span className="fk-type-ph">{typeLabel}</span>}
                   />
-                  <div className="fk-product-row-text">
+                  <div className="fk-order-product-text">
                     <div className="fk-two-lines">{product.title}</div>
                     <PriceText amount={yuan(product.price)} size={15} />
                   </div>
@@ -179,11 +179,14 @@ export function OrderConfirmPage() {
                         onChange={setAgreed}
                         aria-label="同意认养服务协议"
                       />
-                      <span className="fk-muted fk-tappable" onClick={() => setAgreed((a) => !a)}>
+                      <span
+                        className="fk-order-muted fk-tappable"
+                        onClick={() => setAgreed((a) => !a)}
+                      >
                         我已阅读并同意
                       </span>
                       <span
-                        className="fk-link"
+                        className="fk-order-link"
                         onClick={() => void navigator.push('/legal/adoption_service')}
                       >
                         《认养服务协议》

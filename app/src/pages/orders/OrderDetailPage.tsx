@@ -230,14 +230,14 @@ function DetailBody({ detail, servicePhone, onProduct, onPush, onCopy, onComplai
         <SectionCard>
           <div className="fk-address-head">
             <strong>{order.addressSnapshot.receiver}</strong>
-            <span className="fk-muted">{order.addressSnapshot.phone}</span>
+            <span className="fk-order-muted">{order.addressSnapshot.phone}</span>
           </div>
-          <div className="fk-address-text fk-muted">{order.addressSnapshot.fullText}</div>
+          <div className="fk-address-text fk-order-muted">{order.addressSnapshot.fullText}</div>
         </SectionCard>
       )}
 
       <SectionCard onClick={onProduct}>
-        <div className="fk-product-row">
+        <div className="fk-order-product">
           <NetImage
             src={order.cover}
             width={60}
@@ -245,9 +245,9 @@ function DetailBody({ detail, servicePhone, onProduct, onPush, onCopy, onComplai
             radius={8}
             placeholder={<span className="fk-type-ph">{typeLabel}</span>}
           />
-          <div className="fk-product-row-text">
+          <div className="fk-order-product-text">
             <div className="fk-two-lines">{order.title}</div>
-            <span className="fk-muted">
+            <span className="fk-order-muted">
               ¥{yuan(order.unitPrice)} × {order.quantity}
             </span>
           </div>
@@ -365,7 +365,7 @@ function DetailBody({ detail, servicePhone, onProduct, onPush, onCopy, onComplai
       <SectionCard title="订单记录">
         {detail.logs.map((log, index) => (
           <div className="fk-log-row" key={index}>
-            <span className="fk-muted">{formatTime(log.createdAt)}</span>
+            <span className="fk-order-muted">{formatTime(log.createdAt)}</span>
             <span>
               {orderStatusText(log.toStatus, order.fulfillmentType)}
               {log.reason ? ` · ${log.reason}` : ''}

@@ -44,7 +44,7 @@ export function PayPage() {
           return (
             <>
               <div className="fk-pay-head">
-                <span className="fk-muted">应付金额</span>
+                <span className="fk-order-muted">应付金额</span>
                 <span className="fk-pay-amount">¥{yuan(order.payAmount)}</span>
                 <span className="fk-small-muted">订单号 {order.orderNo}</span>
                 {pending && <PayCountdown createdAt={order.createdAt} />}

@@ -46,10 +46,10 @@ export function PayResultPage() {
                   </svg>
                 </div>
                 <h2 className="fk-result-title">付款成功</h2>
-                <span className="fk-muted">
+                <span className="fk-order-muted">
                   {order.title} · ¥{yuan(order.payAmount)}
                 </span>
-                <span className="fk-muted">{nextHint(order.type)}</span>
+                <span className="fk-order-muted">{nextHint(order.type)}</span>
               </div>
               {experience && tickets.map((t) => <TicketCard key={t.id} ticket={t} />)}
               <div className="fk-stacked-buttons">
@@ -107,7 +107,7 @@ function TicketCard({ ticket }: { ticket: OrderRef }) {
       <div className="fk-ticket-card">
         <QrCode text={ticket.code} size={160} className="fk-ticket-qr" />
         <span className="fk-ticket-code">{ticket.code}</span>
-        <span className="fk-muted">到店出示给农场核销</span>
+        <span className="fk-order-muted">到店出示给农场核销</span>
       </div>
     </SectionCard>
   );

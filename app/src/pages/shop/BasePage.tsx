@@ -17,7 +17,6 @@ import { tapProps } from '../../widgets/tap';
 import { useLoad } from '../../widgets/useLoad';
 import { DiaryCard } from '../../widgets/DiaryCard';
 import { reviewSummary } from './homeRules';
-import '../info/info.css';
 import './base.css';
 
 /**

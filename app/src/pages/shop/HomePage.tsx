@@ -170,12 +170,7 @@ function ChipBar({
 
 function Chip({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className={selected ? 'fk-chip fk-chip-selected' : 'fk-chip'}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
+    <button type="button" className="fk-chip" aria-pressed={selected} onClick={onTap}>
       {text}
     </button>
   );
@@ -295,7 +290,9 @@ function ProductRow({ product, paused }: { product: Product; paused: boolean }) 
             />
           )}
           <span
-            className={badge === null ? 'fk-product-row-price' : 'fk-product-row-price fk-muted'}
+            className={
+              badge === null ? 'fk-product-row-price' : 'fk-product-row-price fk-product-row-muted'
+            }
           >
             ¥{homePrice(product.price)}
           </span>

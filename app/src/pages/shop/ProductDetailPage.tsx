@@ -34,7 +34,6 @@ import {
   shareText,
   typeLabel,
 } from './productRules';
-import '../info/info.css';
 import './product.css';
 
 const FIRST_REVIEWS = 3;

@@ -147,9 +147,11 @@ describe('home page cards', () => {
     const row = (title: string) =>
       screen.getByText(title).closest('.fk-product-row') as HTMLElement;
     expect(within(row('土鸡认养')).getByText('名额已满')).toBeTruthy();
-    expect(within(row('土鸡认养')).getByText('¥128').className).toContain('fk-muted');
+    expect(within(row('土鸡认养')).getByText('¥128').className).toContain('fk-product-row-muted');
     expect(within(row('土鸡蛋')).queryByText('名额已满')).toBeNull();
-    expect(within(row('土鸡蛋')).getByText('¥12.50').className).not.toContain('fk-muted');
+    expect(within(row('土鸡蛋')).getByText('¥12.50').className).not.toContain(
+      'fk-product-row-muted',
+    );
     expect(screen.getByText('3.2 分 · 12 条评价 · 在养 4 只')).toBeTruthy();
 
     fireEvent.click(header('五常稻香'));
