@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js';
 import { checkUploadRoom } from '../domain/uploadQuota.js';
 import { recordUpload } from '../domain/uploads.js';
 import { requireUser } from '../http/auth.js';
+import { refuseUnreadableFields } from '../http/controlChars.js';
 import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
 import { MAX_ID, parseBody } from '../http/validate.js';
@@ -225,7 +226,9 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) 
   if (!part) throw badRequest('请选择要上传的文件');
   let fields: Fields;
   try {
-    fields = parseBody(fieldsSchema, textFields(part));
+    const sent = textFields(part);
+    refuseUnreadableFields(sent);
+    fields = parseBody(fieldsSchema, sent);
   } catch (error) {
     await drain(part.file);
     throw error;
