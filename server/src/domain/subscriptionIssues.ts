@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
+import { addressText } from '../util/region.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
 import {
@@ -275,7 +276,12 @@ export async function farmSubscriptions(
       remainingIssues: own.filter((i) => i.status === 'pending').length,
       receiver: part('receiver'),
       phone: part('phone'),
-      addressText: ['province', 'city', 'district', 'detail'].map(part).join(''),
+      addressText: addressText({
+        province: part('province'),
+        city: part('city'),
+        district: part('district'),
+        detail: part('detail'),
+      }),
       issues: own.map(({ subscriptionId: _, ...i }) => i),
       fulfillmentType: fulfillment === 'merchant_delivery' ? fulfillment : 'cold_chain',
     };

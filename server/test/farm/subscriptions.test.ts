@@ -85,6 +85,24 @@ eachDatabase('farm: subscription issues', (t) => {
     expect(sub.issues.map((i) => i.seq)).toEqual([1, 2, 3]);
   });
 
+  it("leaves a municipality's placeholder city out of the address text", async () => {
+    const { orderId, subId } = await newPlan(1);
+    const shanghai = {
+      province: '上海市',
+      city: '市辖区',
+      district: '徐汇区',
+      detail: '漕溪北路 1 号',
+    };
+    await h.ctx.db
+      .updateTable('orders')
+      .set({
+        addressSnapshot: JSON.stringify({ receiver: '周明', phone: '13857112345', ...shanghai }),
+      })
+      .where('id', '=', orderId)
+      .execute();
+    expect((await planOf(subId)).addressText).toBe('上海市徐汇区漕溪北路 1 号');
+  });
+
   it('postponing keeps the number, stays pending and goes behind the last issue', async () => {
     const { subId } = await newPlan(3);
     const before = await planOf(subId);
@@ -142,11 +160,7 @@ eachDatabase('farm: subscription issues', (t) => {
       .where('id', '=', orderId)
       .execute();
     expectRefused(await ship(subId, 1), 409, '买家正在申请退款，暂不能发货');
-    expectRefused(
-      await postpone(subId, 1, await plannedOf(subId, 1)),
-      409,
-      '买家正在申请退款',
-    );
+    expectRefused(await postpone(subId, 1, await plannedOf(subId, 1)), 409, '买家正在申请退款');
     expect((await planOf(subId)).issues.every((i) => i.status === 'pending')).toBe(true);
   });
 
