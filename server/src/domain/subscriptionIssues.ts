@@ -188,9 +188,7 @@ export async function postponeFarmIssue(
 ): Promise<{ seq: number; plannedAt: string }> {
   const sub = await subscriptionForFarm(ctx.db, userId, subscriptionId);
   const input = read();
-  const plannedAt = await inTransaction(ctx.db, (trx) =>
-    postponeIssue(trx, sub, input, ctx.now()),
-  );
+  const plannedAt = await inTransaction(ctx.db, (trx) => postponeIssue(trx, sub, input, ctx.now()));
   return { seq: input.seq, plannedAt };
 }
 
