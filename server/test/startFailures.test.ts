@@ -34,10 +34,10 @@ interface Ended {
 
 function start(
   databaseUrl: string,
-  options: { dataDir?: string; uid?: number } = {},
+  options: { dataDir?: string; uid?: number; script?: string[] } = {},
 ): Promise<Ended> {
   const dataDir = options.dataDir ?? scratch();
-  const child = spawn(tsx, ['src/main.ts'], {
+  const child = spawn(tsx, options.script ?? ['src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -83,6 +83,17 @@ describe('a database that cannot be opened or reached', () => {
       /^无法连接数据库：PostgreSQL 127\.0\.0\.1:1 上的数据库 heyeji_shop，连接被拒绝/,
       [WRONG_PASSWORD],
     );
+  });
+
+  it('the admin command and the seed say the same', async () => {
+    for (const script of [['src/cli/admin.ts', 'staff', 'list'], ['src/cli/seed.ts']]) {
+      const ended = await start(`postgres://heyeji:${WRONG_PASSWORD}@127.0.0.1:1/heyeji_shop`, {
+        script,
+      });
+      expectOneLine(ended, /^无法连接数据库：PostgreSQL 127\.0\.0\.1:1 上的数据库 heyeji_shop，/, [
+        WRONG_PASSWORD,
+      ]);
+    }
   });
 
   it.runIf(postgresUrl)('PostgreSQL refusing the password says so, never printing it', async () => {
