@@ -229,7 +229,9 @@ test('a subscription’s calendar shows a shipped and a postponed delivery', asy
     carrier: '顺丰冷运',
     trackingNo: 'SF1234567890',
   });
-  await call(request, farmer, 'PUT', `/api/operator/subscriptions/${sub.id}/issues/2/skip`);
+  await call(request, farmer, 'PUT', `/api/operator/subscriptions/${sub.id}/issues/2/skip`, {
+    plannedAt: sub.issues.find((i) => i.seq === 2)?.plannedAt,
+  });
 
   await logInThroughPage(page, 'demo_buyer2');
   await page.goto('/subscriptions');

@@ -2,14 +2,30 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { DatabaseUnavailable } from './db/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
 import { openContext } from './openContext.js';
 import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 
+/** A start that cannot go on for a reason the operator must fix: one line, no trace, exit 1. */
+function cannotStart(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
 const config = loadConfig();
-fs.mkdirSync(config.dataDir, { recursive: true });
-const ctx = await openContext(config, { backgroundCheckpoint: true });
+try {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+} catch (error) {
+  cannotStart(
+    `无法建立数据文件夹 ${config.dataDir}（${(error as NodeJS.ErrnoException).code ?? '失败'}）；请检查 DATA_DIR 和它的权限`,
+  );
+}
+const ctx = await openContext(config, { backgroundCheckpoint: true }).catch((error: unknown) => {
+  if (error instanceof DatabaseUnavailable) cannotStart(error.message);
+  throw error;
+});
 await ensureLegalDocuments(ctx);
 const seeded = config.seedDemo ? await seedDemo(ctx) : false;
 const app = await buildApp(ctx);

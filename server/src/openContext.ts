@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { openDatabase, type OpenOptions } from './db/index.js';
+import { openDatabase, type OpenOptions, postgresUnavailable } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { loadSigningKey } from './media/provenanceKey.js';
@@ -29,7 +29,8 @@ export async function openMediaStorage(config: Config): Promise<MediaStorage> {
 
 /**
  * Opens the database, brings the schema up to date, sets up the media store and loads (at the
- * first start, makes) the key that signs media records.
+ * first start, makes) the key that signs media records. A database that cannot be opened or
+ * reached is a `DatabaseUnavailable` whose message is the one line to show.
  */
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
   // First, so a bad key setting stops the start before anything is opened.
@@ -40,6 +41,15 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     onQuery: (ms, failed) =>
       metrics.querySeconds.observe({ outcome: failed ? 'failed' : 'ok' }, ms / 1000),
   });
+  if (engine === 'postgres') {
+    // A wrong address or password shows first here, as one line rather than the driver's trace.
+    try {
+      await sql`select 1`.execute(db);
+    } catch (error) {
+      await db.destroy().catch(() => undefined);
+      throw postgresUnavailable(config.databaseUrl, error);
+    }
+  }
   try {
     await migrateToLatest(
       db,

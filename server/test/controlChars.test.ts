@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CONTROL_REFUSED } from '../src/http/controlChars.js';
-import { apiCall, demo, eachDatabase, expectRefused, type TestApp } from './helpers.js';
+import {
+  apiCall,
+  bearer,
+  demo,
+  eachDatabase,
+  expectRefused,
+  sampleFiles,
+  type TestApp,
+} from './helpers.js';
 
 const ADDRESS = {
   receiver: '王五',
@@ -117,5 +125,95 @@ eachDatabase('control characters in what clients send', (t) => {
     const res = await h.app.inject({ method: 'GET', url: '/media/2026/12/abc%00.jpg' });
     expect(res.statusCode).toBe(404);
     expect(res.body).toBe('文件不存在');
+  });
+
+  // Half a surrogate pair is no character: SQLite stored it as bytes that are not UTF-8 and
+  // PostgreSQL as a replacement character.
+  it.each([
+    ['a lone high half', 'a\ud800b', false],
+    ['a lone low half', 'a\udc00b', false],
+    ['a high half at the end', 'ab\ud83d', false],
+    ['a pair in the wrong order', 'a\ude00\ud83db', false],
+    ['a proper pair (an emoji)', 'a\ud83d\ude00b', true],
+  ] as const)('%s in a text field', async (_name, piece, accepted) => {
+    const before = await texts();
+    const nickname = await apiCall(h, 'PUT', '/api/user/profile', buyer, { nickname: piece });
+    const address = await apiCall(h, 'POST', '/api/addresses', buyer, {
+      ...ADDRESS,
+      detail: piece,
+    });
+    if (accepted) {
+      expect([nickname.code, address.code]).toEqual([0, 0]);
+      const stored = await h.ctx.db
+        .selectFrom('users')
+        .select('nickname')
+        .where('username', '=', demo.buyer.username)
+        .executeTakeFirstOrThrow();
+      expect(stored.nickname).toBe('a😀b');
+    } else {
+      expectRefused(nickname, 400, CONTROL_REFUSED);
+      expectRefused(address, 400, CONTROL_REFUSED);
+      expect(await texts()).toBe(before);
+    }
+  });
+
+  it('refuses a lone surrogate written as a JSON escape, in a value or a key', async () => {
+    for (const raw of ['{"nickname":"a\\ud800b"}', '{"nickname":"ok","\\udc00":1}']) {
+      const res = await h.app.inject({
+        method: 'PUT',
+        url: '/api/user/profile',
+        headers: { ...bearer(buyer), 'content-type': 'application/json' },
+        payload: raw,
+      });
+      expect(res.json()).toMatchObject({ code: 400, message: CONTROL_REFUSED });
+    }
+  });
+
+  it('refuses one in a text field of a form upload, which may name its own charset', async () => {
+    const boundary = '----heyejiSurrogate';
+    const field = (name: string, head: string, value: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n${head}\r\n`,
+        ),
+        value,
+        Buffer.from('\r\n'),
+      ]);
+    const send = (fields: Buffer[]) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        headers: {
+          ...bearer(buyer),
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload: Buffer.concat([
+          ...fields,
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+              'Content-Type: application/octet-stream\r\n\r\n',
+          ),
+          sampleFiles.jpeg,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      });
+    const media = () => h.ctx.db.selectFrom('media').select('id').execute();
+    const before = (await media()).length;
+    for (const fields of [
+      // "a", a lone high half, "b" in UTF-16.
+      [
+        field(
+          'purpose',
+          'Content-Type: text/plain; charset=utf-16le\r\n',
+          Buffer.from([0x61, 0, 0, 0xd8, 0x62, 0]),
+        ),
+      ],
+      [field('capturedInApp', '', Buffer.from('false\u0000'))],
+    ]) {
+      expect((await send(fields)).json()).toMatchObject({ code: 400, message: CONTROL_REFUSED });
+    }
+    expect((await media()).length).toBe(before);
+    const fine = await send([field('capturedInApp', '', Buffer.from('false'))]);
+    expect(fine.json()).toMatchObject({ code: 0 });
   });
 });

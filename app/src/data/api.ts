@@ -586,8 +586,12 @@ export class ContentApi {
     });
   }
 
-  postponeSubscriptionIssue(id: number, seq: number): Promise<unknown> {
-    return this.client.put(`/api/operator/subscriptions/${id}/issues/${seq}/skip`);
+  /**
+   * `plannedAt` is the delivery's planned time as the page showed it: the server refuses (409) a
+   * delivery that has moved since, so a second tap does not postpone it twice.
+   */
+  postponeSubscriptionIssue(id: number, seq: number, plannedAt: string): Promise<unknown> {
+    return this.client.put(`/api/operator/subscriptions/${id}/issues/${seq}/skip`, { plannedAt });
   }
 }
 

@@ -756,10 +756,10 @@ const catalogue: Record<string, Row> = {
     body: '{"carrier":"顺丰","trackingNo":"SF2"}',
   },
   'content.postponeSubscriptionIssue': {
-    call: (a) => a.content.postponeSubscriptionIssue(7, 3),
+    call: (a) => a.content.postponeSubscriptionIssue(7, 3, '2027-01-04T01:00:00.000Z'),
     method: 'PUT',
     path: '/api/operator/subscriptions/7/issues/3/skip',
-    body: '{}',
+    body: '{"plannedAt":"2027-01-04T01:00:00.000Z"}',
   },
 };
 

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import type { AppContext } from '../context.js';
+import { DatabaseUnavailable } from '../db/index.js';
 import { AppError } from '../http/errors.js';
 import { openContext } from '../openContext.js';
 import { commands } from './commands/index.js';
@@ -33,8 +34,9 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   } catch (error) {
-    // A refusal of the rules (an order that cannot ship, an application already decided).
-    if (error instanceof AppError) {
+    // A refusal of the rules (an order that cannot ship, an application already decided), or a
+    // database that cannot be reached.
+    if (error instanceof AppError || error instanceof DatabaseUnavailable) {
       console.error(error.message);
       return 1;
     }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
+import { STAFF_ROLE } from '../http/auth.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { iso } from '../util/time.js';
 import { mediaIdOfUrl } from './mediaClaims.js';
@@ -52,11 +53,24 @@ export async function profileOf(db: Db, userId: number): Promise<ProfileRecord |
 }
 
 /**
+ * A staff account closed from the phone could leave the console with nobody to open it, and no
+ * page makes staff; the role is taken away on the server first (`npm run admin -- staff remove`).
+ */
+export const STAFF_DEACTIVATION =
+  '平台工作人员的账号不能在应用里注销：请先由平台在服务器上撤销你的工作人员身份，再来注销';
+
+/**
  * Why an account may not be closed yet, or null. Closing would strand what is under way: goods the
  * farm still owes, money still moving, a farm that still needs its operator.
  */
 export async function deactivationBlocker(db: Db, userId: number): Promise<string | null> {
   const first = async (q: Promise<unknown>) => (await q) !== undefined;
+  const user = await db
+    .selectFrom('users')
+    .select('role')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (user?.role === STAFF_ROLE) return STAFF_DEACTIVATION;
   if (
     await first(
       db.selectFrom('baseOperators').select('id').where('userId', '=', userId).executeTakeFirst(),
@@ -224,8 +238,9 @@ export async function deactivate(ctx: AppContext, userId: number, password: stri
   const now = iso(ctx.now());
   await inTransaction(ctx.db, async (trx) => {
     // The user name stays reserved so nobody can take over the name; orders and reviews stay as
-    // the trade record the law asks for, under an anonymous name.
-    await trx
+    // the trade record the law asks for, under an anonymous name. Made staff since the check
+    // above, the account stays.
+    const closed = await trx
       .updateTable('users')
       .set({
         status: 'deactivated',
@@ -236,7 +251,9 @@ export async function deactivate(ctx: AppContext, userId: number, password: stri
         updatedAt: now,
       })
       .where('id', '=', userId)
-      .execute();
+      .where('role', '<>', STAFF_ROLE)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) !== 1) throw conflict(STAFF_DEACTIVATION);
     await trx.deleteFrom('addresses').where('userId', '=', userId).execute();
     await revokeUserTokens(trx, userId, ctx.now());
   });

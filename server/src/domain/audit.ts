@@ -48,6 +48,7 @@ export const AUDIT_OBJECTS = [
   'review',
   'release',
   'order',
+  'user',
 ] as const;
 export type AuditObject = (typeof AUDIT_OBJECTS)[number];
 
@@ -69,6 +70,8 @@ export const AUDIT_ACTIONS = [
   'review.reply',
   'release.publish',
   'order.ship',
+  'staff.add',
+  'staff.remove',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

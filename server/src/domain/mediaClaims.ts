@@ -4,7 +4,7 @@ import { MAX_ID } from '../http/validate.js';
 import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
 import { storageKeyOf } from '../media/urls.js';
 
-const MISSING_MEDIA = '图片或视频不存在，请重新上传';
+export const MISSING_MEDIA = '图片或视频不存在，请重新上传';
 
 export interface ClaimedMedia {
   id: number;

@@ -13,7 +13,8 @@ import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
 
 export const ORDER_NOT_FOUND = '订单不存在';
-const PRODUCT_NOT_FOUND = '商品不存在或已下架';
+export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
+export const ADDRESS_NOT_FOUND = '收货地址不存在，请重新选择';
 const MAX_QUANTITY = 99;
 /** The most one order may cost, in fen (¥10,000,000); amounts are 32-bit integers when stored. */
 export const MAX_ORDER_AMOUNT = 1_000_000_000;
@@ -143,7 +144,7 @@ export async function createOrder(
   if (delivered) {
     if (input.addressId === undefined) throw badRequest('请选择收货地址');
     const [row] = await buyerAddress(ctx.db, input.addressId, userId);
-    if (!row) throw notFound('收货地址不存在，请重新选择');
+    if (!row) throw notFound(ADDRESS_NOT_FOUND);
     address = row;
   }
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from '../http/errors.js';
 import { parseJson } from '../util/json.js';
+import { addressText } from '../util/region.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
 import {
@@ -120,18 +121,29 @@ async function shipIssue(
   }
 }
 
+export const POSTPONE_STALE = '这一期的计划时间刚刚变了，请刷新后再看';
+
+/** What the farm asks to postpone: the issue's number and the planned time its page showed. */
+export interface PostponeInput {
+  seq: number;
+  plannedAt: string;
+}
+
 /**
  * Postpones a pending issue behind the current last one of the plan. It keeps its number (later
  * calls address issues by number) and stays pending, so nothing is lost: the plan only gets longer.
+ * The planned time the page showed must still be the issue's: a second tap, or a request sent
+ * twice, finds it moved already and is refused instead of moving it a second period.
  */
 async function postponeIssue(
   trx: Trx,
   sub: SubscriptionRow,
-  seq: number,
+  input: PostponeInput,
   now: Date,
 ): Promise<string> {
-  const issue = await issueOf(trx, sub.id, seq);
+  const issue = await issueOf(trx, sub.id, input.seq);
   if (issue.status !== 'pending') throw conflict('只有待发货的一期可以顺延');
+  if (Date.parse(issue.plannedAt) !== Date.parse(input.plannedAt)) throw conflict(POSTPONE_STALE);
   if (sub.status !== 'active' || !(await holdOrder(trx, sub.orderId, RUNNING, now))) {
     throw await notRunning(trx, sub.orderId);
   }
@@ -149,7 +161,7 @@ async function postponeIssue(
     .where('status', '=', 'pending')
     .where('plannedAt', '=', issue.plannedAt)
     .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw conflict('这一期刚刚有变化，请刷新后再试');
+  if (Number(moved.numUpdatedRows) !== 1) throw conflict(POSTPONE_STALE);
   return plannedAt;
 }
 
@@ -172,12 +184,12 @@ export async function postponeFarmIssue(
   ctx: AppContext,
   userId: number,
   subscriptionId: number,
-  readSeq: AfterRight<number>,
+  read: AfterRight<PostponeInput>,
 ): Promise<{ seq: number; plannedAt: string }> {
   const sub = await subscriptionForFarm(ctx.db, userId, subscriptionId);
-  const seq = readSeq();
-  const plannedAt = await inTransaction(ctx.db, (trx) => postponeIssue(trx, sub, seq, ctx.now()));
-  return { seq, plannedAt };
+  const input = read();
+  const plannedAt = await inTransaction(ctx.db, (trx) => postponeIssue(trx, sub, input, ctx.now()));
+  return { seq: input.seq, plannedAt };
 }
 
 export interface FarmSubscriptionRecord {
@@ -262,7 +274,12 @@ export async function farmSubscriptions(
       remainingIssues: own.filter((i) => i.status === 'pending').length,
       receiver: part('receiver'),
       phone: part('phone'),
-      addressText: ['province', 'city', 'district', 'detail'].map(part).join(''),
+      addressText: addressText({
+        province: part('province'),
+        city: part('city'),
+        district: part('district'),
+        detail: part('detail'),
+      }),
       issues: own.map(({ subscriptionId: _, ...i }) => i),
       fulfillmentType: fulfillment === 'merchant_delivery' ? fulfillment : 'cold_chain',
     };

@@ -13,8 +13,18 @@ const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 // eslint-disable-next-line no-control-regex -- as above
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f-\u009f]/;
 
+/**
+ * Half of a UTF-16 surrogate pair without its other half. JSON.parse turns a "\ud800" escape into
+ * one; it is no character at all, SQLite stores it as bytes that are not UTF-8 and PostgreSQL as a
+ * replacement character. A proper pair (an emoji) is two halves in order and passes.
+ */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export const hasControlChars = (text: string, oneLine: boolean): boolean =>
   (oneLine ? CONTROL_OR_BREAK : CONTROL).test(text);
+
+/** What no text a client sends may hold: a control character or a lone surrogate. */
+const unreadable = (text: string): boolean => CONTROL.test(text) || LONE_SURROGATE.test(text);
 
 export const CONTROL_REFUSED = '提交的文字里有无法识别的字符，请删掉后再试';
 
@@ -22,17 +32,26 @@ export const CONTROL_REFUSED = '提交的文字里有无法识别的字符，请
 const MAX_DEPTH = 16;
 
 function holdsControl(value: unknown, depth: number): boolean {
-  if (typeof value === 'string') return CONTROL.test(value);
+  if (typeof value === 'string') return unreadable(value);
   if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return false;
   for (const [key, item] of Object.entries(value)) {
-    if (CONTROL.test(key) || holdsControl(item, depth + 1)) return true;
+    if (unreadable(key) || holdsControl(item, depth + 1)) return true;
   }
   return false;
 }
 
 /**
- * Refuses an API request whose JSON body or query holds a control character anywhere, before any
- * route reads it; fields of one line refuse newline and tab as well, in their own checks.
+ * The same for the text fields of a form upload, which the hook below cannot see: they arrive
+ * with the file, and a part may name its own charset (UTF-16 can carry a lone surrogate).
+ */
+export function refuseUnreadableFields(fields: Record<string, string>): void {
+  if (holdsControl(fields, 0)) throw badRequest(CONTROL_REFUSED);
+}
+
+/**
+ * Refuses an API request whose JSON body or query holds a control character or a lone surrogate
+ * anywhere, before any route reads it; fields of one line refuse newline and tab as well, in
+ * their own checks.
  */
 export function refuseControlChars(app: FastifyInstance): void {
   app.addHook('preValidation', (req, _reply, done) => {

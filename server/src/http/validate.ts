@@ -139,6 +139,31 @@ export function parseId(value: unknown, message?: string): number {
   return n;
 }
 
+/**
+ * A record's id in a body: whatever is wrong with it (not a number, not whole, below 1, beyond
+ * the key range or beyond what a double holds exactly) names nothing, so it gets the record's own
+ * message ("图片或视频不存在，请重新上传"), as an unknown id would from the rule, and never the
+ * schema's words about numbers. `missing` is what a required one gets when it is left out.
+ */
+export const idField = (notFound: string, missing = notFound) =>
+  z
+    .number({ error: (issue) => (issue.input === undefined ? missing : notFound) })
+    .int({ error: notFound })
+    .min(1, { error: notFound })
+    .max(MAX_ID, { error: notFound });
+
+/** The same in a query or a form field, where the id comes as text; a blank one is absent. */
+export const queryIdField = (notFound: string) =>
+  z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.coerce
+      .number({ error: notFound })
+      .int({ error: notFound })
+      .min(1, { error: notFound })
+      .max(MAX_ID, { error: notFound })
+      .optional(),
+  );
+
 export const MAX_PAGE_SIZE = 50;
 
 const pageQuery = z.object({

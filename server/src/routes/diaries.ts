@@ -4,23 +4,13 @@ import type { AppContext } from '../context.js';
 import { diaryDetail, diaryMeta, DIARY_NOT_FOUND, listDiaries } from '../domain/diaries.js';
 import { currentUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { MAX_ID, parseId, parsePage, parseQuery } from '../http/validate.js';
+import { parseId, parsePage, parseQuery, queryIdField } from '../http/validate.js';
 
 const blankAsAbsent = (v: unknown) => (v === '' ? undefined : v);
 
 const filterQuery = z.object({
-  baseId: z
-    .preprocess(
-      blankAsAbsent,
-      z.coerce.number().int().positive().max(MAX_ID, '农场不存在').optional(),
-    )
-    .describe('农场'),
-  assetId: z
-    .preprocess(
-      blankAsAbsent,
-      z.coerce.number().int().positive().max(MAX_ID, '认养对象不存在').optional(),
-    )
-    .describe('认养对象'),
+  baseId: queryIdField('农场不存在'),
+  assetId: queryIdField('认养对象不存在'),
   aboutMine: z
     .preprocess(blankAsAbsent, z.enum(['0', '1', 'false', 'true']).optional())
     .describe('“关于我的”筛选'),

@@ -4,17 +4,19 @@ import type { AppContext } from '../context.js';
 import { buyerOrderList } from '../domain/orderList.js';
 import { orderRecord } from '../domain/orderRecords.js';
 import {
+  ADDRESS_NOT_FOUND,
   cancelOrder,
   confirmReceipt,
   createOrder,
   ORDER_GROUPS,
   orderDetail,
   type OrderGroup,
+  PRODUCT_NOT_FOUND,
 } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import {
-  MAX_ID,
+  idField,
   optionalText,
   parseBody,
   parseId,
@@ -32,12 +34,10 @@ const groupQuery = z.object({
     .describe('订单分组'),
 });
 
-const id = (label: string) => z.number().int().min(1).max(MAX_ID, `${label}不存在`).describe(label);
-
 const createBody = z.object({
-  productId: id('商品'),
+  productId: idField(PRODUCT_NOT_FOUND, '缺少商品'),
   quantity: z.number().int().min(1).max(99).describe('购买数量'),
-  addressId: id('收货地址').optional(),
+  addressId: idField(ADDRESS_NOT_FOUND).optional(),
   agreeAdoption: z.boolean().describe('认养服务协议').optional(),
   remark: optionalText('备注', 100),
 });

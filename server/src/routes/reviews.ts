@@ -12,14 +12,15 @@ import {
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
-import { MAX_ID, parseBody, parseId, parsePage } from '../http/validate.js';
+import { MISSING_MEDIA } from '../domain/mediaClaims.js';
+import { idField, parseBody, parseId, parsePage } from '../http/validate.js';
 
 const reviewBody = z.object({
-  orderId: z.number({ error: '缺少订单' }).int().positive('订单不存在').max(MAX_ID, '订单不存在'),
+  orderId: idField(ORDER_NOT_FOUND, '缺少订单'),
   scores: z.record(z.string(), z.unknown(), { error: '请为每一项打分' }),
   content: z.string().trim().max(1000, '评价内容不能超过 1000 个字').nullish(),
   mediaIds: z
-    .array(z.number().int(), { error: '图片应为列表' })
+    .array(idField(MISSING_MEDIA), { error: '图片应为列表' })
     .max(MAX_REVIEW_IMAGES, `最多上传 ${MAX_REVIEW_IMAGES} 张图片`)
     .default([]),
 });

@@ -8,9 +8,10 @@ import type { AppContext } from '../context.js';
 import { checkUploadRoom } from '../domain/uploadQuota.js';
 import { recordUpload } from '../domain/uploads.js';
 import { requireUser } from '../http/auth.js';
+import { refuseUnreadableFields } from '../http/controlChars.js';
 import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
-import { MAX_ID, parseBody } from '../http/validate.js';
+import { parseBody, queryIdField } from '../http/validate.js';
 import { HashingPassThrough } from '../media/hashing.js';
 import { mp4DurationSeconds } from '../media/mp4.js';
 import { UPLOAD_PURPOSES } from '../media/purposes.js';
@@ -43,12 +44,7 @@ const fieldsSchema = z.object({
     .optional(),
   purpose: z.enum(UPLOAD_PURPOSES, { error: '上传用途不正确' }).default('general'),
   /** The farm the file will be published for, when the publishing page has one chosen. */
-  baseId: z.coerce
-    .number({ error: '农场不正确' })
-    .int('农场不正确')
-    .min(1, '农场不正确')
-    .max(MAX_ID, '农场不正确')
-    .optional(),
+  baseId: queryIdField('农场不存在'),
 });
 type Fields = z.output<typeof fieldsSchema>;
 
@@ -235,7 +231,9 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) 
   if (!part) throw badRequest('请选择要上传的文件');
   let fields: Fields;
   try {
-    fields = parseBody(fieldsSchema, textFields(part));
+    const sent = textFields(part);
+    refuseUnreadableFields(sent);
+    fields = parseBody(fieldsSchema, sent);
   } catch (error) {
     await drain(part.file);
     throw error;

@@ -4,24 +4,13 @@ import type { AppContext } from '../context.js';
 import { createWatchRequest, myWatchRequests } from '../domain/watchRequests.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { MAX_ID, parseBody, parseQuery } from '../http/validate.js';
+import { idField, parseBody, parseQuery, queryIdField } from '../http/validate.js';
 
-const createBody = z.object({
-  adoptedAssetId: z
-    .number({ error: '请选择认养对象' })
-    .int()
-    .positive('认养对象不存在')
-    .max(MAX_ID, '认养对象不存在'),
-});
+const ASSET_NOT_FOUND = '认养对象不存在';
 
-const mineQuery = z.object({
-  assetId: z
-    .preprocess(
-      (v) => (v === '' ? undefined : v),
-      z.coerce.number().int().positive('认养对象不存在').max(MAX_ID, '认养对象不存在').optional(),
-    )
-    .describe('认养对象'),
-});
+const createBody = z.object({ adoptedAssetId: idField(ASSET_NOT_FOUND, '请选择认养对象') });
+
+const mineQuery = z.object({ assetId: queryIdField(ASSET_NOT_FOUND) });
 
 export function watchRequestsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/watch-requests', async (req) => {

@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { demo, eachDatabase, type TestApp } from '../helpers.js';
+import { POSTPONE_STALE } from '../../src/domain/subscriptionIssues.js';
+import { bearer, demo, eachDatabase, type Envelope, type TestApp } from '../helpers.js';
 import {
   addPlan,
   caller,
@@ -33,11 +35,14 @@ eachDatabase('farm: subscription issues', (t) => {
   let h: TestApp;
   let call: Call;
   let farmer: string;
+  let origin: string;
 
   beforeAll(async () => {
     h = await t.makeTestApp();
     call = caller(h);
     farmer = await h.login(demo.farmer.username);
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
   });
   afterAll(() => h.close());
 
@@ -61,6 +66,11 @@ eachDatabase('farm: subscription issues', (t) => {
     seq: number,
     body = { carrier: '顺丰', trackingNo: 'SF1234567890' },
   ) => call('PUT', `/api/operator/subscriptions/${subId}/issues/${seq}/ship`, farmer, body);
+  /** Postpones as the page does: with the planned time it showed. */
+  const postpone = (subId: number, seq: number, plannedAt: string) =>
+    call('PUT', `/api/operator/subscriptions/${subId}/issues/${seq}/skip`, farmer, { plannedAt });
+  const plannedOf = async (subId: number, seq: number) =>
+    (await planOf(subId)).issues.find((i) => i.seq === seq)?.plannedAt ?? '';
 
   it('lists the plan with the receiver, counts and a delivered fulfilment', async () => {
     const { subId } = await newPlan(3);
@@ -75,11 +85,29 @@ eachDatabase('farm: subscription issues', (t) => {
     expect(sub.issues.map((i) => i.seq)).toEqual([1, 2, 3]);
   });
 
+  it("leaves a municipality's placeholder city out of the address text", async () => {
+    const { orderId, subId } = await newPlan(1);
+    const shanghai = {
+      province: '上海市',
+      city: '市辖区',
+      district: '徐汇区',
+      detail: '漕溪北路 1 号',
+    };
+    await h.ctx.db
+      .updateTable('orders')
+      .set({
+        addressSnapshot: JSON.stringify({ receiver: '周明', phone: '13857112345', ...shanghai }),
+      })
+      .where('id', '=', orderId)
+      .execute();
+    expect((await planOf(subId)).addressText).toBe('上海市徐汇区漕溪北路 1 号');
+  });
+
   it('postponing keeps the number, stays pending and goes behind the last issue', async () => {
     const { subId } = await newPlan(3);
     const before = await planOf(subId);
     const last = before.issues[2]?.plannedAt ?? '';
-    const res = await call('PUT', `/api/operator/subscriptions/${subId}/issues/1/skip`, farmer);
+    const res = await postpone(subId, 1, before.issues[0]?.plannedAt ?? '');
     expect(res.code).toBe(0);
     const after = await planOf(subId);
     const moved = after.issues.find((i) => i.seq === 1);
@@ -96,7 +124,7 @@ eachDatabase('farm: subscription issues', (t) => {
     expect((await ship(subId, 2)).code).toBe(0);
     expectRefused(await ship(subId, 2), 409, '这一期已经发过货或不用再发');
     expectRefused(
-      await call('PUT', `/api/operator/subscriptions/${subId}/issues/2/skip`, farmer),
+      await postpone(subId, 2, await plannedOf(subId, 2)),
       409,
       '只有待发货的一期可以顺延',
     );
@@ -132,11 +160,42 @@ eachDatabase('farm: subscription issues', (t) => {
       .where('id', '=', orderId)
       .execute();
     expectRefused(await ship(subId, 1), 409, '买家正在申请退款，暂不能发货');
-    expectRefused(
-      await call('PUT', `/api/operator/subscriptions/${subId}/issues/1/skip`, farmer),
-      409,
-      '买家正在申请退款',
-    );
+    expectRefused(await postpone(subId, 1, await plannedOf(subId, 1)), 409, '买家正在申请退款');
     expect((await planOf(subId)).issues.every((i) => i.status === 'pending')).toBe(true);
+  });
+
+  it('of two postponements sent at once for the time shown, one applies and one gets 409', async () => {
+    const { subId } = await newPlan(3);
+    const shown = await plannedOf(subId, 1);
+    const send = async () => {
+      const res = await fetch(`${origin}/api/operator/subscriptions/${subId}/issues/1/skip`, {
+        method: 'PUT',
+        headers: { ...bearer(farmer), 'content-type': 'application/json' },
+        body: JSON.stringify({ plannedAt: shown }),
+      });
+      return (await res.json()) as Envelope<{ plannedAt: string } | null>;
+    };
+    const answers = await Promise.all([send(), send()]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409]);
+    expect(answers.find((a) => a.code === 409)?.message).toBe(POSTPONE_STALE);
+    const moved = answers.find((a) => a.code === 0)?.data?.plannedAt;
+    // One period behind the last issue, not two.
+    const last = (await planOf(subId)).issues.map((i) => i.plannedAt).sort();
+    expect(await plannedOf(subId, 1)).toBe(moved);
+    expect(Date.parse(moved ?? '') - Date.parse(last[1] ?? '')).toBe(30 * 86_400_000);
+  });
+
+  it('refuses a stale or missing planned time and leaves the plan alone', async () => {
+    const { subId } = await newPlan(2);
+    const shown = await plannedOf(subId, 1);
+    expect((await postpone(subId, 1, shown)).code).toBe(0);
+    const after = await planOf(subId);
+    expectRefused(await postpone(subId, 1, shown), 409, POSTPONE_STALE);
+    expectRefused(
+      await call('PUT', `/api/operator/subscriptions/${subId}/issues/1/skip`, farmer, {}),
+      400,
+      '计划时间不正确',
+    );
+    expect(await planOf(subId)).toEqual(after);
   });
 });

@@ -49,7 +49,10 @@ export function OperatorSubscriptionsPage() {
   const postpone = async (sub: FarmSubscription, issue: SubscriptionIssue) => {
     const yes = await askConfirm('顺延这一期', '这一期会排到目前最后一期之后，不会少发。', '顺延');
     if (!yes || !act.isOpen()) return;
-    await act.run(() => api.content.postponeSubscriptionIssue(sub.id, issue.seq), '已顺延');
+    await act.run(
+      () => api.content.postponeSubscriptionIssue(sub.id, issue.seq, issue.plannedAt),
+      '已顺延',
+    );
   };
 
   return (

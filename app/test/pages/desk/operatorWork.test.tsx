@@ -403,7 +403,10 @@ describe('subscription deliveries', () => {
     fireEvent.click(within(due).getByRole('button', { name: '顺延' }));
     press(await dialog('顺延这一期'), '顺延');
     await screen.findByText('已顺延');
-    expect(sent(app, 'PUT', '/api/operator/subscriptions/4/issues/5/skip')).toHaveLength(1);
+    // The planned time the page showed goes with it, so a second tap cannot move it twice.
+    expect(sent(app, 'PUT', '/api/operator/subscriptions/4/issues/5/skip')).toEqual([
+      { plannedAt: sub.issues[0]?.plannedAt },
+    ]);
     await waitFor(() => expect(loads(app, '/api/operator/subscriptions')).toBe(3));
   });
 });

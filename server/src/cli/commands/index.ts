@@ -7,6 +7,7 @@ import { orderCommand } from './order.js';
 import { productCommand } from './product.js';
 import { provenanceCommand } from './provenance.js';
 import { releaseCommand } from './release.js';
+import { staffCommand } from './staff.js';
 import type { AdminCommand } from './types.js';
 
 /** Every admin command; a new one is a new file plus one line here. */
@@ -22,4 +23,5 @@ export const commands: AdminCommand[] = [
   provenanceCommand,
   backupCommand,
   restoreCommand,
+  staffCommand,
 ];

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context.js';
 import { farmHerd, harvestFarmAsset, replaceFarmAsset } from '../../domain/herd.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { parseBody, parseId } from '../../http/validate.js';
+import { MISSING_MEDIA } from '../../domain/mediaClaims.js';
+import { idField, parseBody, parseId } from '../../http/validate.js';
 
 const NOT_FOUND = '认养对象不存在';
 
@@ -14,7 +15,7 @@ const replaceBody = z.object({
     .trim()
     .min(1, '请填写原因')
     .max(200, '原因不能超过 200 个字'),
-  evidenceMediaId: z.number().int().positive().optional().describe('照片'),
+  evidenceMediaId: idField(MISSING_MEDIA).optional(),
 });
 
 export function operatorAssetsRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -13,34 +13,29 @@ import {
 } from '../../domain/diaries.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { MAX_ID, parseBody, parseId, parsePage } from '../../http/validate.js';
+import { idField, parseBody, parseId, parsePage } from '../../http/validate.js';
+import { MISSING_MEDIA } from '../../domain/mediaClaims.js';
 
 const FOREIGN_REQUEST = '要回应的云点名不属于这个农场';
 
 const visibility = z.enum(['public', 'buyers'], { error: '公开范围只能是公开或仅买家' });
 
 const publishBody = z.object({
-  baseId: z.number({ error: '请选择农场' }).int().positive('请选择农场').max(MAX_ID, '请选择农场'),
+  baseId: idField('农场不存在', '请选择农场'),
   content: z
     .string({ error: '请填写正文' })
     .trim()
     .min(1, '写一句正文吧')
     .max(2000, '正文不能超过 2000 个字'),
   mediaIds: z
-    .array(z.number().int(), { error: '照片和视频应为列表' })
+    .array(idField(MISSING_MEDIA), { error: '照片和视频应为列表' })
     .max(MAX_DIARY_MEDIA, `最多 ${MAX_DIARY_MEDIA} 张照片或视频`)
     .default([]),
   visibility,
-  adoptedAssetId: z
-    .number()
-    .int()
-    .positive()
-    .max(MAX_ID, LINKED_ASSET)
-    .nullish()
-    .describe('认养对象'),
-  productId: z.number().int().positive().max(MAX_ID, LINKED_PRODUCT).nullish().describe('关联商品'),
+  adoptedAssetId: idField(LINKED_ASSET).nullish(),
+  productId: idField(LINKED_PRODUCT).nullish(),
   answerRequestIds: z
-    .array(z.number().int().positive().max(MAX_ID, FOREIGN_REQUEST), {
+    .array(idField(FOREIGN_REQUEST), {
       error: '要回应的云点名应为列表',
     })
     .max(100, '一次最多回应 100 个云点名')

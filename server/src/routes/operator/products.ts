@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { createDraft, farmProducts, PRODUCT_TYPES, setShelf } from '../../domain/products.js';
 import { requireUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { MAX_ID, parseBody, parseId } from '../../http/validate.js';
+import { idField, parseBody, parseId } from '../../http/validate.js';
 
 const ISSUE_RULE = '订阅要填写期数和间隔，1 到 365';
 const issueField = z
@@ -15,7 +15,7 @@ const issueField = z
   .optional();
 
 const draftBody = z.object({
-  baseId: z.number().int().positive().max(MAX_ID, '农场不存在').describe('农场'),
+  baseId: idField('农场不存在', '请选择农场'),
   type: z.enum(PRODUCT_TYPES, { error: '商品类型不正确' }),
   title: z
     .string({ error: '请填写名称和价格' })

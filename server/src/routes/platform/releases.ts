@@ -9,6 +9,7 @@ import type { AppContext } from '../../context.js';
 import { staffActor } from '../../domain/audit.js';
 import { publishRelease } from '../../domain/releases.js';
 import { requireStaff } from '../../http/auth.js';
+import { refuseUnreadableFields } from '../../http/controlChars.js';
 import { ok } from '../../http/envelope.js';
 import { AppError, badRequest } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
@@ -55,7 +56,9 @@ export function platformReleaseRoutes(app: FastifyInstance, ctx: AppContext): vo
     try {
       await pipeline(part.file, fs.createWriteStream(tmp));
       if (part.file.truncated) throw new AppError(413, '安装包过大');
-      const f = parseBody(releaseFields, textFields(part.fields));
+      const sent = textFields(part.fields);
+      refuseUnreadableFields(sent);
+      const f = parseBody(releaseFields, sent);
       return ok(await publishRelease(ctx, staffActor(staff), { ...f, apkFile: tmp }));
     } finally {
       await fs.promises.rm(tmp, { force: true });
