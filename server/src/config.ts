@@ -72,24 +72,25 @@ export interface Config {
   provenanceKeyFile: string;
   /** The bearer token of /metrics; secret. Empty: no metrics page. */
   metricsToken: string;
-  /** Where the daily backup goes; empty: no timed backup. */
+  /** The S3-compatible service's address and keys, for backups sent to s3://… */
+  s3: S3Connection;
+  /** Where the daily backup goes (a folder or s3://bucket/prefix); empty: no timed backup. */
   backupDir: string;
   /** Daily backups kept in `backupDir`; older ones are removed after each new one. */
   backupKeep: number;
   public: PublicSettings;
 }
 
+export interface S3Connection {
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+}
+
 export type MediaStoreSettings =
-  | { kind: 'local' }
-  | {
-      kind: 's3';
-      bucket: string;
-      endpoint: string;
-      region: string;
-      accessKeyId: string;
-      secretAccessKey: string;
-      forcePathStyle: boolean;
-    };
+  { kind: 'local' } | ({ kind: 's3'; bucket: string } & S3Connection);
 
 export interface PublicSettings {
   appName: string;
@@ -177,12 +178,8 @@ function trustProxy(env: Env): TrustProxy {
   );
 }
 
-function mediaStore(env: Env): MediaStoreSettings {
-  const kind = (env.MEDIA_STORE ?? '').trim().toLowerCase();
-  if (kind === '' || kind === 'local') return { kind: 'local' };
-  if (kind !== 's3') throw new Error(`设置 MEDIA_STORE 只能是 local 或 s3，现在是 "${kind}"`);
-  const bucket = (env.S3_BUCKET ?? '').trim();
-  if (bucket === '') throw new Error('MEDIA_STORE=s3 时必须设置 S3_BUCKET（存储桶名称）');
+/** How to reach the S3-compatible service (the media bucket, and backups sent to s3://…). */
+function s3Connection(env: Env): S3Connection {
   const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
   if (endpoint !== '' && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(endpoint)) {
     throw new Error(`设置 S3_ENDPOINT 必须是 http:// 或 https:// 开头的地址，现在是 "${endpoint}"`);
@@ -195,14 +192,27 @@ function mediaStore(env: Env): MediaStoreSettings {
     );
   }
   return {
-    kind: 's3',
-    bucket,
     endpoint,
     region: (env.S3_REGION ?? '').trim() || 'us-east-1',
     accessKeyId,
     secretAccessKey,
     forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
   };
+}
+
+function mediaStore(env: Env): MediaStoreSettings {
+  const kind = (env.MEDIA_STORE ?? '').trim().toLowerCase();
+  if (kind === '' || kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new Error(`设置 MEDIA_STORE 只能是 local 或 s3，现在是 "${kind}"`);
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (bucket === '') throw new Error('MEDIA_STORE=s3 时必须设置 S3_BUCKET（存储桶名称）');
+  return { kind: 's3', bucket, ...s3Connection(env) };
+}
+
+/** A folder (made absolute) or an s3://bucket/prefix address, as it stands. */
+function backupTarget(value: string): string {
+  if (value === '' || value.startsWith('s3://')) return value;
+  return path.resolve(value);
 }
 
 // Sent by the scraper on every request: long enough that it cannot be guessed, and never echoed.
@@ -268,8 +278,8 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'PROVENANCE_KEY_FILE', path.join(dataDir, 'provenance-key.pem')),
     ),
     metricsToken: metricsToken(env),
-    backupDir:
-      text(env, 'BACKUP_DIR', '').trim() && path.resolve(text(env, 'BACKUP_DIR', '').trim()),
+    s3: s3Connection(env),
+    backupDir: backupTarget(text(env, 'BACKUP_DIR', '').trim()),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 365),
     public: {
       appName: text(env, 'APP_NAME', '禾野集'),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeBackup } from '../src/backup/backup.js';
+import { makeBackup, pruneBackups } from '../src/backup/backup.js';
 import { readManifest, readMediaList } from '../src/backup/manifest.js';
 import { restoreBackup } from '../src/backup/restore.js';
 import { buildApp } from '../src/app.js';
@@ -20,6 +20,7 @@ import { openContext } from '../src/openContext.js';
 import {
   bearer,
   eachDatabase,
+  freshBucketEnv,
   NO_ORDER_LIMITS,
   newPgSchemaName,
   runAdmin,
@@ -284,6 +285,36 @@ eachDatabase('backup and restore', (t) => {
       'heyeji-backup-20270102T030000Z',
       'heyeji-backup-20270103T030000Z',
     ]);
+  });
+
+  it('sends a backup to a bucket, restores from there and prunes there', async () => {
+    const bucketEnv = await freshBucketEnv();
+    const s3 = loadConfig(bucketEnv).s3;
+    const ctx = { ...h.ctx, config: { ...h.ctx.config, s3 } };
+    const place = `s3://${bucketEnv.S3_BUCKET}/nightly`;
+    const days = ['2027-02-01T03:00:00Z', '2027-02-02T03:00:00Z', '2027-02-03T03:00:00Z'];
+    const made: string[] = [];
+    for (const day of days) {
+      made.push((await makeBackup({ ...ctx, now: () => new Date(day) }, place)).dir);
+    }
+    expect(made.at(-1)).toBe(`${place}/heyeji-backup-20270203T030000Z`);
+    expect(await pruneBackups(ctx.config, place, 2)).toEqual(['heyeji-backup-20270201T030000Z']);
+
+    const target = await emptyTarget(t.engine);
+    try {
+      const manifest = await restoreBackup({ ...target.config, s3 }, made.at(-1) ?? '');
+      const restored = await openContext(target.config, h.schema ? { searchPath: h.schema } : {});
+      try {
+        expect(await tableCounts(restored)).toEqual(manifest.tables);
+      } finally {
+        await restored.db.destroy();
+      }
+      await expect(restoreBackup({ ...target.config, s3 }, made[0] ?? '')).rejects.toThrow(
+        '不是一份完整的备份',
+      );
+    } finally {
+      await target.drop();
+    }
   });
 
   it('is what the admin command makes', async () => {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { digestFile } from '../domain/releases.js';
 import {
@@ -15,6 +17,8 @@ import {
 import { backupMedia } from './media.js';
 import { currentSchema } from '../openContext.js';
 import { backupPostgres } from './postgres.js';
+import { BACKUP_NAME, backupName } from './names.js';
+import { pruneS3Backups, s3PlaceOf, sendBackup } from './s3Target.js';
 import { backupSqlite, type DatabaseFacts } from './sqlite.js';
 import { refused } from './refused.js';
 
@@ -25,21 +29,33 @@ export interface BackupOptions {
   say?: (line: string) => void;
 }
 
-export const BACKUP_NAME = /^heyeji-backup-\d{8}T\d{6}Z$/;
-
-function backupName(at: Date): string {
-  return `heyeji-backup-${at.toISOString().replace(/[-:]/g, '').slice(0, 15)}Z`;
-}
-
 /**
- * Makes one backup under `parent`: the database copied while the server keeps serving, the media,
+ * Makes one backup under `target` (a folder, or s3://bucket/prefix): the database copied while the server keeps serving, the media,
  * the signing key only when asked, and last the manifest. It is written under a ".partial" name and
  * renamed when complete, so a backup that broke off is never mistaken for one.
  */
 export async function makeBackup(
   ctx: AppContext,
-  parent: string,
+  target: string,
   options: BackupOptions = {},
+): Promise<{ dir: string; manifest: BackupManifest }> {
+  const place = s3PlaceOf(target);
+  if (place === null) return backupInto(ctx, target, options);
+  // Made in a folder of its own first, then sent: the database copy needs a file to write to.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-backup-'));
+  try {
+    const made = await backupInto(ctx, scratch, options);
+    (options.say ?? (() => undefined))(`上传到 s3://${place.bucket}/${place.prefix}…`);
+    return { ...made, dir: await sendBackup(ctx.config.s3, place, made.dir) };
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function backupInto(
+  ctx: AppContext,
+  parent: string,
+  options: BackupOptions,
 ): Promise<{ dir: string; manifest: BackupManifest }> {
   const say = options.say ?? (() => undefined);
   const at = ctx.now();
@@ -105,8 +121,17 @@ export async function makeBackup(
   }
 }
 
-/** Removes the oldest complete backups under `parent` beyond the newest `keep`; their names. */
-export function pruneBackups(parent: string, keep: number): string[] {
+/** Removes the oldest backups at the target beyond the newest `keep`; their names. */
+export async function pruneBackups(
+  config: Config,
+  target: string,
+  keep: number,
+): Promise<string[]> {
+  const place = s3PlaceOf(target);
+  return place ? pruneS3Backups(config.s3, place, keep) : pruneFolder(target, keep);
+}
+
+function pruneFolder(parent: string, keep: number): string[] {
   const names = fs
     .readdirSync(parent)
     .filter((n) => BACKUP_NAME.test(n))

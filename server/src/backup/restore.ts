@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/index.js';
@@ -14,6 +15,7 @@ import {
 } from './manifest.js';
 import { missingFromStore, restoreMedia, storeIsEmpty } from './media.js';
 import { postgresFacts, restorePostgres } from './postgres.js';
+import { fetchBackup, s3PlaceOf } from './s3Target.js';
 import { type DatabaseFacts, sqliteFacts } from './sqlite.js';
 import { refused } from './refused.js';
 
@@ -57,8 +59,24 @@ export async function restoreBackup(
   source: string,
   options: RestoreOptions = {},
 ): Promise<BackupManifest> {
+  const place = s3PlaceOf(source);
+  if (place === null) return restoreFrom(config, path.resolve(source), options);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-restore-'));
+  try {
+    (options.say ?? (() => undefined))(`从 ${source} 下载备份…`);
+    await fetchBackup(config.s3, place, scratch);
+    return await restoreFrom(config, scratch, options);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function restoreFrom(
+  config: Config,
+  dir: string,
+  options: RestoreOptions,
+): Promise<BackupManifest> {
   const say = options.say ?? (() => undefined);
-  const dir = path.resolve(source);
   const manifest = readManifest(dir);
   checkBackup(manifest, config);
   const dbFile = path.join(dir, manifest.database.file);

@@ -8,6 +8,6 @@ export const backupJob: Job = {
   enabled: (config) => config.backupDir !== '',
   async run(ctx) {
     await makeBackup(ctx, ctx.config.backupDir);
-    pruneBackups(ctx.config.backupDir, ctx.config.backupKeep);
+    await pruneBackups(ctx.config, ctx.config.backupDir, ctx.config.backupKeep);
   },
 };

@@ -10,7 +10,9 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export const backupCommand: AdminCommand = {
   name: 'backup',
-  usage: ['backup <目录> [--with-signing-key]   数据库、媒体文件和清单（签名密钥只在要求时带上）'],
+  usage: [
+    'backup <目录|s3://桶/前缀> [--with-signing-key]   数据库、媒体文件和清单（签名密钥只在要求时带上）',
+  ],
   async run(args, ctx) {
     const { values, positionals } = parseSub(args, { 'with-signing-key': { type: 'boolean' } });
     const [target] = positionals;
