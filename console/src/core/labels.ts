@@ -117,6 +117,8 @@ export const auditActions: ReadonlyArray<readonly [string, string]> = [
   ['review.reply', '平台回复评价'],
   ['release.publish', '发布应用版本'],
   ['order.ship', '代农场发货'],
+  ['staff.add', '添加平台工作人员'],
+  ['staff.remove', '移除平台工作人员'],
 ];
 const actionNames = new Map(auditActions);
 export const auditActionLabel = (action: string) => actionNames.get(action) ?? action;
@@ -130,6 +132,7 @@ export const objectTypes: ReadonlyArray<readonly [string, string]> = [
   ['review', '评价'],
   ['release', '应用版本'],
   ['order', '订单'],
+  ['user', '账号'],
 ];
 const objectNames = new Map(objectTypes);
 export const objectTypeLabel = (t: string) => objectNames.get(t) ?? t;
