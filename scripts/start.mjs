@@ -2,19 +2,12 @@
 // install what is missing, build the app, start the server with demo data.
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import {
-  buildApp,
-  ensureInstalled,
-  ensureNativeBuild,
-  relaunchOnSupportedNode,
-  root,
-} from './lib.mjs';
+import { buildApp, ensureInstalled, relaunchOnSupportedNode, root } from './lib.mjs';
 
 if (!relaunchOnSupportedNode()) start();
 
 function start() {
   ensureInstalled();
-  ensureNativeBuild();
   // HEYEJI_NO_BUILD=1 serves the builds as they are (a test of the launcher needs no new build).
   if (process.env.HEYEJI_NO_BUILD !== '1') buildApp();
 

@@ -11,15 +11,12 @@ import {
   broughtDir,
   buildApp,
   ensureInstalled,
-  ensureNativeBuild,
   envFor,
   findChromium,
   majorOf,
   relaunchOnSupportedNode,
   root,
   run,
-  sqliteBuildFor,
-  withSqliteBuild,
 } from './lib.mjs';
 
 const results = path.join(root, '.test-results');
@@ -38,7 +35,6 @@ if (!relaunchOnSupportedNode()) main();
 
 function main() {
   ensureInstalled();
-  ensureNativeBuild();
 
   // Installed here when it can be done (as root on Debian or Ubuntu); otherwise the reason and how.
   for (const problem of ensureBrowserDeps()) console.error(problem);
@@ -160,10 +156,10 @@ function main() {
 }
 
 /**
- * The server suite once more on the other supported line, since a server may run on either, with
- * a better-sqlite3 built for that line swapped in for the step. That Node is brought from the
- * registry when this run brought one anyway (the machine's Node is older) or under CI; one already
- * in the cache is used as it is; otherwise the step is skipped and says how to have it.
+ * The server suite once more on the other supported line, since a server may run on either
+ * (better-sqlite3's Node-API build loads on both). That Node is brought from the registry when
+ * this run brought one anyway (the machine's Node is older) or under CI; one already in the cache
+ * is used as it is; otherwise the step is skipped and says how to have it.
  */
 function serverOnOtherLine() {
   const name = `server tests on Node ${otherLine}`;
@@ -174,10 +170,8 @@ function serverOnOtherLine() {
     return;
   }
   let dir;
-  let build;
   try {
     dir = bringNode(otherLine);
-    build = sqliteBuildFor(dir);
   } catch (error) {
     console.log(`\n=== ${name} ===\n${error.message}`);
     steps.push({ name: `${name} (Node ${NODE_RELEASES[otherLine].version})`, ok: false });
@@ -185,10 +179,8 @@ function serverOnOtherLine() {
   }
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json'];
   args.push(`--outputFile=${path.join(results, `server-node${otherLine}.json`)}`);
-  withSqliteBuild(build, () =>
-    step(`server tests on Node ${NODE_RELEASES[otherLine].version}`, 'npx', args, {
-      cwd: path.join(root, 'server'),
-      env: envFor(dir),
-    }),
-  );
+  step(`server tests on Node ${NODE_RELEASES[otherLine].version}`, 'npx', args, {
+    cwd: path.join(root, 'server'),
+    env: envFor(dir),
+  });
 }

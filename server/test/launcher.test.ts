@@ -30,13 +30,11 @@ function olderNode(): string | undefined {
 }
 
 const older = olderNode();
-const onMainLine = Number(process.versions.node.split('.')[0]) === lib.MAIN_LINE;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-launcher-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-// Needs an older Node on the machine. On another line than the main one, node_modules holds that
-// line's build of better-sqlite3 for the while, which a server on the main line cannot load.
-it.skipIf(!older || !onMainLine)(
+// Needs an older Node on the machine to start from.
+it.skipIf(!older)(
   'npm start on an older Node brings the main line into an empty cache and serves on it',
   async () => {
     const cache = path.join(scratch, 'cache');
