@@ -54,7 +54,7 @@ export function findChromium() {
 
 /**
  * The Node lines this project runs on: the maintained LTS lines from 24 on. The first is the
- * oldest; a Node older than it is replaced for the run by the release of the newest line below.
+ * oldest; a Node older than it is replaced for the run by the release of MAIN_LINE.
  */
 export const SUPPORTED_LINES = [24, 26];
 
@@ -80,7 +80,7 @@ export const NODE_RELEASES = {
 /** The line CI and a fresh machine run. */
 export const MAIN_LINE = 26;
 
-/** Where brought Node releases and native builds for them are kept (ignored by git). */
+/** Where brought Node releases are kept (ignored by git). */
 export const nodeCache = () => process.env.HEYEJI_NODE_CACHE || path.join(root, '.node');
 
 export const majorOf = (version = process.versions.node) => Number(version.split('.')[0]);
