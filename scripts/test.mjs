@@ -66,7 +66,7 @@ function main() {
     { cwd: path.join(root, 'console') },
   );
   step(
-    'server tests',
+    `server tests on Node ${process.versions.node}`,
     'npx',
     [
       'vitest',
