@@ -6,10 +6,17 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     allowMixedContent: false,
-    // With target SDK 35, Android 15 lays the web view under the status and navigation bars, and
-    // many web views there report no safe-area insets for the page to pad with. Capacitor then
-    // gives the web view margins of the bars' size instead (only where that enforcement applies).
-    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  plugins: {
+    // Android 15 and later lay the web view under the status and navigation bars. Capacitor's
+    // system bars handling pads the web view by the bars (and by the keyboard while it is up) on
+    // web views before Chromium 140, which report no safe-area insets; from 140 on it honours the
+    // page's viewport-fit=cover and passes the insets to env(safe-area-inset-*), which the pages
+    // pad with. The page is cover from its first paint, hence the hint.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
   },
 };
 

@@ -14,6 +14,9 @@ export default defineConfig({
     // Each file in a process of its own: the formatter tests move the zone by assigning TZ, which
     // Node honours in a process but not in a worker thread.
     pool: 'forks',
+    // Node 25 and later define a Web Storage `localStorage` of their own on the global (empty
+    // without --localstorage-file), which hides the test page's; the page's is the one to test.
+    execArgv: ['--no-experimental-webstorage'],
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     testTimeout: 30_000,

@@ -1,19 +1,25 @@
-// npm start: install what is missing, build the app, start the server with demo data.
+// npm start: on a supported Node (brought from the npm registry when the machine's is older),
+// install what is missing, build the app, start the server with demo data.
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { buildApp, ensureInstalled, root } from './lib.mjs';
+import { buildApp, ensureInstalled, relaunchOnSupportedNode, root } from './lib.mjs';
 
-ensureInstalled();
-buildApp();
+if (!relaunchOnSupportedNode()) start();
 
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  // libuv sizes its thread pool when it is first used, which the TypeScript loader does before
-  // the server's own code runs, so the size goes into the environment the server starts with.
-  // Eight threads: two for password hashing (PASSWORD_HASH_CONCURRENCY), six for files and gzip.
-  env: { UV_THREADPOOL_SIZE: '8', ...process.env },
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+function start() {
+  ensureInstalled();
+  // HEYEJI_NO_BUILD=1 serves the builds as they are (a test of the launcher needs no new build).
+  if (process.env.HEYEJI_NO_BUILD !== '1') buildApp();
+
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    // libuv sizes its thread pool when it is first used, which the TypeScript loader does before
+    // the server's own code runs, so the size goes into the environment the server starts with.
+    // Eight threads: two for password hashing (PASSWORD_HASH_CONCURRENCY), six for files and gzip.
+    env: { UV_THREADPOOL_SIZE: '8', ...process.env },
+  });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}

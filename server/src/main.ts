@@ -81,7 +81,9 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 const address = await app.listen({ host: config.host, port: config.port });
-console.log(`禾野集 is running at ${address.replace('[::1]', 'localhost')}`);
+console.log(
+  `禾野集 is running at ${address.replace('[::1]', 'localhost')} (Node ${process.versions.node})`,
+);
 if (seeded) console.log('Demo data was created in the empty database.');
 if (config.seedDemo) {
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);

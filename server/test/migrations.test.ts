@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type Migration, Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 import * as m0001 from '../src/db/migrations/0001_initial.js';
 import * as m0002 from '../src/db/migrations/0002_order_list_index.js';
 import * as m0003 from '../src/db/migrations/0003_order_list_version.js';

@@ -11,8 +11,6 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { Share as SharePlugin } from '@capacitor/share';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { pickFiles, toPicked } from './filePicker';
 import { elementVideoProbe } from './videoProbe';
 import { IMAGE_MAX_AGE_MS, LayeredImageCache, type ImageDiskCache } from './imageCache';
@@ -323,7 +321,7 @@ class FilesystemImageDisk implements ImageDiskCache {
   private storesSinceTrim = 0;
 
   async lookup(url: string): Promise<string | null> {
-    const path = this.pathOf(url);
+    const path = await this.pathOf(url);
     try {
       const info = await Filesystem.stat({ path, directory: Directory.Cache });
       if (Date.now() - info.mtime > IMAGE_MAX_AGE_MS) {
@@ -338,7 +336,7 @@ class FilesystemImageDisk implements ImageDiskCache {
 
   async store(url: string, image: Blob): Promise<string> {
     const written = await Filesystem.writeFile({
-      path: this.pathOf(url),
+      path: await this.pathOf(url),
       data: await blobToBase64(image),
       directory: Directory.Cache,
       recursive: true,
@@ -356,8 +354,11 @@ class FilesystemImageDisk implements ImageDiskCache {
     );
   }
 
-  private pathOf(url: string): string {
-    return `${IMAGE_DIR}/${bytesToHex(sha256(utf8ToBytes(url)))}`;
+  /** The hex SHA-256 of the address's UTF-8 bytes, the name its file has always had. */
+  private async pathOf(url: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
+    const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
+    return `${IMAGE_DIR}/${hex.join('')}`;
   }
 
   private async trim(): Promise<void> {

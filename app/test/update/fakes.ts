@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 import { configureAppUpdater, UpdateOffer } from '../../src/update/appUpdater';
 import { UpdateController } from '../../src/update/updateController';
 import { sha256OfChunks } from '../../src/update/packageDigest';
@@ -8,7 +7,7 @@ import { createFakePlatform } from '../../src/platform/fake';
 import type { LifecycleEvent } from '../../src/platform/types';
 import { FakeUpdaterChannel, type PackageFiles } from '../../src/platform/updaterChannel';
 
-export const digestOf = (text: string) => bytesToHex(sha256(utf8ToBytes(text)));
+export const digestOf = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** Package files in memory: path → content. */
 export class MemoryFiles implements PackageFiles {
@@ -30,7 +29,7 @@ export class MemoryFiles implements PackageFiles {
     if (text === undefined) return Promise.resolve(null);
     return Promise.resolve(
       (async function* () {
-        yield await Promise.resolve(utf8ToBytes(text));
+        yield await Promise.resolve(new TextEncoder().encode(text));
       })(),
     );
   };

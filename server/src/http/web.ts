@@ -7,16 +7,16 @@ import { appPagePolicy, cspHash } from './pageHeaders.js';
 
 /** Hashed bundles never change; the page itself and every other file must always be fresh. */
 export function setCacheHeaders(
-  res: { setHeader(name: string, value: string): unknown },
+  reply: { header(name: string, value: string): unknown },
   filePath: string,
 ) {
   if (
     filePath.includes(`${path.sep}assets${path.sep}`) &&
     /-[\w-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath)
   ) {
-    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   } else {
-    res.setHeader('Cache-Control', 'no-cache');
+    reply.header('Cache-Control', 'no-cache');
   }
 }
 
