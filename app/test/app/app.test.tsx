@@ -12,6 +12,7 @@ import {
   ORIGIN,
   buyerProfile,
   loggedInAs,
+  onTop,
   operatorProfile,
   renderApp,
   topTitle,
@@ -122,7 +123,8 @@ describe('route table', () => {
       titles.push(topTitle());
     }
     expect(titles).toEqual(['工作台', '待发货', '商品', '农场']);
-    fireEvent.click(screen.getAllByText('去选购').at(-1) as HTMLElement);
+    // Every desk tab visited stays drawn below with a switch of its own.
+    fireEvent.click(onTop().getByText('去选购'));
     await waitFor(() => expect(app.stack()).toEqual(['/']));
     expect(app.platform.preferences.getBool('merchant_shell')).toBe(false);
   });
