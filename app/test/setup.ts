@@ -13,10 +13,12 @@ const reactIdle = () =>
 // A page shows before React has run its effects (a checkbox's click listener, a back handler), in
 // a task of their own that a busy machine may run well after the text a wait looked for appeared;
 // a wait therefore ends only once React has nothing left to do, as a person never taps sooner.
-const wrap = getConfig().asyncWrapper;
+const wrap = getConfig().asyncWrapper.bind(undefined) as (
+  cb: () => Promise<unknown>,
+) => Promise<unknown>;
 configure({
   asyncUtilTimeout: 15_000,
-  asyncWrapper: (cb) =>
+  asyncWrapper: (cb: () => Promise<unknown>) =>
     wrap(async () => {
       const result = await cb();
       await reactIdle();

@@ -48,7 +48,9 @@ describe('payment page', () => {
     await waitFor(() => expect(button(exit)).not.toBeNull());
     expect(button('模拟支付（演示，不扣款）') !== null).toBe(pay);
     // The order page below draws a countdown of its own.
-    expect(onTop().queryByText(/分钟内完成支付|支付已超时/) !== null).toBe(status === 'pending_pay');
+    expect(onTop().queryByText(/分钟内完成支付|支付已超时/) !== null).toBe(
+      status === 'pending_pay',
+    );
   });
 
   it.each([
