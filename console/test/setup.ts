@@ -1,7 +1,9 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-configure({ asyncUtilTimeout: 5000 });
+// On a busy machine the first render of a page whose code loads on first use can take seconds (a
+// test here has taken 6 s over its waits); waits still end as soon as what they wait for is there.
+configure({ asyncUtilTimeout: 15_000 });
 afterEach(() => cleanup());
 
 // antd reads the screen size through matchMedia, which happy-dom answers only in part.

@@ -12,6 +12,7 @@ import {
   ORIGIN,
   buyerProfile,
   loggedInAs,
+  onTop,
   operatorProfile,
   renderApp,
   topTitle,
@@ -122,7 +123,8 @@ describe('route table', () => {
       titles.push(topTitle());
     }
     expect(titles).toEqual(['工作台', '待发货', '商品', '农场']);
-    fireEvent.click(screen.getAllByText('去选购').at(-1) as HTMLElement);
+    // Every desk tab visited stays drawn below with a switch of its own.
+    fireEvent.click(onTop().getByText('去选购'));
     await waitFor(() => expect(app.stack()).toEqual(['/']));
     expect(app.platform.preferences.getBool('merchant_shell')).toBe(false);
   });
@@ -144,7 +146,7 @@ describe('route table', () => {
     act(() => app.navigator.go('/About'));
     expect(topTitle()).toBe('页面不存在');
     act(() => app.navigator.go('/legal/user_agreement'));
-    expect(topTitle()).toBe('协议');
+    await waitFor(() => expect(topTitle()).toBe('协议'));
   });
 });
 
@@ -152,10 +154,10 @@ describe('guard on session changes', () => {
   it('a log-out on a guarded page moves to /login at once', async () => {
     const app = await renderApp({ ...loggedInAs(buyerProfile), path: '/mine' });
     act(() => void app.navigator.push('/order/5'));
-    expect(topTitle()).toBe('订单详情');
+    await waitFor(() => expect(topTitle()).toBe('订单详情'));
     await act(() => sessionControllerOf(app.store).logout({ revoke: false }));
     expect(app.stack()).toEqual(['/login']);
-    expect(screen.getByText('暂不登录，先逛逛')).toBeTruthy();
+    expect(await screen.findByText('暂不登录，先逛逛')).toBeTruthy();
   });
 
   it('a log-out on a page open to guests leaves it alone', async () => {
@@ -184,8 +186,11 @@ describe('login gate', () => {
     [`POST ${ORIGIN}/api/auth/login`]: () => ok({ token: 'T9', profile }),
   });
 
-  function typeLogin(username: string, password: string) {
-    fireEvent.change(screen.getByPlaceholderText('用户名'), { target: { value: username } });
+  // The log-in page's code may still be on its way when the page is opened.
+  async function typeLogin(username: string, password: string) {
+    fireEvent.change(await screen.findByPlaceholderText('用户名'), {
+      target: { value: username },
+    });
     fireEvent.change(screen.getByPlaceholderText('密码'), { target: { value: password } });
     fireEvent.click(screen.getByText('登录'));
   }
@@ -199,16 +204,16 @@ describe('login gate', () => {
 
   it('a buyer who logs in returns to the page that asked, and the action goes on', async () => {
     const app = await renderApp({ path: '/mine', routes: loginRoute(buyerProfile) });
-    fireEvent.click(screen.getByText('我的订单'));
+    fireEvent.click(await screen.findByText('我的订单'));
     await waitFor(() => expect(app.stack()).toEqual(['/mine', '/login']));
-    typeLogin('  demo_buyer ', 'heyeji123 ');
+    await typeLogin('  demo_buyer ', 'heyeji123 ');
     await waitFor(() => expect(app.stack()).toEqual(['/mine', '/orders']));
-    expect(topTitle()).toBe('我的订单');
+    await waitFor(() => expect(topTitle()).toBe('我的订单'));
   });
 
   it('sends the user name trimmed and the password as typed', async () => {
     const app = await renderApp({ path: '/login', routes: loginRoute(buyerProfile) });
-    typeLogin('  demo_buyer ', 'heyeji123 ');
+    await typeLogin('  demo_buyer ', 'heyeji123 ');
     await waitFor(() => expect(app.stack()).toEqual(['/']));
     const call = app.server.fetchMock.mock.calls.find(
       ([url]) => typeof url === 'string' && url.endsWith('/login'),
@@ -227,7 +232,7 @@ describe('login gate', () => {
       void ensureLoggedIn(nav, app.store).then((v) => (answer = v));
     });
     await waitFor(() => expect(app.stack()).toEqual(['/mine', '/login']));
-    typeLogin('demo_farmer', 'heyeji123');
+    await typeLogin('demo_farmer', 'heyeji123');
     await waitFor(() => expect(app.stack()).toEqual(['/desk']));
     await waitFor(() => expect(answer).toBe(false));
   });
@@ -246,7 +251,7 @@ describe('login gate', () => {
 
   it('a user name of blanks is refused before anything is sent', async () => {
     const app = await renderApp({ path: '/login' });
-    typeLogin('   ', 'secret');
+    await typeLogin('   ', 'secret');
     expect(await screen.findByText('请输入用户名和密码')).toBeTruthy();
     expect(app.server.requests.some((r) => r.url.includes('/auth/'))).toBe(false);
   });
@@ -256,7 +261,7 @@ describe('login gate', () => {
       path: '/login',
       routes: { [`POST ${ORIGIN}/api/auth/login`]: () => failure(1001, '用户名或密码错误') },
     });
-    typeLogin('demo_buyer', 'wrong');
+    await typeLogin('demo_buyer', 'wrong');
     expect(await screen.findByText('用户名或密码错误')).toBeTruthy();
     expect(app.stack()).toEqual(['/login']);
   });
@@ -268,7 +273,7 @@ describe('login gate', () => {
         [`POST ${ORIGIN}/api/auth/register`]: () => ok({ token: 'T5', profile: buyerProfile }),
       },
     });
-    fireEvent.click(screen.getByText('我的订单'));
+    fireEvent.click(await screen.findByText('我的订单'));
     fireEvent.click(await screen.findByText('还没有账号？去注册'));
     await waitFor(() => expect(topTitle()).toBe('注册'));
     fireEvent.change(screen.getByPlaceholderText('用户名，4-20 位字母、数字或下划线'), {
@@ -336,7 +341,7 @@ describe('shop shell', () => {
 
   it('a tab keeps its state while another is shown', async () => {
     const app = await renderApp({ ...loggedInAs(buyerProfile), path: '/mine' });
-    const mine = screen.getByText('城南小周');
+    const mine = await screen.findByText('城南小周');
     fireEvent.click(tab('日记'));
     fireEvent.click(tab('我的'));
     expect(screen.getByText('城南小周')).toBe(mine);

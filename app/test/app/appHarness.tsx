@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createAppNavigator } from '../../src/app/appNavigator';
 import { FieldkinApp } from '../../src/app/FieldkinApp';
@@ -56,11 +56,28 @@ export async function renderApp(
   };
 }
 
-/** The title of the page on top (every page's title bar is the last visible one). */
+/**
+ * The page on top, or on a shell, its tab shown. Every page below stays in the document, hidden,
+ * and draws when React finds the time (a covered order page may draw its countdown after the pay
+ * page above it has drawn its own), so a text query meant for the page on top looks only here.
+ */
+export function topPage(): HTMLElement | null {
+  const active = [...document.querySelectorAll<HTMLElement>('.fk-entry[data-active="true"]')].at(
+    -1,
+  );
+  return active?.querySelector<HTMLElement>('.fk-tab[data-active="true"]') ?? active ?? null;
+}
+
+/** Queries within the page on top (see topPage). */
+export function onTop() {
+  const page = topPage();
+  if (!page) throw new Error('no page shown');
+  return within(page);
+}
+
+/** The title of the page on top. */
 export function topTitle(): string | null {
-  const active = [...document.querySelectorAll('.fk-entry[data-active="true"]')].at(-1);
-  const tab = active?.querySelector('.fk-tab[data-active="true"]') ?? active;
-  return tab?.querySelector('.adm-nav-bar-title')?.textContent ?? null;
+  return topPage()?.querySelector('.adm-nav-bar-title')?.textContent ?? null;
 }
 
 export const buyerProfile = {

@@ -31,9 +31,16 @@ describe('showToast', () => {
 
   it('stays for two seconds, then goes', async () => {
     act(() => showToast('已保存'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
+    // Its two seconds run from when it shows, which a busy machine may put off for a while.
+    let shownAt = 0;
+    await waitFor(() => {
+      expect(toastTexts()).toEqual(['已保存']);
+      shownAt = performance.now();
+    });
+    const until = (ms: number) => shownAt + ms - performance.now();
+    await act(() => new Promise((resolve) => setTimeout(resolve, until(1700))));
     expect(toastTexts()).toEqual(['已保存']);
-    await waitFor(() => expect(toastTexts()).toEqual([]), { timeout: 1500 });
+    await waitFor(() => expect(toastTexts()).toEqual([]), { timeout: until(3200) });
   });
 });
 

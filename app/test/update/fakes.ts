@@ -74,6 +74,9 @@ export async function controllerHarness(seed: Record<string, string> = {}, insta
   const logs: string[] = [];
   const messages: Array<{ message: string; retry: () => void }> = [];
   let lifecycle: (event: LifecycleEvent) => void = () => undefined;
+  // A controller outlives its test: its download poll would wake in a later test and ask that
+  // test's host (configured globally) for the status, then install there. Disposed, it sleeps on.
+  let disposed = false;
   const undo = configureAppUpdater({
     channel: () => channel,
     files: () => files,
@@ -86,7 +89,12 @@ export async function controllerHarness(seed: Record<string, string> = {}, insta
       lifecycle = listener;
       return () => undefined;
     },
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep: (ms) =>
+      new Promise((resolve) => {
+        setTimeout(() => {
+          if (!disposed) resolve();
+        }, ms);
+      }),
   });
   controller.messenger = (message, retry) => messages.push({ message, retry });
   UpdateController.replaceInstance(controller);
@@ -99,6 +107,7 @@ export async function controllerHarness(seed: Record<string, string> = {}, insta
     prefs: platform.preferences,
     emit: (event: LifecycleEvent) => lifecycle(event),
     dispose: () => {
+      disposed = true;
       undo();
       UpdateController.replaceInstance(null);
     },

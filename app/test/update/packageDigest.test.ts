@@ -213,9 +213,11 @@ describe('the digest thread', () => {
     release();
     expect(threads.map((t) => t.closed)).toEqual([true]);
 
-    // Released before the thread was even ready.
+    // Released before the thread was even ready: closed once it is (it compiles its hash first,
+    // which a busy machine may take well over a few milliseconds for).
     prepareDigest()();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(threads.map((t) => t.closed)).toEqual([true, true]);
+    await expect
+      .poll(() => threads.map((t) => t.closed), { timeout: 15_000 })
+      .toEqual([true, true]);
   });
 });

@@ -174,7 +174,7 @@ describe('mine page banner and desk', () => {
         [`GET ${ORIGIN}/api/orders`]: () => ok({ list: [], total: 0 }),
       },
     });
-    expect(screen.getByText('已登录')).toBeTruthy();
+    expect(await screen.findByText('已登录')).toBeTruthy();
     await waitFor(() =>
       expect(app.server.requests.some((r) => r.url.endsWith('/auth/me'))).toBe(true),
     );

@@ -168,6 +168,9 @@ describe('farm profile page', () => {
   });
   const routes = (farms: object[]) => ({
     [`GET ${ORIGIN}/api/operator/bases`]: () => ok(farms),
+    // Answered, so that the reload a save asks for stays one request: a failed one is retried
+    // 200 ms later.
+    [`GET ${ORIGIN}/api/bases`]: () => ok([]),
     [`PUT ${ORIGIN}/api/operator/bases/3/accepting`]: () => ok(null),
     [`PUT ${ORIGIN}/api/operator/bases/3/profile`]: () => ok(null),
     [`POST ${ORIGIN}/api/operator/bases/3/wechat-mch`]: () => ok(null),

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { chinaWeekKey } from '../../../src/core/formatters';
 import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../app/appHarness';
 import { failure, ok } from '../../state/fixtures';
@@ -10,6 +10,7 @@ beforeAll(installAntdRender);
 afterEach(() => {
   cleanup();
   act(() => Toast.clear());
+  vi.useRealTimers();
 });
 
 const asset = {
@@ -73,6 +74,9 @@ it('says a failed diary load failed instead of "还没有日记"', async () => {
 });
 
 it('names next Monday once this week’s request is made, and opens the answer of an answered one', async () => {
+  // A Wednesday: on the real clock, a run across Monday 00:00 in China would read the request,
+  // keyed before it, as last week's.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-16T12:00:00+08:00') });
   const app = await record(() =>
     ok([
       {
@@ -84,7 +88,7 @@ it('names next Monday once this week’s request is made, and opens the answer o
       },
     ]),
   );
-  expect(screen.getByRole('button', { name: /^本周已申请，\d+月\d+日可再申请$/ })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '本周已申请，12月21日可再申请' })).toBeTruthy();
   fireEvent.click(screen.getByText('看回应 ›'));
   await waitFor(() => expect(app.stack().at(-1)).toBe('/diary/31'));
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bindNavigator } from '../../../src/frame/navigation';
 import { PayCountdown } from '../../../src/widgets/PayCountdown';
 import { installAntdRender } from '../../widgets/antdRender';
-import { ORIGIN, buyerProfile, loggedInAs, renderApp } from '../../app/appHarness';
+import { ORIGIN, buyerProfile, loggedInAs, onTop, renderApp } from '../../app/appHarness';
 import { ok, startApp } from '../../state/fixtures';
 import { orderJson } from './orderFixtures';
 
@@ -47,7 +47,10 @@ describe('payment page', () => {
     await openFrom('/order/pay/21', { mock, order: { status } });
     await waitFor(() => expect(button(exit)).not.toBeNull());
     expect(button('模拟支付（演示，不扣款）') !== null).toBe(pay);
-    expect(screen.queryByText(/分钟内完成支付|支付已超时/) !== null).toBe(status === 'pending_pay');
+    // The order page below draws a countdown of its own.
+    expect(onTop().queryByText(/分钟内完成支付|支付已超时/) !== null).toBe(
+      status === 'pending_pay',
+    );
   });
 
   it.each([
