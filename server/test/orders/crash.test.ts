@@ -214,6 +214,8 @@ eachDatabase('crash during a burst', (t) => {
         .selectFrom('orderLogs')
         .select(['orderId', 'toStatus'])
         .where('orderId', 'in', ids)
+        // Without an order PostgreSQL may hand rows back in any order, a busy one often does.
+        .orderBy('id')
         .execute(),
     ]);
     const countBy = (rows: { orderId: number }[], id: number) =>
