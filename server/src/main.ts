@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { type Config, loadConfig } from './config.js';
 import { DatabaseUnavailable } from './db/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
+import { SigningKeyUnavailable } from './media/provenanceKey.js';
 import { openContext } from './openContext.js';
 import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 
@@ -14,7 +15,13 @@ function cannotStart(line: string): never {
   process.exit(1);
 }
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // Every refusal of a setting says in Chinese which one and why.
+  cannotStart((error as Error).message);
+}
 try {
   fs.mkdirSync(config.dataDir, { recursive: true });
 } catch (error) {
@@ -23,7 +30,9 @@ try {
   );
 }
 const ctx = await openContext(config, { backgroundCheckpoint: true }).catch((error: unknown) => {
-  if (error instanceof DatabaseUnavailable) cannotStart(error.message);
+  if (error instanceof DatabaseUnavailable || error instanceof SigningKeyUnavailable) {
+    cannotStart(error.message);
+  }
   throw error;
 });
 await ensureLegalDocuments(ctx);

@@ -34,7 +34,7 @@ interface Ended {
 
 function start(
   databaseUrl: string,
-  options: { dataDir?: string; uid?: number; script?: string[] } = {},
+  options: { dataDir?: string; uid?: number; script?: string[]; env?: Record<string, string> } = {},
 ): Promise<Ended> {
   const dataDir = options.dataDir ?? scratch();
   const child = spawn(tsx, options.script ?? ['src/main.ts'], {
@@ -47,6 +47,7 @@ function start(
       WEB_DIR: path.join(dataDir, 'no-web'),
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(options.uid !== undefined ? { uid: options.uid, gid: options.uid } : {}),
@@ -135,5 +136,25 @@ describe('a database that cannot be opened or reached', () => {
     const file = path.join(locked, 'heyeji.db');
     const ended = await start(`sqlite:${file}`, { dataDir: scratch(), uid });
     expectOneLine(ended, new RegExp(`^无法打开 SQLite 数据库文件 ${file}：打不开也建不了这个文件`));
+  });
+});
+
+describe('a setting or a key that cannot be used', () => {
+  const KEY_TEXT = 'not-a-key-5e1b';
+  it.each([
+    ['a setting refused', { TRUST_PROXY: 'true' }, /^设置 TRUST_PROXY 应为服务器前面的代理层数/],
+    [
+      'a signing key that is no key, without echoing it',
+      { PROVENANCE_SIGNING_KEY: KEY_TEXT },
+      /^设置 PROVENANCE_SIGNING_KEY 不是可读的私钥/,
+    ],
+    [
+      'a key file that cannot be written',
+      { PROVENANCE_KEY_FILE: '/dev/null/provenance-key.pem' },
+      /^无法读写签名密钥文件 \/dev\/null\/provenance-key\.pem（ENOTDIR）/,
+    ],
+  ])('%s', async (_name, env, line) => {
+    const dir = scratch();
+    expectOneLine(await start(`sqlite:${path.join(dir, 'heyeji.db')}`, { env }), line, [KEY_TEXT]);
   });
 });

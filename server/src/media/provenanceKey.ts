@@ -18,16 +18,29 @@ export function keyIdOf(publicKey: KeyObject): string {
   return crypto.createHash('sha256').update(der).digest('hex').slice(0, 16);
 }
 
+/** The key cannot be had from the settings: the start stops with this one line. */
+export class SigningKeyUnavailable extends Error {}
+
 /** A private key text as an Ed25519 key; what is wrong is said without repeating the text. */
 function parsePrivate(pem: string, where: string): KeyObject {
   let key: KeyObject;
   try {
     key = crypto.createPrivateKey(pem);
   } catch {
-    throw new Error(`${where}不是可读的私钥（应为 PKCS#8 PEM）`);
+    throw new SigningKeyUnavailable(`${where}不是可读的私钥（应为 PKCS#8 PEM）`);
   }
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`${where}不是 Ed25519 私钥`);
+  if (key.asymmetricKeyType !== 'ed25519') {
+    throw new SigningKeyUnavailable(`${where}不是 Ed25519 私钥`);
+  }
   return key;
+}
+
+/** A failure of the key file's folder (no permission, a read-only disk) as one line. */
+function keyFileFailure(file: string, error: unknown): SigningKeyUnavailable {
+  const code = (error as NodeJS.ErrnoException).code ?? '失败';
+  return new SigningKeyUnavailable(
+    `无法读写签名密钥文件 ${file}（${code}）；请检查 PROVENANCE_KEY_FILE 或 DATA_DIR 和它们的权限`,
+  );
 }
 
 function signingKeyOf(privateKey: KeyObject): SigningKey {
@@ -61,20 +74,25 @@ export function loadSigningKey(config: Config): SigningKey {
   try {
     return signingKeyOf(parsePrivate(readKeyFile(file), where));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (error instanceof SigningKeyUnavailable) throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw keyFileFailure(file, error);
   }
   const { privateKey } = crypto.generateKeyPairSync('ed25519');
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   // Written whole under a name of its own, then linked into place: a reader never sees half a
   // key, and a link fails when another instance's key got there first.
   const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-  fs.writeFileSync(partial, pem, { flag: 'wx', mode: 0o600 });
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(partial, pem, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    throw keyFileFailure(file, error);
+  }
   try {
     fs.linkSync(partial, file);
     return signingKeyOf(privateKey);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw keyFileFailure(file, error);
     return signingKeyOf(parsePrivate(readKeyFile(file), where));
   } finally {
     fs.rmSync(partial, { force: true });
