@@ -71,7 +71,14 @@ function TicketCard({ ticket }: { ticket: Ticket }) {
           className={phone ? 'fk-voucher-farm fk-tappable' : 'fk-voucher-farm'}
           {...tapProps(phone ? () => void getPlatform().launcher.tel(phone) : undefined)}
         >
-          {farm.text}
+          {phone ? (
+            <>
+              {farm.text.slice(0, -phone.length)}
+              <span className="fk-voucher-phone">{phone}</span>
+            </>
+          ) : (
+            farm.text
+          )}
         </div>
       )}
       <div className="fk-voucher-valid">{validityLine(ticket)}</div>

@@ -17,8 +17,8 @@ import { loadErrorText } from '../../widgets/errorText';
 import { tapProps } from '../../widgets/tap';
 import { ArrowIcon, LandscapeIcon, WavesIcon } from './homeIcons';
 import {
-  farmLine,
   farmMarkIsWater,
+  farmStatusText,
   farmStats,
   filterFarms,
   homePrice,
@@ -197,7 +197,17 @@ function FarmCard({
         <div className="fk-farm-head-text">
           <div className="fk-farm-name">{farm.name}</div>
           {farm.displayRegion ? <div className="fk-farm-region">{farm.displayRegion}</div> : null}
-          {!expanded && <div className="fk-farm-line">{farmLine(farm)}</div>}
+          {!expanded && (
+            <div className="fk-farm-line">
+              {farm.summary ? (
+                <>
+                  <span className="fk-farm-summary">{farm.summary}</span>
+                  {' · '}
+                </>
+              ) : null}
+              <span className="fk-farm-status">{farmStatusText(farm)}</span>
+            </div>
+          )}
         </div>
         <span className="fk-farm-arrow">
           <ArrowIcon up={expanded} />

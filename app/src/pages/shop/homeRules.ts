@@ -55,12 +55,6 @@ export function farmStats(farm: FarmBase): string[] {
   return stats;
 }
 
-/** The collapsed card's one grey line. */
-export function farmLine(farm: FarmBase): string {
-  const status = farmStatusText(farm);
-  return farm.summary ? `${farm.summary} · ${status}` : status;
-}
-
 /** Farms by the water get waves on their placeholder mark, all others a landscape. */
 export function farmMarkIsWater(farm: FarmBase): boolean {
   const text = farm.name + (farm.displayRegion ?? '');

@@ -165,11 +165,14 @@ describe('home page cards', () => {
 
   it('shows the status line while collapsed: summary and status, or the status alone', async () => {
     await home();
-    expect(screen.getByText('竹林土鸡 · 2 项在售')).toBeTruthy();
-    expect(screen.getByText('商品陆续上架')).toBeTruthy();
-    expect(screen.getByText('竹林土鸡 · 暂停接单')).toBeTruthy();
+    // The summary and the status are apart, so that large text cuts the summary, never the status.
+    const lines = () => [...document.querySelectorAll('.fk-farm-line')].map((l) => l.textContent);
+    expect(lines()).toEqual(
+      expect.arrayContaining(['竹林土鸡 · 2 项在售', '商品陆续上架', '竹林土鸡 · 暂停接单']),
+    );
+    expect(screen.getAllByText('2 项在售')[0]!.className).toBe('fk-farm-status');
     fireEvent.click(header('青溪农场'));
-    expect(screen.queryByText('竹林土鸡 · 2 项在售')).toBeNull();
+    expect(lines()).not.toContain('竹林土鸡 · 2 项在售');
   });
 
   it('draws waves for a farm by the sea without a cover, a landscape otherwise', async () => {
