@@ -59,9 +59,6 @@ const SCALES = [
 for (const scale of SCALES) {
   test(`no text is cut or overlapping ${scale.name}`, async ({ browser, baseURL }) => {
     test.setTimeout(180_000);
-    // Known and not yet fixed: at 195 CSS px the shipping list's title bar holds the back arrow,
-    // "历史" and "去选购", which leave its title 25 px; the journey must fail until that is fixed.
-    test.fail(scale.fontPx === 16, 'the shipping list title bar at 200 % zoom');
     const faults: string[] = [];
     for (const { user, paths } of PAGES) {
       const context = await browser.newContext({
