@@ -310,8 +310,9 @@ export const AppUpdater = {
     return httpsAddress(api, info);
   },
 
-  async install(path: string, userAsked = true): Promise<string> {
-    return (await deps.channel().installApk({ path, userAsked })) ?? 'unknown';
+  /** `build` is the offered build: the host refuses a package of any other version code. */
+  async install(path: string, userAsked: boolean, build: number): Promise<string> {
+    return (await deps.channel().installApk({ path, userAsked, build })) ?? 'unknown';
   },
 
   async fetch(api: Api): Promise<UpdateOffer | null> {

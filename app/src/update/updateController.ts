@@ -25,8 +25,11 @@ const defaultDeps = (): ControllerDeps => ({
 
 const POLL_MS = 800;
 const PERMISSION_HINT = '请允许安装未知应用，返回后会继续安装';
-// Answers by which the host refuses a package that is not a genuine build of this app.
+// Answers by which the host refuses a package that is not a genuine build of this app, and the
+// one for a package of another build than the offer names (its version code is not the offered
+// build, or not above the installed one): that offer is mislabelled and would come back for ever.
 const REFUSED_PACKAGE = new Set(['invalid_package', 'package_mismatch', 'signature_mismatch']);
+const VERSION_MISMATCH = 'version_mismatch';
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const log = (text: string) => updaterDeps().log(text);
@@ -72,7 +75,7 @@ export class UpdateController {
   _downloader: (offer: UpdateOffer, onProgress: (fraction: number) => void) => Promise<string>;
   _verifier: (path: string, sha256: string) => Promise<boolean>;
   /** `userAsked` is false for the retry on returning to the foreground. */
-  _installer: (path: string, userAsked: boolean) => Promise<string>;
+  _installer: (path: string, userAsked: boolean, build: number) => Promise<string>;
 
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -85,7 +88,7 @@ export class UpdateController {
       return AppUpdater.download(this.api, offer.info, onProgress);
     };
     this._verifier = (path, sha) => AppUpdater.verify(path, sha);
-    this._installer = (path, userAsked) => AppUpdater.install(path, userAsked);
+    this._installer = (path, userAsked, build) => AppUpdater.install(path, userAsked, build);
     this._attachLifecycle();
   }
 
@@ -256,7 +259,7 @@ export class UpdateController {
         this.inform();
         return;
       }
-      const answer = await this._installer(path, !fromBackground);
+      const answer = await this._installer(path, !fromBackground, offer.info.latestBuild);
       if (!current()) return;
       this.onInstallerAnswer(answer, path, fromBackground);
     } catch (error) {
@@ -289,14 +292,20 @@ export class UpdateController {
       this.installPending = false;
       this._clearTask();
       this._fail('安装包已不在，请重新下载', false);
-    } else if (REFUSED_PACKAGE.has(answer)) {
-      // Not a build of this app by its signer: never offer the same file again.
+    } else if (REFUSED_PACKAGE.has(answer) || answer === VERSION_MISMATCH) {
+      // Not a build of this app by its signer, or not the build offered: never offer the same
+      // file again.
       log(`安装包被拒绝：${answer}`);
       this.package = null;
       this.installPending = false;
       this._clearTask();
       void updaterDeps().files().remove(path);
-      this._fail('安装包不是本应用的正式版本，已拒绝安装', false);
+      this._fail(
+        answer === VERSION_MISMATCH
+          ? '安装包的版本与这次更新不符，已拒绝安装'
+          : '安装包不是本应用的正式版本，已拒绝安装',
+        false,
+      );
     } else {
       this._fail('安装没有成功，请重试', false);
     }

@@ -63,7 +63,7 @@ describe('UpdateController with the system download service', () => {
     expect(h.channel.count('dmEnqueue')).toBe(1);
     expect(h.channel.calls.at(-1)).toEqual({
       method: 'installApk',
-      args: { path: SD_PATH, userAsked: true },
+      args: { path: SD_PATH, userAsked: true, build: 130 },
     });
     expect(state()).toMatchObject({ phase: 'ready', package: SD_PATH, error: null });
     expect(h.controller.installerOpened).toBe(true);
@@ -178,9 +178,10 @@ describe('UpdateController installing', () => {
     // Tapping "安装" is the user's own request again.
     await h.controller.install();
     expect(h.channel.calls.filter((c) => c.method === 'installApk').map((c) => c.args)).toEqual([
-      { path: SD_PATH, userAsked: true },
-      { path: SD_PATH, userAsked: false },
-      { path: SD_PATH, userAsked: true },
+      // The offered build goes with every attempt: the host refuses a package of another.
+      { path: SD_PATH, userAsked: true, build: 130 },
+      { path: SD_PATH, userAsked: false, build: 130 },
+      { path: SD_PATH, userAsked: true, build: 130 },
     ]);
 
     h.channel.onInstall = () => 'ok';
@@ -222,6 +223,12 @@ describe('UpdateController installing', () => {
       () => undefined,
       'signature_mismatch',
       '安装包不是本应用的正式版本，已拒绝安装',
+    ],
+    [
+      'the host finds another build in the package',
+      () => undefined,
+      'version_mismatch',
+      '安装包的版本与这次更新不符，已拒绝安装',
     ],
   ])('forgets the package and the stored task when %s', async (_case, before, answer, message) => {
     await readyPackage();

@@ -144,6 +144,9 @@ public class FieldkinUpdaterPlugin extends Plugin {
         // True when the user asked for this install just now, false for the app's own retry when
         // it comes back to the foreground.
         boolean userAsked = Boolean.TRUE.equals(call.getBoolean("userAsked", false));
+        // The build the offer names: an archive of any other version code is refused.
+        Long build = TaskIds.read(call.getData().opt("build"));
+        long offeredBuild = build == null ? -1 : build;
         File source = path == null ? null : new File(path);
         if (source == null || !source.isFile()) {
             answer(call, "file_not_found");
@@ -167,7 +170,7 @@ public class FieldkinUpdaterPlugin extends Plugin {
         try {
             // Check and install a copy that no other app can swap between the check and the install.
             File copy = privateCopy(ctx, source);
-            String refusal = PackageCheck.refusal(ctx, copy.getAbsolutePath());
+            String refusal = PackageCheck.refusal(ctx, copy.getAbsolutePath(), offeredBuild);
             if (refusal != null) {
                 deleteQuietly(copy);
                 answer(call, refusal);
