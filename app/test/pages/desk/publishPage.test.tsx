@@ -573,11 +573,12 @@ describe('a capture after Android ended the app behind the camera', () => {
     tap('拍照');
     await waitFor(() => expect(atOpening.mark).toBeTruthy());
     expect(JSON.parse(atOpening.draft!)).toMatchObject({ userId: 2, content: '刚拍的小鸡' });
+    // The farm and its place, which the stamp of a photo restored at the next start needs.
     expect(JSON.parse(atOpening.mark!)).toEqual({
       userId: 2,
       kind: 'photo',
       baseId: 3,
-      place: expect.any(String),
+      place: '湖州市',
     });
   });
 
