@@ -25,6 +25,10 @@ const defaultDeps = (): ControllerDeps => ({
 
 const POLL_MS = 800;
 const PERMISSION_HINT = '请允许安装未知应用，返回后会继续安装';
+// Where the switch is when the phone has no page for this app's switch alone.
+const PERMISSION_PLACE =
+  '请在“设置 → 应用 → 特殊应用权限 → 安装未知应用”中找到禾野集并允许，返回后会继续安装';
+const NO_SPACE = '手机存储空间不足，请清理后重试';
 // Answers by which the host refuses a package that is not a genuine build of this app, and the
 // one for a package of another build than the offer names (its version code is not the offered
 // build, or not above the installed one): that offer is mislabelled and would come back for ever.
@@ -281,12 +285,17 @@ export class UpdateController {
       this.installPending = false;
       this.phase = 'ready';
       this.inform();
-    } else if (answer === 'permission_required') {
+    } else if (answer === 'permission_required' || answer === 'permission_required_general') {
+      const hint = answer === 'permission_required' ? PERMISSION_HINT : PERMISSION_PLACE;
       this.installPending = true;
       this.phase = 'ready';
-      this.error = PERMISSION_HINT;
+      this.error = hint;
       this.inform();
-      if (fromBackground) this._toast(PERMISSION_HINT);
+      if (fromBackground) this._toast(hint);
+    } else if (answer === 'settings_unavailable') {
+      this._fail(PERMISSION_PLACE, false);
+    } else if (answer === 'no_space') {
+      this._fail(NO_SPACE, false);
     } else if (answer === 'file_not_found') {
       this.package = null;
       this.installPending = false;

@@ -193,6 +193,15 @@ describe('UpdateController installing', () => {
     expect(state()).toMatchObject({ phase: 'ready', error: null });
   });
 
+  it('says where the switch is when only the general settings page opened', async () => {
+    await readyPackage();
+    h.channel.onInstall = () => 'permission_required_general';
+    await h.controller.start(offerOf());
+    await elapse();
+    expect(state()).toMatchObject({ phase: 'ready', error: SWITCH_PLACE });
+    expect(h.controller.installPending).toBe(true);
+  });
+
   it('waits with the install until the app is back when the package finishes in the background', async () => {
     await readyPackage();
     h.emit('paused');
@@ -242,16 +251,20 @@ describe('UpdateController installing', () => {
     expect(storedTask()).toBeNull();
   });
 
-  it('keeps the package after another install failure so that 重试 installs again', async () => {
+  const SWITCH_PLACE =
+    '请在“设置 → 应用 → 特殊应用权限 → 安装未知应用”中找到禾野集并允许，返回后会继续安装';
+
+  it.each([
+    ['install_failed', '安装没有成功，请重试'],
+    ['no_space', '手机存储空间不足，请清理后重试'],
+    // No settings page opened at all: the user is told where the switch is.
+    ['settings_unavailable', SWITCH_PLACE],
+  ])('keeps the package after %s so that 重试 installs again', async (answer, message) => {
     await readyPackage();
-    h.channel.onInstall = () => 'install_failed';
+    h.channel.onInstall = () => answer;
     await h.controller.start(offerOf());
     await elapse();
-    expect(state()).toMatchObject({
-      phase: 'failed',
-      error: '安装没有成功，请重试',
-      package: SD_PATH,
-    });
+    expect(state()).toMatchObject({ phase: 'failed', error: message, package: SD_PATH });
     h.channel.onInstall = () => 'ok';
     await h.controller.retry();
     expect(h.controller.installerOpened).toBe(true);

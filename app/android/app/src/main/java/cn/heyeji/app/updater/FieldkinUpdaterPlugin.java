@@ -83,7 +83,7 @@ public class FieldkinUpdaterPlugin extends Plugin {
             DownloadManager.Request request = new DownloadManager.Request(Uri.parse(url))
                     .setTitle(title)
                     .setMimeType(APK_TYPE)
-                    .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE)
+                    .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
                     .setDestinationInExternalFilesDir(ctx, Environment.DIRECTORY_DOWNLOADS, fileName);
             long id = dm.enqueue(request);
             JSObject ret = new JSObject();
@@ -162,14 +162,38 @@ public class FieldkinUpdaterPlugin extends Plugin {
             return;
         }
         if (step == Step.OPEN_SETTINGS) {
-            boolean opened = openInstallSetting(ctx);
-            if (opened) permissionGate.settingsOpened(key);
-            answer(call, opened ? "permission_required" : "settings_unavailable");
+            if (openInstallSetting(ctx)) {
+                permissionGate.settingsOpened(key);
+                answer(call, "permission_required");
+            } else if (openGeneralSettings(ctx)) {
+                // Some makers' ROMs lack the page of one app's switch: the app says where it is.
+                permissionGate.settingsOpened(key);
+                answer(call, "permission_required_general");
+            } else {
+                answer(call, "settings_unavailable");
+            }
+            return;
+        }
+        // Copying and checking tens of megabytes would hold Capacitor's one plugin thread, and
+        // every other plugin call with it, for seconds: a thread of its own does it, as for sha256.
+        Thread worker = new Thread(() -> installCopy(call, ctx, source, offeredBuild), "update-install");
+        worker.setDaemon(true);
+        worker.start();
+    }
+
+    private void installCopy(PluginCall call, Context ctx, File source, long offeredBuild) {
+        File copy;
+        try {
+            // Check and install a copy that no other app can swap between the check and the install.
+            copy = privateCopy(ctx, source);
+        } catch (Exception e) {
+            File dir = new File(ctx.getFilesDir(), UPDATES_DIR);
+            boolean full = StorageRules.noSpace(e, dir.getUsableSpace(), source.length());
+            Logger.warn(TAG, "package not copied: " + e);
+            answer(call, full ? StorageRules.NO_SPACE : "install_failed");
             return;
         }
         try {
-            // Check and install a copy that no other app can swap between the check and the install.
-            File copy = privateCopy(ctx, source);
             String refusal = PackageCheck.refusal(ctx, copy.getAbsolutePath(), offeredBuild);
             if (refusal != null) {
                 deleteQuietly(copy);
@@ -225,12 +249,35 @@ public class FieldkinUpdaterPlugin extends Plugin {
         try {
             Uri app = Uri.parse("package:" + ctx.getPackageName());
             Intent settings = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, app);
-            settings.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            ctx.startActivity(settings);
+            // Started from the activity itself, without a task of its own: back returns to the app.
+            startFromActivity(ctx, settings);
             return true;
         } catch (RuntimeException e) {
             Logger.warn(TAG, "install setting not opened: " + e);
             return false;
+        }
+    }
+
+    /** The list of apps allowed to install packages, else the settings' front page. */
+    private boolean openGeneralSettings(Context ctx) {
+        String[] actions = {Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Settings.ACTION_SETTINGS};
+        for (String action : actions) {
+            try {
+                startFromActivity(ctx, new Intent(action));
+                return true;
+            } catch (RuntimeException e) {
+                Logger.warn(TAG, action + " not opened: " + e);
+            }
+        }
+        return false;
+    }
+
+    private void startFromActivity(Context ctx, Intent intent) {
+        if (getActivity() != null) {
+            getActivity().startActivity(intent);
+        } else {
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            ctx.startActivity(intent);
         }
     }
 
@@ -324,6 +371,10 @@ public class FieldkinUpdaterPlugin extends Plugin {
             byte[] buf = new byte[64 * 1024];
             int n;
             while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
+        } catch (Exception e) {
+            // Half a copy only takes the room the next attempt needs.
+            deleteQuietly(target);
+            throw e;
         }
         return target;
     }
