@@ -149,7 +149,8 @@ export function createCapacitorPlatform(): Platform {
           timeout: timeoutMs,
           maximumAge: 60_000,
         });
-        return { lat, lng, accuracy };
+        // The host leaves the accuracy out of a fix that has none: unknown, never 0 m.
+        return { lat, lng, accuracy: accuracy ?? Number.NaN };
       },
     },
     video: elementVideoProbe,
@@ -172,7 +173,7 @@ const LocationHost = registerPlugin<{
   getCurrentPosition(options: {
     timeout: number;
     maximumAge: number;
-  }): Promise<{ lat: number; lng: number; accuracy: number }>;
+  }): Promise<{ lat: number; lng: number; accuracy?: number }>;
 }>('FieldkinLocation');
 
 const preferencesBackend: KeyValueBackend = {

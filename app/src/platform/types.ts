@@ -115,6 +115,7 @@ export interface Photos {
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
+/** `accuracy` is the radius in metres, NaN when the fix came without one. */
 export type Position = { readonly lat: number; readonly lng: number; readonly accuracy: number };
 
 export interface Location {

@@ -107,14 +107,16 @@ public class FieldkinLocationPlugin extends Plugin {
     private static Fix fixOf(Location location) {
         if (location == null) return null;
         long ageMs = (SystemClock.elapsedRealtimeNanos() - location.getElapsedRealtimeNanos()) / 1_000_000L;
-        return new Fix(location.getLatitude(), location.getLongitude(), location.getAccuracy(), ageMs);
+        // A fix without an accuracy is not one of 0 m: it stays unknown (NaN) and is not reported.
+        double accuracy = location.hasAccuracy() ? location.getAccuracy() : Double.NaN;
+        return new Fix(location.getLatitude(), location.getLongitude(), accuracy, ageMs);
     }
 
     private static void resolve(PluginCall call, Fix fix) {
         JSObject ret = new JSObject();
         ret.put("lat", fix.lat);
         ret.put("lng", fix.lng);
-        ret.put("accuracy", fix.accuracy);
+        if (LocationRules.hasAccuracy(fix)) ret.put("accuracy", fix.accuracy);
         call.resolve(ret);
     }
 
