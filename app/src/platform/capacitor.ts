@@ -50,8 +50,8 @@ export function createCapacitorPlatform(): Platform {
       // The web view hands non-web addresses to Android, which finds the dialler or a map app.
       tel: (number) => launch(`tel:${number.replace(/[^\d+]/g, '')}`),
       geo: (lat, lng, label) =>
-        launch(`geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`),
-      mapSearch: (address) => launch(`geo:0,0?q=${encodeURIComponent(address)}`),
+        openMap(`geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`),
+      mapSearch: (address) => openMap(`geo:0,0?q=${encodeURIComponent(address)}`),
     },
     clipboard: {
       writeText: (text) => ClipboardPlugin.write({ string: text }),
@@ -174,6 +174,7 @@ const LocationHost = registerPlugin<{
     timeout: number;
     maximumAge: number;
   }): Promise<{ lat: number; lng: number; accuracy?: number }>;
+  openMap(options: { url: string }): Promise<{ value?: boolean }>;
 }>('FieldkinLocation');
 
 const preferencesBackend: KeyValueBackend = {
@@ -206,6 +207,16 @@ const secureBackend: KeyValueBackend = {
   write: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
 };
+
+/** A map app for a geo: address; false when the phone has none (the host says so). */
+async function openMap(address: string): Promise<boolean> {
+  try {
+    return (await LocationHost.openMap({ url: address })).value === true;
+  } catch {
+    // A host built without openMap: the web view hands the address to Android as before.
+    return launch(address);
+  }
+}
 
 function launch(address: string): Promise<boolean> {
   window.location.href = address;

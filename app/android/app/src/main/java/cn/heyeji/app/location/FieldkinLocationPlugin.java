@@ -2,9 +2,11 @@ package cn.heyeji.app.location;
 
 import android.Manifest;
 import android.content.Context;
+import android.content.Intent;
 import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.CancellationSignal;
@@ -98,6 +100,34 @@ public class FieldkinLocationPlugin extends Plugin {
             // A SecurityException when the permission went away meanwhile, or a broken service.
             call.reject("location_failed", e);
         }
+    }
+
+    /**
+     * Shows a geo: address in a map app; false when no app takes it. The web view's own hand-over
+     * of such an address ends silently when there is none, so the page could not say so.
+     */
+    @PluginMethod
+    public void openMap(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null || !url.startsWith("geo:")) {
+            call.reject("bad_arguments");
+            return;
+        }
+        JSObject ret = new JSObject();
+        try {
+            Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+            if (getActivity() != null) {
+                getActivity().startActivity(view);
+            } else {
+                view.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+                getContext().startActivity(view);
+            }
+            ret.put("value", true);
+        } catch (RuntimeException e) {
+            // ActivityNotFoundException: no map app is installed.
+            ret.put("value", false);
+        }
+        call.resolve(ret);
     }
 
     private static long positive(long value, long fallback) {
