@@ -29,6 +29,8 @@ export class SystemDownload {
     readonly bytes: number,
     readonly total: number,
     readonly reason: number,
+    /** What a paused task waits for: "wifi", "network", "other"; empty when not paused. */
+    readonly paused = '',
   ) {}
 
   get inProgress(): boolean {
@@ -264,6 +266,7 @@ export const AppUpdater = {
       asInt(answer.bytes),
       asInt(answer.total),
       asInt(answer.reason),
+      asStr(answer.paused),
     );
   },
 

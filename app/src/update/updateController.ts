@@ -24,6 +24,9 @@ const defaultDeps = (): ControllerDeps => ({
 });
 
 const POLL_MS = 800;
+// A system download paused this many polls in a row (a minute) is offered the in-app download.
+const PAUSE_POLLS = 75;
+const PAUSE_TEXT: Record<string, string> = { wifi: '等待 Wi-Fi', network: '等待网络' };
 const PERMISSION_HINT = '请允许安装未知应用，返回后会继续安装';
 // Where the switch is when the phone has no page for this app's switch alone.
 const PERMISSION_PLACE =
@@ -69,6 +72,11 @@ export class UpdateController {
   installerOpened = false;
   retryable = false;
   usesSystemDownloader = false;
+  /** What a paused system download waits for ("等待 Wi-Fi", "等待网络"), else null. */
+  waitingFor: string | null = null;
+  /** The system download has been paused long enough to offer the in-app download instead. */
+  pausedLong = false;
+  private skipSystem = false;
   installBusy = false;
   installPending = false;
   foreground = true;
@@ -120,7 +128,10 @@ export class UpdateController {
     if (!same) {
       this.dmId = null;
       this.dmPath = null;
+      this.skipSystem = false;
     }
+    this.waitingFor = null;
+    this.pausedLong = false;
     this.offer = offer;
     if (!keepBackgrounded) this.backgrounded = false;
     this.progress = 0;
@@ -159,7 +170,10 @@ export class UpdateController {
 
   /** The path of the verified file, or null to ask for the in-app download. */
   async _downloadViaSystem(offer: UpdateOffer, current: () => boolean): Promise<string | null> {
-    if (!this.api) return null;
+    if (!this.api || this.skipSystem) {
+      this.usesSystemDownloader = false;
+      return null;
+    }
     if (this.dmId !== null && this.dmPath !== null) {
       const known = await AppUpdater.systemStatus(this.dmId);
       if (!current()) return null;
@@ -192,11 +206,22 @@ export class UpdateController {
     this._persistTask();
     this.inform();
 
+    let pausedPolls = 0;
     for (;;) {
       if (!current()) return null;
       const task = await AppUpdater.systemStatus(id);
       if (!current()) return null;
       if (task.status === 'successful') break;
+      // A paused task (waiting for Wi-Fi, for a network, to retry) says so instead of a frozen
+      // percentage, and after a while the in-app download is offered.
+      pausedPolls = task.status === 'paused' ? pausedPolls + 1 : 0;
+      const waitingFor = pausedPolls > 0 ? (PAUSE_TEXT[task.paused] ?? '已暂停') : null;
+      const pausedLong = pausedPolls >= PAUSE_POLLS;
+      if (waitingFor !== this.waitingFor || pausedLong !== this.pausedLong) {
+        this.waitingFor = waitingFor;
+        this.pausedLong = pausedLong;
+        this.inform();
+      }
       if (task.status === 'failed') {
         const failure = AppUpdater.systemError(task.reason);
         await AppUpdater.systemRemove(id);
@@ -222,6 +247,19 @@ export class UpdateController {
     await AppUpdater.systemRemove(id);
     this._dropSystemTask();
     throw new UpdateFailed('安装包校验失败，请重试', false);
+  }
+
+  /** Leaves a paused system download for the in-app one (offered once `pausedLong`). */
+  async downloadInApp(): Promise<void> {
+    const offer = this.offer;
+    if (!offer || this.phase !== 'downloading' || !this.usesSystemDownloader) return;
+    const id = this.dmId;
+    this.runs++;
+    this._dropSystemTask();
+    if (id !== null) await AppUpdater.systemRemove(id);
+    this.skipSystem = true;
+    this.phase = 'idle';
+    await this.start(offer, this.backgrounded);
   }
 
   _downloadInProcess(offer: UpdateOffer, current: () => boolean): Promise<string> {

@@ -113,6 +113,47 @@ describe('UpdateController with the system download service', () => {
   });
 });
 
+describe('a paused system download', () => {
+  it('says what it waits for, and after a minute offers the in-app download, which replaces it', async () => {
+    await harness();
+    let paused = 'wifi';
+    h.channel.onStatus = () => ({ status: 'paused', bytes: 500, total: 0, paused });
+    void h.controller.start(offerOf());
+    await elapse();
+    expect([h.controller.waitingFor, h.controller.pausedLong]).toEqual(['等待 Wi-Fi', false]);
+    paused = 'network';
+    await elapse(800);
+    expect(h.controller.waitingFor).toBe('等待网络');
+    await elapse(800 * 75);
+    expect(h.controller.pausedLong).toBe(true);
+
+    h.controller._downloader = () => Promise.resolve('/tmp/fieldkin-130.apk');
+    h.controller._verifier = () => Promise.resolve(true);
+    h.controller._installer = () => Promise.resolve('ok');
+    await h.controller.downloadInApp();
+    await elapse();
+    expect(h.channel.calls.filter((c) => c.method === 'dmRemove').map((c) => c.args)).toEqual([
+      { id: 7 },
+    ]);
+    expect(h.controller.usesSystemDownloader).toBe(false);
+    expect(h.channel.count('dmEnqueue')).toBe(1);
+    expect(state()).toMatchObject({ phase: 'ready', package: '/tmp/fieldkin-130.apk' });
+    expect([h.controller.waitingFor, h.controller.pausedLong]).toEqual([null, false]);
+  });
+
+  it('shows no wait once the task runs again', async () => {
+    await harness();
+    let status = 'paused';
+    h.channel.onStatus = () => ({ status, bytes: 500, total: 0, paused: 'network' });
+    void h.controller.start(offerOf());
+    await elapse();
+    expect(h.controller.waitingFor).toBe('等待网络');
+    status = 'running';
+    await elapse(800);
+    expect(h.controller.waitingFor).toBeNull();
+  });
+});
+
 describe('UpdateController without the channel', () => {
   it('downloads inside the app and says so in the debug log only', async () => {
     await harness();

@@ -117,6 +117,7 @@ public class FieldkinUpdaterPlugin extends Plugin {
                 ret.put("bytes", c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR)));
                 ret.put("total", c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)));
                 ret.put("reason", DownloadStatus.reason(status, reason));
+                ret.put("paused", DownloadStatus.pause(status, reason));
             }
         } catch (RuntimeException e) {
             call.reject("download_status_failed", e);
