@@ -478,6 +478,21 @@ export class UpdateController {
     }
     const dmId = typeof stored.dmId === 'number' ? Math.trunc(stored.dmId) : null;
     const dmPath = typeof stored.dmPath === 'string' && stored.dmPath ? stored.dmPath : null;
+    const inApp = typeof stored.package === 'string' && stored.package ? stored.package : null;
+    if ((dmId === null || dmPath === null) && inApp !== null) {
+      // A package the app downloaded itself: allowing "install unknown apps" can end the app
+      // (Android 11), and the retry on coming back installs this one instead of losing it.
+      if (await this._verifier(inApp, offer.info.sha256)) {
+        this.offer = offer;
+        this.package = inApp;
+        this.usesSystemDownloader = false;
+        this.backgrounded = true;
+        this.phase = 'ready';
+        this.inform();
+        return;
+      }
+      await updaterDeps().files().remove(inApp);
+    }
     if (dmId === null || dmPath === null) {
       this._clearTask();
       return;

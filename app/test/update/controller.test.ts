@@ -395,8 +395,30 @@ describe('UpdateController.restore after a restart', () => {
     expect(h.channel.count('installApk')).toBe(0);
   });
 
+  it('finds a package the app downloaded itself ready, and 安装 installs it', async () => {
+    // Android 11 ends the app when "install unknown apps" is allowed: the attempt survives.
+    const own = '/cache/updates/fieldkin-130.apk';
+    await harness({ [UPDATE_TASK_KEY]: task({ dmId: null, dmPath: null, package: own }) });
+    h.files.content.set(own, PACKAGE_TEXT);
+    h.channel.onInstall = () => 'ok';
+    await h.controller.restore();
+    expect(state()).toMatchObject({ phase: 'ready', package: own });
+    expect(h.controller.usesSystemDownloader).toBe(false);
+    await h.controller.install();
+    expect(h.channel.calls.filter((c) => c.method === 'installApk').map((c) => c.args)).toEqual([
+      { path: own, userAsked: true, build: 130 },
+    ]);
+  });
+
   it.each([
     ['the update was installed meanwhile', task(), 130, 0, null],
+    [
+      'the package the app downloaded is damaged',
+      task({ dmId: null, dmPath: null, package: SD_PATH }),
+      118,
+      0,
+      null,
+    ],
     ['the task came from an in-app download', task({ dmId: null }), 118, 0, null],
     ['the finished file is damaged', task(), 118, 1, null],
     ['the entry is not JSON', '{oops', 118, 0, '{oops'],
