@@ -34,7 +34,7 @@ import java.util.List;
  *
  * Capacitor rethrows an exception from a plugin method on its own thread, which ends the process,
  * so every method answers through the call whatever happens. The decisions live in plain classes
- * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup, PackageDigest)
+ * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup, PackageDigest, StorageRules)
  * that are tested without a phone; this class only does what needs Android.
  */
 @CapacitorPlugin(name = "FieldkinUpdater")
