@@ -6,6 +6,14 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     allowMixedContent: false,
+    // The oldest web view that runs the build: the script target (vite.config.ts) and the cascade
+    // layers the stylesheets sit in (Chromium 99). An older one, as on phones whose web view is
+    // never updated from a store, would open on a blank or unstyled page; it gets errorPath instead.
+    minWebViewVersion: 99,
+  },
+  server: {
+    // A plain page, no script, that any web view can show: it says to update the system web view.
+    errorPath: 'webview-outdated.html',
   },
   plugins: {
     // Android 15 and later lay the web view under the status and navigation bars. Capacitor's

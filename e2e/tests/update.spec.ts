@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { apkOf } from '../../server/test/apkFiles.js';
 import { test, expect } from '../helpers/fixtures.js';
 import type { RunningServer } from '../helpers/server.js';
 
@@ -12,9 +13,9 @@ const PACKAGE_BYTES = 1.5 * 1024 * 1024;
 function addRelease(server: RunningServer, args: string[]): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-apk-'));
   const apk = path.join(dir, 'fieldkin.apk');
-  const bytes = Buffer.alloc(PACKAGE_BYTES, 1);
-  bytes.set([0x50, 0x4b, 0x03, 0x04]);
-  fs.writeFileSync(apk, bytes);
+  // The command reads the package's manifest, which must name the build it is published as.
+  const build = Number(args[args.indexOf('--build') + 1]);
+  fs.writeFileSync(apk, apkOf('cn.heyeji.app', build, Buffer.alloc(PACKAGE_BYTES, 1)));
   const result = spawnSync(
     path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
     [path.join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), 'release', 'add', apk, ...args],

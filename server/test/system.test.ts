@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachDatabase, type Envelope, type TestApp } from './helpers.js';
+import { apkOf } from './apkFiles.js';
 
 type Rec = Record<string, unknown>;
 const run = promisify(execFile);
@@ -145,10 +146,7 @@ eachDatabase('system', (t) => {
 
     it('adds a release from an APK, computing digest and size, and offers it to older builds', async () => {
       const apk = path.join(h.dataDir, 'app-release.apk');
-      const bytes = Buffer.concat([
-        Buffer.from([0x50, 0x4b, 0x03, 0x04]),
-        crypto.randomBytes(40_000),
-      ]);
+      const bytes = apkOf('cn.heyeji.app', 7, crypto.randomBytes(40_000));
       fs.writeFileSync(apk, bytes);
       const sha = crypto.createHash('sha256').update(bytes).digest('hex');
 
@@ -175,6 +173,16 @@ eachDatabase('system', (t) => {
           )
         ).out,
       ).toContain('https');
+
+      // The command reads the package's manifest: another build number or app is refused.
+      const mislabelled = await admin('release', 'add', apk, '--build', '8', '--version', '1.1.0');
+      expect(mislabelled).toMatchObject({ code: 1 });
+      expect(mislabelled.out).toContain('安装包的构建号（versionCode）是 7，与填写的 8 不符');
+      const foreign = path.join(h.dataDir, 'foreign.apk');
+      fs.writeFileSync(foreign, apkOf('com.example.other', 7));
+      expect(
+        (await admin('release', 'add', foreign, '--build', '7', '--version', '1.1.0')).out,
+      ).toContain('安装包的包名是 com.example.other，不是 cn.heyeji.app');
 
       const added = await admin(
         'release',
@@ -216,6 +224,7 @@ eachDatabase('system', (t) => {
       ).toBe(404);
 
       // A release hosted elsewhere keeps its https address; the floor of usable builds never drops.
+      fs.writeFileSync(apk, apkOf('cn.heyeji.app', 9));
       expect(
         (
           await admin(

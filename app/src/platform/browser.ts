@@ -1,6 +1,7 @@
 import { pickFiles, toPicked } from './filePicker';
 import { CacheStorageDisk, LayeredImageCache } from './imageCache';
 import { BackedPreferences, BackedSecureStore, LocalStorageBackend } from './preferencesStore';
+import { restoredCaptureHub } from './restoredCaptures';
 import type {
   LocationPermission,
   Platform,
@@ -116,6 +117,8 @@ export function createBrowserPlatform(): Platform {
       current: currentPosition,
     },
     video: lazyVideoProbe,
+    // A browser never ends the page behind the camera's back.
+    restored: restoredCaptureHub(),
     files: memoryTempFiles(),
     imageCache: new LayeredImageCache(CacheStorageDisk.available() ? new CacheStorageDisk() : null),
   };

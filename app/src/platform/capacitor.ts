@@ -15,11 +15,13 @@ import { pickFiles, toPicked } from './filePicker';
 import { elementVideoProbe } from './videoProbe';
 import { IMAGE_MAX_AGE_MS, LayeredImageCache, type ImageDiskCache } from './imageCache';
 import { BackedPreferences, BackedSecureStore, type KeyValueBackend } from './preferencesStore';
+import { restoredCaptureHub } from './restoredCaptures';
 import type {
   BackButton,
   LocationPermission,
   PickedFile,
   Platform,
+  RestoredCapture,
   ShareOutcome,
   TempFiles,
 } from './types';
@@ -29,6 +31,15 @@ export function createCapacitorPlatform(): Platform {
   const preferences = new BackedPreferences(preferencesBackend);
   // Android Keystore-backed storage; the token never touches the plain preferences file.
   const secureStore = new BackedSecureStore(secureBackend);
+  // Listening from the very start: App keeps the event until a listener comes, and the camera's
+  // result after Android ended the app arrives only this way.
+  const restored = restoredCaptureHub();
+  void App.addListener('appRestoredResult', (event) => {
+    void restoredCapture(event).then(
+      (capture) => capture && restored.deliver(capture),
+      () => undefined,
+    );
+  });
 
   return {
     kind: 'native',
@@ -39,8 +50,8 @@ export function createCapacitorPlatform(): Platform {
       // The web view hands non-web addresses to Android, which finds the dialler or a map app.
       tel: (number) => launch(`tel:${number.replace(/[^\d+]/g, '')}`),
       geo: (lat, lng, label) =>
-        launch(`geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`),
-      mapSearch: (address) => launch(`geo:0,0?q=${encodeURIComponent(address)}`),
+        openMap(`geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`),
+      mapSearch: (address) => openMap(`geo:0,0?q=${encodeURIComponent(address)}`),
     },
     clipboard: {
       writeText: (text) => ClipboardPlugin.write({ string: text }),
@@ -138,10 +149,12 @@ export function createCapacitorPlatform(): Platform {
           timeout: timeoutMs,
           maximumAge: 60_000,
         });
-        return { lat, lng, accuracy };
+        // The host leaves the accuracy out of a fix that has none: unknown, never 0 m.
+        return { lat, lng, accuracy: accuracy ?? Number.NaN };
       },
     },
     video: elementVideoProbe,
+    restored,
     files: nativeTempFiles(),
     imageCache: new LayeredImageCache(new FilesystemImageDisk()),
   };
@@ -160,7 +173,8 @@ const LocationHost = registerPlugin<{
   getCurrentPosition(options: {
     timeout: number;
     maximumAge: number;
-  }): Promise<{ lat: number; lng: number; accuracy: number }>;
+  }): Promise<{ lat: number; lng: number; accuracy?: number }>;
+  openMap(options: { url: string }): Promise<{ value?: boolean }>;
 }>('FieldkinLocation');
 
 const preferencesBackend: KeyValueBackend = {
@@ -193,6 +207,16 @@ const secureBackend: KeyValueBackend = {
   write: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
 };
+
+/** A map app for a geo: address; false when the phone has none (the host says so). */
+async function openMap(address: string): Promise<boolean> {
+  try {
+    return (await LocationHost.openMap({ url: address })).value === true;
+  } catch {
+    // A host built without openMap: the web view hands the address to Android as before.
+    return launch(address);
+  }
+}
 
 function launch(address: string): Promise<boolean> {
   window.location.href = address;
@@ -247,6 +271,41 @@ function nativeBackButton(): BackButton {
     },
     exitApp: () => App.exitApp(),
   };
+}
+
+type RestoredEvent = {
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
+};
+
+/** The camera's or album's answer that came after a restart, as the call would have answered. */
+async function restoredCapture(event: RestoredEvent): Promise<RestoredCapture | null> {
+  if (event.pluginId !== 'Camera' || !event.success) return null;
+  const data = (event.data ?? {}) as { webPath?: unknown; format?: unknown; photos?: unknown };
+  if (event.methodName === 'getPhoto' && typeof data.webPath === 'string') {
+    const format = typeof data.format === 'string' ? data.format : 'jpeg';
+    return {
+      kind: 'photo',
+      photo: await fetchPicked(data.webPath, `photo_${Date.now()}.${format}`),
+    };
+  }
+  if (event.methodName === 'pickImages' && Array.isArray(data.photos)) {
+    const photos = data.photos as Array<{ webPath?: unknown; format?: unknown }>;
+    const images = await Promise.all(
+      photos
+        .filter((p): p is { webPath: string; format?: unknown } => typeof p.webPath === 'string')
+        .map((p, i) =>
+          fetchPicked(
+            p.webPath,
+            `image_${Date.now()}_${i}.${typeof p.format === 'string' ? p.format : 'jpeg'}`,
+          ),
+        ),
+    );
+    return images.length > 0 ? { kind: 'album', images } : null;
+  }
+  return null;
 }
 
 async function fetchPicked(webPath: string, name: string): Promise<PickedFile> {

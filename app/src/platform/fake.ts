@@ -1,6 +1,14 @@
 import { memoryTempFiles } from './browser';
 import { BackedPreferences, BackedSecureStore, MemoryBackend } from './preferencesStore';
-import type { ImageCache, LifecycleEvent, Platform, PickedFile, Position } from './types';
+import { restoredCaptureHub } from './restoredCaptures';
+import type {
+  ImageCache,
+  LifecycleEvent,
+  Platform,
+  PickedFile,
+  Position,
+  RestoredCapture,
+} from './types';
 
 /**
  * An in-memory platform for tests. The backends are exposed so a test can see what was persisted
@@ -16,6 +24,8 @@ export type FakePlatform = Platform & {
   readonly shared: string[];
   readonly imageLoads: Array<{ url: string; headers: Readonly<Record<string, string>> }>;
   emitLifecycle(event: LifecycleEvent): void;
+  /** Delivers a capture as Android does after it ended the app behind the camera. */
+  restore(capture: RestoredCapture): void;
   pressBack(): void;
   exited: boolean;
   nextPicked: PickedFile[];
@@ -37,6 +47,7 @@ export function createFakePlatform(
   const copied: string[] = [];
   const shared: string[] = [];
   const imageLoads: FakePlatform['imageLoads'] = [];
+  const restored = restoredCaptureHub();
 
   const imageCache: ImageCache = {
     load(url, headers) {
@@ -126,6 +137,8 @@ export function createFakePlatform(
         fake.position ? Promise.resolve(fake.position) : Promise.reject(new Error('no position')),
     },
     video: { durationOf: () => Promise.resolve(fake.videoSeconds) },
+    restored,
+    restore: (capture) => restored.deliver(capture),
     files: memoryTempFiles(),
     imageCache,
     emitLifecycle(event) {

@@ -88,6 +88,23 @@ export interface Camera {
   recordVideo(options?: { maxSeconds?: number }): Promise<PickedFile | null>;
 }
 
+/**
+ * A camera photo or album pick that Android delivered after it had ended the app while the camera
+ * or the picker was open (a phone short of memory): the call that asked for it is gone with the
+ * old page, so it arrives at the next start instead.
+ */
+export type RestoredCapture =
+  | { readonly kind: 'photo'; readonly photo: PickedFile }
+  | { readonly kind: 'album'; readonly images: readonly PickedFile[] };
+
+export interface RestoredCaptures {
+  /**
+   * Hands each restored capture to the newest listener, once; one that arrives while nobody
+   * listens is held for the next listener.
+   */
+  subscribe(listener: (capture: RestoredCapture) => void): Unsubscribe;
+}
+
 export interface Photos {
   /** Pictures from the library (at most `limit`), scaled down to `maxWidth`; empty when cancelled. */
   pickImages(options?: {
@@ -98,6 +115,7 @@ export interface Photos {
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
+/** `accuracy` is the radius in metres, NaN when the fix came without one. */
 export type Position = { readonly lat: number; readonly lng: number; readonly accuracy: number };
 
 export interface Location {
@@ -148,6 +166,8 @@ export interface Platform {
   readonly photos: Photos;
   readonly location: Location;
   readonly video: VideoProbe;
+  /** Captures delivered after Android ended the app while the camera or picker was open. */
+  readonly restored: RestoredCaptures;
   readonly files: TempFiles;
   readonly imageCache: ImageCache;
 }

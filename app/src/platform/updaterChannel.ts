@@ -27,7 +27,7 @@ export interface UpdaterChannel {
   sha256(args: { path: string }): Promise<string | null>;
 }
 
-export type InstallArgs = { path: string; userAsked: boolean };
+export type InstallArgs = { path: string; userAsked: boolean; build: number };
 
 /**
  * Every failure of a channel call. `missing` means the host has no such method at all (a browser,

@@ -172,7 +172,9 @@ export function UpdateDialog({ offer, onClose, installable }: UpdateDialogProps)
       {phase === 'downloading' && (
         <>
           <ProgressLine value={controller.progress > 0 ? controller.progress : null} />
-          <p className="fk-update-status">{`正在下载 ${percent}%`}</p>
+          <p className="fk-update-status">
+            {`正在下载 ${percent}%${controller.waitingFor ? `（${controller.waitingFor}）` : ''}`}
+          </p>
           <p className="fk-update-hint">
             {controller.usesSystemDownloader
               ? '由系统下载，可以离开应用或锁屏，下载会继续'
@@ -201,6 +203,11 @@ export function UpdateDialog({ offer, onClose, installable }: UpdateDialogProps)
         {phase === 'downloading' && (
           <Button fill="none" color="primary" onClick={background}>
             后台更新
+          </Button>
+        )}
+        {phase === 'downloading' && controller.pausedLong && (
+          <Button color="primary" onClick={() => void controller.downloadInApp()}>
+            改在应用内下载
           </Button>
         )}
         {dismissible && !busy && (

@@ -29,6 +29,8 @@ export class SystemDownload {
     readonly bytes: number,
     readonly total: number,
     readonly reason: number,
+    /** What a paused task waits for: "wifi", "network", "other"; empty when not paused. */
+    readonly paused = '',
   ) {}
 
   get inProgress(): boolean {
@@ -264,6 +266,7 @@ export const AppUpdater = {
       asInt(answer.bytes),
       asInt(answer.total),
       asInt(answer.reason),
+      asStr(answer.paused),
     );
   },
 
@@ -310,8 +313,9 @@ export const AppUpdater = {
     return httpsAddress(api, info);
   },
 
-  async install(path: string, userAsked = true): Promise<string> {
-    return (await deps.channel().installApk({ path, userAsked })) ?? 'unknown';
+  /** `build` is the offered build: the host refuses a package of any other version code. */
+  async install(path: string, userAsked: boolean, build: number): Promise<string> {
+    return (await deps.channel().installApk({ path, userAsked, build })) ?? 'unknown';
   },
 
   async fetch(api: Api): Promise<UpdateOffer | null> {

@@ -24,9 +24,19 @@ const defaultDeps = (): ControllerDeps => ({
 });
 
 const POLL_MS = 800;
+// A system download paused this many polls in a row (a minute) is offered the in-app download.
+const PAUSE_POLLS = 75;
+const PAUSE_TEXT: Record<string, string> = { wifi: '等待 Wi-Fi', network: '等待网络' };
 const PERMISSION_HINT = '请允许安装未知应用，返回后会继续安装';
-// Answers by which the host refuses a package that is not a genuine build of this app.
+// Where the switch is when the phone has no page for this app's switch alone.
+const PERMISSION_PLACE =
+  '请在“设置 → 应用 → 特殊应用权限 → 安装未知应用”中找到禾野集并允许，返回后会继续安装';
+const NO_SPACE = '手机存储空间不足，请清理后重试';
+// Answers by which the host refuses a package that is not a genuine build of this app, and the
+// one for a package of another build than the offer names (its version code is not the offered
+// build, or not above the installed one): that offer is mislabelled and would come back for ever.
 const REFUSED_PACKAGE = new Set(['invalid_package', 'package_mismatch', 'signature_mismatch']);
+const VERSION_MISMATCH = 'version_mismatch';
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const log = (text: string) => updaterDeps().log(text);
@@ -62,6 +72,11 @@ export class UpdateController {
   installerOpened = false;
   retryable = false;
   usesSystemDownloader = false;
+  /** What a paused system download waits for ("等待 Wi-Fi", "等待网络"), else null. */
+  waitingFor: string | null = null;
+  /** The system download has been paused long enough to offer the in-app download instead. */
+  pausedLong = false;
+  private skipSystem = false;
   installBusy = false;
   installPending = false;
   foreground = true;
@@ -72,7 +87,7 @@ export class UpdateController {
   _downloader: (offer: UpdateOffer, onProgress: (fraction: number) => void) => Promise<string>;
   _verifier: (path: string, sha256: string) => Promise<boolean>;
   /** `userAsked` is false for the retry on returning to the foreground. */
-  _installer: (path: string, userAsked: boolean) => Promise<string>;
+  _installer: (path: string, userAsked: boolean, build: number) => Promise<string>;
 
   private readonly listeners = new Set<() => void>();
   private revision = 0;
@@ -85,7 +100,7 @@ export class UpdateController {
       return AppUpdater.download(this.api, offer.info, onProgress);
     };
     this._verifier = (path, sha) => AppUpdater.verify(path, sha);
-    this._installer = (path, userAsked) => AppUpdater.install(path, userAsked);
+    this._installer = (path, userAsked, build) => AppUpdater.install(path, userAsked, build);
     this._attachLifecycle();
   }
 
@@ -113,7 +128,10 @@ export class UpdateController {
     if (!same) {
       this.dmId = null;
       this.dmPath = null;
+      this.skipSystem = false;
     }
+    this.waitingFor = null;
+    this.pausedLong = false;
     this.offer = offer;
     if (!keepBackgrounded) this.backgrounded = false;
     this.progress = 0;
@@ -152,7 +170,10 @@ export class UpdateController {
 
   /** The path of the verified file, or null to ask for the in-app download. */
   async _downloadViaSystem(offer: UpdateOffer, current: () => boolean): Promise<string | null> {
-    if (!this.api) return null;
+    if (!this.api || this.skipSystem) {
+      this.usesSystemDownloader = false;
+      return null;
+    }
     if (this.dmId !== null && this.dmPath !== null) {
       const known = await AppUpdater.systemStatus(this.dmId);
       if (!current()) return null;
@@ -185,11 +206,22 @@ export class UpdateController {
     this._persistTask();
     this.inform();
 
+    let pausedPolls = 0;
     for (;;) {
       if (!current()) return null;
       const task = await AppUpdater.systemStatus(id);
       if (!current()) return null;
       if (task.status === 'successful') break;
+      // A paused task (waiting for Wi-Fi, for a network, to retry) says so instead of a frozen
+      // percentage, and after a while the in-app download is offered.
+      pausedPolls = task.status === 'paused' ? pausedPolls + 1 : 0;
+      const waitingFor = pausedPolls > 0 ? (PAUSE_TEXT[task.paused] ?? '已暂停') : null;
+      const pausedLong = pausedPolls >= PAUSE_POLLS;
+      if (waitingFor !== this.waitingFor || pausedLong !== this.pausedLong) {
+        this.waitingFor = waitingFor;
+        this.pausedLong = pausedLong;
+        this.inform();
+      }
       if (task.status === 'failed') {
         const failure = AppUpdater.systemError(task.reason);
         await AppUpdater.systemRemove(id);
@@ -215,6 +247,19 @@ export class UpdateController {
     await AppUpdater.systemRemove(id);
     this._dropSystemTask();
     throw new UpdateFailed('安装包校验失败，请重试', false);
+  }
+
+  /** Leaves a paused system download for the in-app one (offered once `pausedLong`). */
+  async downloadInApp(): Promise<void> {
+    const offer = this.offer;
+    if (!offer || this.phase !== 'downloading' || !this.usesSystemDownloader) return;
+    const id = this.dmId;
+    this.runs++;
+    this._dropSystemTask();
+    if (id !== null) await AppUpdater.systemRemove(id);
+    this.skipSystem = true;
+    this.phase = 'idle';
+    await this.start(offer, this.backgrounded);
   }
 
   _downloadInProcess(offer: UpdateOffer, current: () => boolean): Promise<string> {
@@ -256,7 +301,7 @@ export class UpdateController {
         this.inform();
         return;
       }
-      const answer = await this._installer(path, !fromBackground);
+      const answer = await this._installer(path, !fromBackground, offer.info.latestBuild);
       if (!current()) return;
       this.onInstallerAnswer(answer, path, fromBackground);
     } catch (error) {
@@ -278,25 +323,36 @@ export class UpdateController {
       this.installPending = false;
       this.phase = 'ready';
       this.inform();
-    } else if (answer === 'permission_required') {
+    } else if (answer === 'permission_required' || answer === 'permission_required_general') {
+      const hint = answer === 'permission_required' ? PERMISSION_HINT : PERMISSION_PLACE;
       this.installPending = true;
       this.phase = 'ready';
-      this.error = PERMISSION_HINT;
+      this.error = hint;
       this.inform();
-      if (fromBackground) this._toast(PERMISSION_HINT);
+      if (fromBackground) this._toast(hint);
+    } else if (answer === 'settings_unavailable') {
+      this._fail(PERMISSION_PLACE, false);
+    } else if (answer === 'no_space') {
+      this._fail(NO_SPACE, false);
     } else if (answer === 'file_not_found') {
       this.package = null;
       this.installPending = false;
       this._clearTask();
       this._fail('安装包已不在，请重新下载', false);
-    } else if (REFUSED_PACKAGE.has(answer)) {
-      // Not a build of this app by its signer: never offer the same file again.
+    } else if (REFUSED_PACKAGE.has(answer) || answer === VERSION_MISMATCH) {
+      // Not a build of this app by its signer, or not the build offered: never offer the same
+      // file again.
       log(`安装包被拒绝：${answer}`);
       this.package = null;
       this.installPending = false;
       this._clearTask();
       void updaterDeps().files().remove(path);
-      this._fail('安装包不是本应用的正式版本，已拒绝安装', false);
+      this._fail(
+        answer === VERSION_MISMATCH
+          ? '安装包的版本与这次更新不符，已拒绝安装'
+          : '安装包不是本应用的正式版本，已拒绝安装',
+        false,
+      );
     } else {
       this._fail('安装没有成功，请重试', false);
     }
@@ -422,6 +478,21 @@ export class UpdateController {
     }
     const dmId = typeof stored.dmId === 'number' ? Math.trunc(stored.dmId) : null;
     const dmPath = typeof stored.dmPath === 'string' && stored.dmPath ? stored.dmPath : null;
+    const inApp = typeof stored.package === 'string' && stored.package ? stored.package : null;
+    if ((dmId === null || dmPath === null) && inApp !== null) {
+      // A package the app downloaded itself: allowing "install unknown apps" can end the app
+      // (Android 11), and the retry on coming back installs this one instead of losing it.
+      if (await this._verifier(inApp, offer.info.sha256)) {
+        this.offer = offer;
+        this.package = inApp;
+        this.usesSystemDownloader = false;
+        this.backgrounded = true;
+        this.phase = 'ready';
+        this.inform();
+        return;
+      }
+      await updaterDeps().files().remove(inApp);
+    }
     if (dmId === null || dmPath === null) {
       this._clearTask();
       return;

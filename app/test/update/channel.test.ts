@@ -94,14 +94,14 @@ describe('the system download through the host channel', () => {
   it('hands the installer answer back, "unknown" when there is none', async () => {
     const channel = withChannel();
     channel.onInstall = () => 'permission_required';
-    await expect(AppUpdater.install('/p.apk')).resolves.toBe('permission_required');
+    await expect(AppUpdater.install('/p.apk', true, 130)).resolves.toBe('permission_required');
     channel.onInstall = () => null;
-    await expect(AppUpdater.install('/p.apk')).resolves.toBe('unknown');
+    await expect(AppUpdater.install('/p.apk', true, 130)).resolves.toBe('unknown');
     expect(channel.calls.at(-1)).toEqual({
       method: 'installApk',
-      args: { path: '/p.apk', userAsked: true },
+      args: { path: '/p.apk', userAsked: true, build: 130 },
     });
-    await AppUpdater.install('/p.apk', false);
-    expect(channel.calls.at(-1)?.args).toEqual({ path: '/p.apk', userAsked: false });
+    await AppUpdater.install('/p.apk', false, 131);
+    expect(channel.calls.at(-1)?.args).toEqual({ path: '/p.apk', userAsked: false, build: 131 });
   });
 });

@@ -63,7 +63,7 @@ describe('UpdateController with the system download service', () => {
     expect(h.channel.count('dmEnqueue')).toBe(1);
     expect(h.channel.calls.at(-1)).toEqual({
       method: 'installApk',
-      args: { path: SD_PATH, userAsked: true },
+      args: { path: SD_PATH, userAsked: true, build: 130 },
     });
     expect(state()).toMatchObject({ phase: 'ready', package: SD_PATH, error: null });
     expect(h.controller.installerOpened).toBe(true);
@@ -110,6 +110,47 @@ describe('UpdateController with the system download service', () => {
     const polled = h.channel.calls.filter((c) => c.method === 'dmStatus').map((c) => c.args.id);
     expect(polled.slice(-2)).toEqual([8, 8]);
     expect(h.controller.phase).toBe('downloading');
+  });
+});
+
+describe('a paused system download', () => {
+  it('says what it waits for, and after a minute offers the in-app download, which replaces it', async () => {
+    await harness();
+    let paused = 'wifi';
+    h.channel.onStatus = () => ({ status: 'paused', bytes: 500, total: 0, paused });
+    void h.controller.start(offerOf());
+    await elapse();
+    expect([h.controller.waitingFor, h.controller.pausedLong]).toEqual(['等待 Wi-Fi', false]);
+    paused = 'network';
+    await elapse(800);
+    expect(h.controller.waitingFor).toBe('等待网络');
+    await elapse(800 * 75);
+    expect(h.controller.pausedLong).toBe(true);
+
+    h.controller._downloader = () => Promise.resolve('/tmp/fieldkin-130.apk');
+    h.controller._verifier = () => Promise.resolve(true);
+    h.controller._installer = () => Promise.resolve('ok');
+    await h.controller.downloadInApp();
+    await elapse();
+    expect(h.channel.calls.filter((c) => c.method === 'dmRemove').map((c) => c.args)).toEqual([
+      { id: 7 },
+    ]);
+    expect(h.controller.usesSystemDownloader).toBe(false);
+    expect(h.channel.count('dmEnqueue')).toBe(1);
+    expect(state()).toMatchObject({ phase: 'ready', package: '/tmp/fieldkin-130.apk' });
+    expect([h.controller.waitingFor, h.controller.pausedLong]).toEqual([null, false]);
+  });
+
+  it('shows no wait once the task runs again', async () => {
+    await harness();
+    let status = 'paused';
+    h.channel.onStatus = () => ({ status, bytes: 500, total: 0, paused: 'network' });
+    void h.controller.start(offerOf());
+    await elapse();
+    expect(h.controller.waitingFor).toBe('等待网络');
+    status = 'running';
+    await elapse(800);
+    expect(h.controller.waitingFor).toBeNull();
   });
 });
 
@@ -178,9 +219,10 @@ describe('UpdateController installing', () => {
     // Tapping "安装" is the user's own request again.
     await h.controller.install();
     expect(h.channel.calls.filter((c) => c.method === 'installApk').map((c) => c.args)).toEqual([
-      { path: SD_PATH, userAsked: true },
-      { path: SD_PATH, userAsked: false },
-      { path: SD_PATH, userAsked: true },
+      // The offered build goes with every attempt: the host refuses a package of another.
+      { path: SD_PATH, userAsked: true, build: 130 },
+      { path: SD_PATH, userAsked: false, build: 130 },
+      { path: SD_PATH, userAsked: true, build: 130 },
     ]);
 
     h.channel.onInstall = () => 'ok';
@@ -190,6 +232,15 @@ describe('UpdateController installing', () => {
     expect(h.channel.count('installApk')).toBe(4);
     expect(h.controller.installerOpened).toBe(true);
     expect(state()).toMatchObject({ phase: 'ready', error: null });
+  });
+
+  it('says where the switch is when only the general settings page opened', async () => {
+    await readyPackage();
+    h.channel.onInstall = () => 'permission_required_general';
+    await h.controller.start(offerOf());
+    await elapse();
+    expect(state()).toMatchObject({ phase: 'ready', error: SWITCH_PLACE });
+    expect(h.controller.installPending).toBe(true);
   });
 
   it('waits with the install until the app is back when the package finishes in the background', async () => {
@@ -223,6 +274,12 @@ describe('UpdateController installing', () => {
       'signature_mismatch',
       '安装包不是本应用的正式版本，已拒绝安装',
     ],
+    [
+      'the host finds another build in the package',
+      () => undefined,
+      'version_mismatch',
+      '安装包的版本与这次更新不符，已拒绝安装',
+    ],
   ])('forgets the package and the stored task when %s', async (_case, before, answer, message) => {
     await readyPackage();
     h.emit('paused');
@@ -235,16 +292,20 @@ describe('UpdateController installing', () => {
     expect(storedTask()).toBeNull();
   });
 
-  it('keeps the package after another install failure so that 重试 installs again', async () => {
+  const SWITCH_PLACE =
+    '请在“设置 → 应用 → 特殊应用权限 → 安装未知应用”中找到禾野集并允许，返回后会继续安装';
+
+  it.each([
+    ['install_failed', '安装没有成功，请重试'],
+    ['no_space', '手机存储空间不足，请清理后重试'],
+    // No settings page opened at all: the user is told where the switch is.
+    ['settings_unavailable', SWITCH_PLACE],
+  ])('keeps the package after %s so that 重试 installs again', async (answer, message) => {
     await readyPackage();
-    h.channel.onInstall = () => 'install_failed';
+    h.channel.onInstall = () => answer;
     await h.controller.start(offerOf());
     await elapse();
-    expect(state()).toMatchObject({
-      phase: 'failed',
-      error: '安装没有成功，请重试',
-      package: SD_PATH,
-    });
+    expect(state()).toMatchObject({ phase: 'failed', error: message, package: SD_PATH });
     h.channel.onInstall = () => 'ok';
     await h.controller.retry();
     expect(h.controller.installerOpened).toBe(true);
@@ -334,8 +395,30 @@ describe('UpdateController.restore after a restart', () => {
     expect(h.channel.count('installApk')).toBe(0);
   });
 
+  it('finds a package the app downloaded itself ready, and 安装 installs it', async () => {
+    // Android 11 ends the app when "install unknown apps" is allowed: the attempt survives.
+    const own = '/cache/updates/fieldkin-130.apk';
+    await harness({ [UPDATE_TASK_KEY]: task({ dmId: null, dmPath: null, package: own }) });
+    h.files.content.set(own, PACKAGE_TEXT);
+    h.channel.onInstall = () => 'ok';
+    await h.controller.restore();
+    expect(state()).toMatchObject({ phase: 'ready', package: own });
+    expect(h.controller.usesSystemDownloader).toBe(false);
+    await h.controller.install();
+    expect(h.channel.calls.filter((c) => c.method === 'installApk').map((c) => c.args)).toEqual([
+      { path: own, userAsked: true, build: 130 },
+    ]);
+  });
+
   it.each([
     ['the update was installed meanwhile', task(), 130, 0, null],
+    [
+      'the package the app downloaded is damaged',
+      task({ dmId: null, dmPath: null, package: SD_PATH }),
+      118,
+      0,
+      null,
+    ],
     ['the task came from an in-app download', task({ dmId: null }), 118, 0, null],
     ['the finished file is damaged', task(), 118, 1, null],
     ['the entry is not JSON', '{oops', 118, 0, '{oops'],

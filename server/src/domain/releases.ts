@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import ApkReader from '@devicefarmer/adbkit-apkreader';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict } from '../http/errors.js';
 import { type Actor, writeAudit } from './audit.js';
@@ -109,6 +110,23 @@ export async function isApk(file: string): Promise<boolean> {
   }
 }
 
+/** The application id every published package must carry (`applicationId` of the Android host). */
+export const APP_PACKAGE = 'cn.heyeji.app';
+
+/** The package name and version code of an APK's manifest; null when it has no readable one. */
+export async function readApkManifest(
+  file: string,
+): Promise<{ packageName: string; versionCode: number } | null> {
+  try {
+    const manifest = await (await ApkReader.open(file)).readManifest();
+    const { package: packageName, versionCode } = manifest;
+    if (typeof packageName !== 'string' || !Number.isInteger(versionCode)) return null;
+    return { packageName, versionCode: versionCode as number };
+  } catch {
+    return null;
+  }
+}
+
 export interface ReleaseInput {
   /** A local APK to copy into the releases folder; null when the package lives at `url`. */
   apkFile: string | null;
@@ -158,6 +176,17 @@ export async function publishRelease(
   }
   if (r.apkFile === null) throw badRequest('请给出 APK 文件');
   if (!(await isApk(r.apkFile))) throw badRequest('上传的文件不是 APK（zip）文件');
+  // A package whose build is not the one offered would be offered again after every install.
+  const manifest = await readApkManifest(r.apkFile);
+  if (!manifest) throw badRequest('读不出安装包的 AndroidManifest.xml，不是有效的 APK');
+  if (manifest.packageName !== APP_PACKAGE) {
+    throw badRequest(`安装包的包名是 ${manifest.packageName}，不是 ${APP_PACKAGE}`);
+  }
+  if (manifest.versionCode !== r.build) {
+    throw badRequest(
+      `安装包的构建号（versionCode）是 ${manifest.versionCode}，与填写的 ${r.build} 不符`,
+    );
+  }
   const taken = await ctx.db
     .selectFrom('appReleases')
     .select('id')

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, eachDatabase, FARMS, multipart, bearer, type TestApp, upload } from '../helpers.js';
 import { farmId } from '../content/fixtures.js';
+import { apkOf, zipOf } from '../apkFiles.js';
 import { makeProduct } from '../orders/fixtures.js';
 import {
   admin,
@@ -512,7 +513,7 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
   });
 
   it('publishes a release from an uploaded package', async () => {
-    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), crypto.randomBytes(5000)]);
+    const apk = apkOf('cn.heyeji.app', 9, crypto.randomBytes(5000));
     const send = (fields: Record<string, string>, file: Buffer) => {
       const body = multipart(fields, file, 'app.apk');
       return h.app
@@ -528,6 +529,17 @@ eachDatabase('platform: decisions and their audit rows', (t) => {
       code: 400,
       message: '上传的文件不是 APK（zip）文件',
     });
+    // The package's own manifest must name this app and the build the form gives.
+    expect(await send({ build: '10', version: '1.3.0' }, apk)).toMatchObject({
+      code: 400,
+      message: '安装包的构建号（versionCode）是 9，与填写的 10 不符',
+    });
+    expect(await send({ build: '9', version: '1.3.0' }, apkOf('cn.heyeji.other', 9))).toMatchObject(
+      { code: 400, message: '安装包的包名是 cn.heyeji.other，不是 cn.heyeji.app' },
+    );
+    expect(
+      await send({ build: '9', version: '1.3.0' }, zipOf({ 'classes.dex': Buffer.from('x') })),
+    ).toMatchObject({ code: 400, message: '读不出安装包的 AndroidManifest.xml，不是有效的 APK' });
     expect(await send({ build: 'nine', version: '1.3.0' }, apk)).toMatchObject({ code: 400 });
     expect(await send({ build: '9', version: '1.3' }, apk)).toMatchObject({ code: 400 });
     expect(await send({ build: '9', version: '1.3.0', minBuild: '10' }, apk)).toMatchObject({

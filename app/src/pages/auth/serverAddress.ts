@@ -4,9 +4,17 @@ export function serverEditAllowed(): boolean {
   return import.meta.env.DEV || flag === '1' || flag === 'true';
 }
 
-/** Release builds talk to servers over TLS only; a debug build may use a LAN address over http. */
-export function serverHttpsOnly(): boolean {
-  return !import.meta.env.DEV;
+/**
+ * Release builds talk to servers over TLS only. A debug build may use a LAN address over http
+ * only where the page itself is http (the dev server in a browser): inside the Android package
+ * the page is https://localhost, and its web view blocks every http request from it as mixed
+ * content, so there too only https is offered.
+ */
+export function serverHttpsOnly(
+  debug: boolean = import.meta.env.DEV,
+  pageProtocol: string = globalThis.location?.protocol ?? '',
+): boolean {
+  return !debug || pageProtocol === 'https:';
 }
 
 export type ServerAddress = { ok: true; origin: string } | { ok: false; message: string };

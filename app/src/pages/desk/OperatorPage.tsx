@@ -1,14 +1,15 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, usePageOpen, usePageShown } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import type { Api } from '../../data/api';
 import type { Session } from '../../core/session';
-import { apiProvider, shellModeProvider, useSession } from '../../state/providers';
+import { apiProvider, prefsProvider, shellModeProvider, useSession } from '../../state/providers';
 import { SectionCard } from '../../widgets/SectionCard';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import { DeskEntryRow, FarmBanner } from './DeskEntry';
+import { readPendingCapture } from './publishDraft';
 import {
   REFUND_LINE_FAILED,
   REFUND_LINE_LOADING,
@@ -89,6 +90,18 @@ export function OperatorPage({ tab = false }: OperatorPageProps) {
 
   // Read again whenever the desk is shown: the work lists above it change what waits.
   usePageShown(() => void load());
+
+  // Android ended the app while this user's camera or album was open for a post: the publishing
+  // page takes the capture back into its draft, so it opens again (it clears the mark).
+  const prefs = useAtomValue(prefsProvider);
+  const userId = session.profile?.id ?? null;
+  useEffect(() => {
+    if (!readPendingCapture(prefs, userId)) return;
+    // After this first drawing: the app wires its navigator to the page history in an effect
+    // of its own, which runs after those of the pages inside it.
+    const timer = setTimeout(() => void navigator.push('/operator/publish'), 0);
+    return () => clearTimeout(timer);
+  }, [prefs, userId, navigator]);
 
   const rights = deskRights(session.profile);
   const banner = farmBannerText(session.profile);

@@ -18,13 +18,23 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
 import { AnswerRequestsCard } from './AnswerRequestsCard';
 import { askLeave } from './LeaveDialog';
-import { pickAlbum, takePhoto, takeVideo, type CaptureContext } from './publishCapture';
 import {
+  pickAlbum,
+  sendAlbum,
+  sendPhoto,
+  takePhoto,
+  takeVideo,
+  type CaptureContext,
+} from './publishCapture';
+import {
+  clearPendingCapture,
   decodeDraft,
   draftWorthTelling,
   DRAFT_KEY,
   readLastFarm,
+  readPendingCapture,
   writeLastFarm,
+  writePendingCapture,
 } from './publishDraft';
 import { PublishFields } from './PublishFields';
 import { PublishMediaCard } from './PublishMediaCard';
@@ -74,6 +84,9 @@ export function OperatorPublishPage() {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const draft = useDraftKeeper(form, { enabled: !answerMode, ownerId, prefs });
+  // A camera or album this user left open when Android ended the app: its capture comes back
+  // through the platform and goes into the restored draft.
+  const [leftCapture] = useState(() => (answerMode ? null : readPendingCapture(prefs, ownerId)));
   const formRef = useRef(form);
   useLayoutEffect(() => {
     formRef.current = form;
@@ -153,7 +166,37 @@ export function OperatorPublishPage() {
     },
     add: (item: LocalMedia) =>
       setForm((f) => (f.media.length < MAX_MEDIA ? { ...f, media: [...f.media, item] } : f)),
+    opening(pending) {
+      if (answerMode || ownerId === null) return;
+      if (pending === null) {
+        void clearPendingCapture(prefs);
+        return;
+      }
+      // The draft now, not half a second later: Android may end the app behind the camera.
+      draft.save();
+      void writePendingCapture(prefs, ownerId, pending);
+    },
   };
+  const captureRef = useRef(capture);
+  useLayoutEffect(() => {
+    captureRef.current = capture;
+  });
+
+  useEffect(() => {
+    if (answerMode) return;
+    if (leftCapture) void clearPendingCapture(prefs);
+    return getPlatform().restored.subscribe((restoredCapture) => {
+      // Only the capture this user's page asked for; anything else is not theirs to keep.
+      if (!leftCapture || leftCapture.kind !== restoredCapture.kind) return;
+      const ctx = captureRef.current;
+      if (restoredCapture.kind === 'photo') {
+        if (leftCapture.place === null || leftCapture.baseId === null) return;
+        void sendPhoto(ctx, restoredCapture.photo, leftCapture.place, leftCapture.baseId);
+      } else {
+        void sendAlbum(ctx, restoredCapture.images, formRef.current.media.length);
+      }
+    });
+  }, [answerMode, leftCapture, prefs]);
   const place = farmPlace(options.farms, form.baseId);
 
   // ---- publishing ----

@@ -3,7 +3,8 @@ import { showToast, tryCall } from '../../core/toast';
 import { stampWatermark } from '../../core/watermark';
 import type { Api } from '../../data/api';
 import type { UploadProgress } from '../../data/apiClient';
-import type { Platform } from '../../platform/types';
+import type { PickedFile, Platform } from '../../platform/types';
+import type { PendingCapture } from './publishDraft';
 import { MAX_MEDIA, stampTime, type LocalMedia } from './publishRules';
 
 /** What a capture needs from the page; `add` puts one uploaded item at the end of the list. */
@@ -15,6 +16,11 @@ export type CaptureContext = {
   readonly add: (item: LocalMedia) => void;
   /** Wraps the work after the camera or album closed: busy on, then off whatever happens. */
   readonly run: (work: () => Promise<void>) => Promise<void>;
+  /**
+   * Called just before the camera or album opens (the draft is written and the capture marked,
+   * in case Android ends the app meanwhile), and with null once it has answered.
+   */
+  readonly opening: (pending: PendingCapture | null) => void;
 };
 
 /** Photos from the camera fit 1280 pixels (the stamp makes that the long side); album ones 1600. */
@@ -30,8 +36,27 @@ export async function takePhoto(ctx: CaptureContext, place: string | null, baseI
     showToast('先选择农场，水印要印上农场所在地');
     return;
   }
-  const photo = await ctx.platform.camera.takePhoto({ maxWidth: PHOTO_WIDTH });
+  ctx.opening({ kind: 'photo', baseId, place });
+  let photo: PickedFile | null;
+  try {
+    photo = await ctx.platform.camera.takePhoto({ maxWidth: PHOTO_WIDTH });
+  } finally {
+    ctx.opening(null);
+  }
   if (!photo || !ctx.isOpen()) return;
+  await sendPhoto(ctx, photo, place, baseId);
+}
+
+/**
+ * A camera photo stamped and sent as `takePhoto` does; also the way a photo restored after
+ * Android ended the app goes, with the farm and place marked when the camera opened.
+ */
+export async function sendPhoto(
+  ctx: CaptureContext,
+  photo: PickedFile,
+  place: string,
+  baseId: number,
+) {
   await ctx.run(async () => {
     const takenAt = new Date();
     const position = await currentLocation();
@@ -98,8 +123,21 @@ export async function takeVideo(ctx: CaptureContext, maxSeconds: number, baseId:
 export async function pickAlbum(ctx: CaptureContext, count: number) {
   const room = MAX_MEDIA - count;
   if (room <= 0) return;
-  const picked = await ctx.platform.photos.pickImages({ limit: room, maxWidth: ALBUM_WIDTH });
+  ctx.opening({ kind: 'album', baseId: null, place: null });
+  let picked: PickedFile[];
+  try {
+    picked = await ctx.platform.photos.pickImages({ limit: room, maxWidth: ALBUM_WIDTH });
+  } finally {
+    ctx.opening(null);
+  }
   if (picked.length === 0 || !ctx.isOpen()) return;
+  await sendAlbum(ctx, picked, count);
+}
+
+/** Album pictures sent as `pickAlbum` does, up to the room left beside `count` items. */
+export async function sendAlbum(ctx: CaptureContext, picked: readonly PickedFile[], count: number) {
+  const room = MAX_MEDIA - count;
+  if (room <= 0) return;
   await ctx.run(async () => {
     for (const image of picked.slice(0, room)) {
       const media = await tryCall(() =>

@@ -112,3 +112,43 @@ export function readLastFarm(prefs: Preferences, userId: number | null): number 
 export function writeLastFarm(prefs: Preferences, userId: number, baseId: number): Promise<void> {
   return prefs.setString(LAST_FARM_KEY, JSON.stringify({ userId, baseId }));
 }
+
+/**
+ * Written just before the camera or the album opens, removed when it answers. Android may end
+ * the app meanwhile (a phone short of memory); the capture then arrives at the next start, and
+ * this says whose it is, for which farm it is stamped, and that the publishing page should open.
+ */
+export const CAPTURE_KEY = 'operator_capture_pending';
+
+export type PendingCapture = {
+  readonly kind: 'photo' | 'album';
+  readonly baseId: number | null;
+  readonly place: string | null;
+};
+
+export function writePendingCapture(
+  prefs: Preferences,
+  userId: number,
+  pending: PendingCapture,
+): Promise<void> {
+  return prefs.setString(CAPTURE_KEY, JSON.stringify({ userId, ...pending }));
+}
+
+/** The capture this user left open; none for another user's or a damaged mark. */
+export function readPendingCapture(
+  prefs: Preferences,
+  userId: number | null,
+): PendingCapture | null {
+  const j = parseObject(prefs.getString(CAPTURE_KEY));
+  if (!j || userId === null || whole(j.userId) !== userId) return null;
+  if (j.kind !== 'photo' && j.kind !== 'album') return null;
+  return {
+    kind: j.kind,
+    baseId: whole(j.baseId),
+    place: typeof j.place === 'string' ? j.place : null,
+  };
+}
+
+export function clearPendingCapture(prefs: Preferences): Promise<void> {
+  return prefs.remove(CAPTURE_KEY);
+}

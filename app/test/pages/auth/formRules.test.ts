@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clampTextScale, applyTextScale } from '../../../src/frame/textScale';
 import { registrationProblem } from '../../../src/pages/auth/registerRules';
-import { normalizeServerAddress } from '../../../src/pages/auth/serverAddress';
+import { normalizeServerAddress, serverHttpsOnly } from '../../../src/pages/auth/serverAddress';
 
 describe('server address', () => {
   const dflt = 'https://api.heyeji.example.cn';
@@ -26,6 +26,19 @@ describe('server address', () => {
       ok: false,
       message,
     });
+  });
+});
+
+describe('which servers a build offers', () => {
+  it.each([
+    [false, 'https:', true],
+    [false, 'http:', true],
+    // A debug build in the Android package: its https page can reach no http server.
+    [true, 'https:', true],
+    // The dev server in a browser.
+    [true, 'http:', false],
+  ])('debug %s on an %s page: https only %s', (debug, protocol, httpsOnly) => {
+    expect(serverHttpsOnly(debug, protocol)).toBe(httpsOnly);
   });
 });
 

@@ -535,3 +535,87 @@ describe('publishing page, answer mode', () => {
     expect(page().queryByText('云点名没有加载出来')).toBeNull();
   });
 });
+
+describe('a capture after Android ended the app behind the camera', () => {
+  const CAPTURE_KEY = 'operator_capture_pending';
+  const draft = JSON.stringify({ userId: 2, content: '刚拍的小鸡', baseId: 3, medias: [] });
+  const mark = (userId: number, kind = 'photo') =>
+    JSON.stringify({ userId, kind, baseId: 3, place: '浙江省 湖州市' });
+
+  // The desk opens the page itself, whose code loads first.
+  const publishingShown = () => screen.findByText('照片 / 视频', {}, { timeout: 3000 });
+
+  async function restart(prefs: Record<string, string>) {
+    const session = loggedInAs(farmer);
+    const app = await renderApp({
+      ...session,
+      prefs: { ...session.prefs, ...prefs },
+      path: '/desk',
+      routes: routes(),
+    });
+    return app;
+  }
+
+  it('keeps the draft and marks the capture before the camera opens', async () => {
+    const app = await openPublish();
+    await optionsLoaded();
+    choose('农场', '3');
+    type('刚拍的小鸡');
+    let atOpening: Record<string, string | null> = {};
+    vi.spyOn(app.platform.camera, 'takePhoto').mockImplementation(() => {
+      atOpening = {
+        draft: app.platform.preferences.getString('operator_diary_draft'),
+        mark: app.platform.preferences.getString(CAPTURE_KEY),
+      };
+      // Android ends the app here: the camera never answers this page.
+      return new Promise(() => undefined);
+    });
+    tap('拍照');
+    await waitFor(() => expect(atOpening.mark).toBeTruthy());
+    expect(JSON.parse(atOpening.draft!)).toMatchObject({ userId: 2, content: '刚拍的小鸡' });
+    // The farm and its place, which the stamp of a photo restored at the next start needs.
+    expect(JSON.parse(atOpening.mark!)).toEqual({
+      userId: 2,
+      kind: 'photo',
+      baseId: 3,
+      place: '湖州市',
+    });
+  });
+
+  it('opens the publishing page at the next start and puts the photo back, stamped and claimed as taken', async () => {
+    const app = await restart({ operator_diary_draft: draft, [CAPTURE_KEY]: mark(2) });
+    app.platform.position = { lat: 30.5, lng: 119.5, accuracy: 20 };
+    act(() => app.platform.restore({ kind: 'photo', photo: picked('restored.jpg') }));
+    await publishingShown();
+    await toastShown('水印合成失败，已按原图上传');
+    const [fields] = await uploadedFields(app);
+    expect(fields).toMatchObject({ capturedInApp: 'true', baseId: '3', purpose: 'diary' });
+    expect(page().getByPlaceholderText<HTMLTextAreaElement>('写点今天基地里的事').value).toBe(
+      '刚拍的小鸡',
+    );
+    await waitFor(() =>
+      expect(JSON.parse(stored(app)!)).toMatchObject({
+        content: '刚拍的小鸡',
+        medias: [{ id: 101, onsite: true, baseId: 3 }],
+      }),
+    );
+    expect(app.platform.preferences.getString(CAPTURE_KEY)).toBeNull();
+  });
+
+  it('puts restored album pictures back as album pictures', async () => {
+    const app = await restart({ operator_diary_draft: draft, [CAPTURE_KEY]: mark(2, 'album') });
+    act(() => app.platform.restore({ kind: 'album', images: [picked('a.jpg'), picked('b.jpg')] }));
+    await publishingShown();
+    await waitFor(async () => expect(await uploadedFields(app)).toHaveLength(2));
+    expect((await uploadedFields(app)).map((f) => f.capturedInApp)).toEqual(['false', 'false']);
+  });
+
+  it("sends nothing of a capture another user's page asked for", async () => {
+    const app = await restart({ [CAPTURE_KEY]: mark(9) });
+    act(() => app.platform.restore({ kind: 'photo', photo: picked('theirs.jpg') }));
+    await screen.findByText('现场拍摄发日记');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('照片 / 视频')).toBeNull();
+    expect(await uploadedFields(app)).toEqual([]);
+  });
+});

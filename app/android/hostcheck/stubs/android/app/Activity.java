@@ -10,6 +10,10 @@ public class Activity extends ContextWrapper {
         throw new RuntimeException("Stub!");
     }
 
+    public void recreate() {
+        throw new RuntimeException("Stub!");
+    }
+
     public Resources getResources() {
         throw new RuntimeException("Stub!");
     }

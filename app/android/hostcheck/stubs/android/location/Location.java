@@ -9,6 +9,10 @@ public class Location {
         throw new RuntimeException("Stub!");
     }
 
+    public boolean hasAccuracy() {
+        throw new RuntimeException("Stub!");
+    }
+
     public float getAccuracy() {
         throw new RuntimeException("Stub!");
     }

@@ -13,6 +13,10 @@ public class Bridge {
         throw new RuntimeException("Stub!");
     }
 
+    public void addWebViewListener(WebViewListener webViewListener) {
+        throw new RuntimeException("Stub!");
+    }
+
     public void releaseCall(PluginCall call) {
         throw new RuntimeException("Stub!");
     }

@@ -1,10 +1,9 @@
 package com.getcapacitor;
 
-import android.app.Activity;
 import android.os.Bundle;
+import androidx.appcompat.app.AppCompatActivity;
 
-/** The real one extends AppCompatActivity; only Activity's members are used here. */
-public class BridgeActivity extends Activity {
+public class BridgeActivity extends AppCompatActivity {
     protected Bridge bridge;
 
     @Override

@@ -1,6 +1,7 @@
 package com.getcapacitor;
 
 import android.content.Context;
+import androidx.appcompat.app.AppCompatActivity;
 import java.util.Map;
 
 public class Plugin {
@@ -15,6 +16,10 @@ public class Plugin {
     }
 
     public Context getContext() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public AppCompatActivity getActivity() {
         throw new RuntimeException("Stub!");
     }
 

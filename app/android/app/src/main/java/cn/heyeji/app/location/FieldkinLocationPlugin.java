@@ -2,9 +2,11 @@ package cn.heyeji.app.location;
 
 import android.Manifest;
 import android.content.Context;
+import android.content.Intent;
 import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.CancellationSignal;
@@ -100,6 +102,34 @@ public class FieldkinLocationPlugin extends Plugin {
         }
     }
 
+    /**
+     * Shows a geo: address in a map app; false when no app takes it. The web view's own hand-over
+     * of such an address ends silently when there is none, so the page could not say so.
+     */
+    @PluginMethod
+    public void openMap(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null || !url.startsWith("geo:")) {
+            call.reject("bad_arguments");
+            return;
+        }
+        JSObject ret = new JSObject();
+        try {
+            Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+            if (getActivity() != null) {
+                getActivity().startActivity(view);
+            } else {
+                view.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+                getContext().startActivity(view);
+            }
+            ret.put("value", true);
+        } catch (RuntimeException e) {
+            // ActivityNotFoundException: no map app is installed.
+            ret.put("value", false);
+        }
+        call.resolve(ret);
+    }
+
     private static long positive(long value, long fallback) {
         return value > 0 ? value : fallback;
     }
@@ -107,14 +137,16 @@ public class FieldkinLocationPlugin extends Plugin {
     private static Fix fixOf(Location location) {
         if (location == null) return null;
         long ageMs = (SystemClock.elapsedRealtimeNanos() - location.getElapsedRealtimeNanos()) / 1_000_000L;
-        return new Fix(location.getLatitude(), location.getLongitude(), location.getAccuracy(), ageMs);
+        // A fix without an accuracy is not one of 0 m: it stays unknown (NaN) and is not reported.
+        double accuracy = location.hasAccuracy() ? location.getAccuracy() : Double.NaN;
+        return new Fix(location.getLatitude(), location.getLongitude(), accuracy, ageMs);
     }
 
     private static void resolve(PluginCall call, Fix fix) {
         JSObject ret = new JSObject();
         ret.put("lat", fix.lat);
         ret.put("lng", fix.lng);
-        ret.put("accuracy", fix.accuracy);
+        if (LocationRules.hasAccuracy(fix)) ret.put("accuracy", fix.accuracy);
         call.resolve(ret);
     }
 

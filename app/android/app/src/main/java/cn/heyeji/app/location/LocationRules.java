@@ -38,14 +38,28 @@ final class LocationRules {
         Fix best = null;
         for (Fix fix : fixes) {
             if (fix == null || fix.ageMs < 0 || fix.ageMs > maxAgeMs) continue;
-            if (best == null || fix.ageMs < best.ageMs || (fix.ageMs == best.ageMs && fix.accuracy < best.accuracy)) {
+            if (best == null || fix.ageMs < best.ageMs || (fix.ageMs == best.ageMs && moreAccurate(fix, best))) {
                 best = fix;
             }
         }
         return best;
     }
 
-    /** One position: degrees, the accuracy radius in metres and how long ago it was taken. */
+    /** Whether the fix came with an accuracy; one without says nothing of its radius, not 0 m. */
+    static boolean hasAccuracy(Fix fix) {
+        return !Double.isNaN(fix.accuracy) && fix.accuracy >= 0;
+    }
+
+    // A known radius beats an unknown one, a smaller one a larger one.
+    private static boolean moreAccurate(Fix a, Fix b) {
+        if (!hasAccuracy(a)) return false;
+        return !hasAccuracy(b) || a.accuracy < b.accuracy;
+    }
+
+    /**
+     * One position: degrees, the accuracy radius in metres (NaN when the fix has none) and how
+     * long ago it was taken.
+     */
     static final class Fix {
         final double lat;
         final double lng;

@@ -39,4 +39,26 @@ final class DownloadStatus {
     static int reason(int status, int column) {
         return status == FAILED ? column : 0;
     }
+
+    // DownloadManager's PAUSED_* codes.
+    static final int PAUSED_WAITING_TO_RETRY = 1;
+    static final int PAUSED_WAITING_FOR_NETWORK = 2;
+    static final int PAUSED_QUEUED_FOR_WIFI = 3;
+
+    /**
+     * What a paused task waits for: "wifi" (too large for mobile data), "network" (no network, or
+     * a retry after the network failed), "other"; empty for a task that is not paused.
+     */
+    static String pause(int status, int column) {
+        if (status != PAUSED) return "";
+        switch (column) {
+            case PAUSED_QUEUED_FOR_WIFI:
+                return "wifi";
+            case PAUSED_WAITING_FOR_NETWORK:
+            case PAUSED_WAITING_TO_RETRY:
+                return "network";
+            default:
+                return "other";
+        }
+    }
 }

@@ -34,7 +34,7 @@ import java.util.List;
  *
  * Capacitor rethrows an exception from a plugin method on its own thread, which ends the process,
  * so every method answers through the call whatever happens. The decisions live in plain classes
- * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup, PackageDigest)
+ * (TaskIds, DownloadStatus, InstallPermissionGate, PackageRules, PackageCleanup, PackageDigest, StorageRules)
  * that are tested without a phone; this class only does what needs Android.
  */
 @CapacitorPlugin(name = "FieldkinUpdater")
@@ -83,7 +83,7 @@ public class FieldkinUpdaterPlugin extends Plugin {
             DownloadManager.Request request = new DownloadManager.Request(Uri.parse(url))
                     .setTitle(title)
                     .setMimeType(APK_TYPE)
-                    .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE)
+                    .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
                     .setDestinationInExternalFilesDir(ctx, Environment.DIRECTORY_DOWNLOADS, fileName);
             long id = dm.enqueue(request);
             JSObject ret = new JSObject();
@@ -117,6 +117,7 @@ public class FieldkinUpdaterPlugin extends Plugin {
                 ret.put("bytes", c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR)));
                 ret.put("total", c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)));
                 ret.put("reason", DownloadStatus.reason(status, reason));
+                ret.put("paused", DownloadStatus.pause(status, reason));
             }
         } catch (RuntimeException e) {
             call.reject("download_status_failed", e);
@@ -144,6 +145,9 @@ public class FieldkinUpdaterPlugin extends Plugin {
         // True when the user asked for this install just now, false for the app's own retry when
         // it comes back to the foreground.
         boolean userAsked = Boolean.TRUE.equals(call.getBoolean("userAsked", false));
+        // The build the offer names: an archive of any other version code is refused.
+        Long build = TaskIds.read(call.getData().opt("build"));
+        long offeredBuild = build == null ? -1 : build;
         File source = path == null ? null : new File(path);
         if (source == null || !source.isFile()) {
             answer(call, "file_not_found");
@@ -159,15 +163,39 @@ public class FieldkinUpdaterPlugin extends Plugin {
             return;
         }
         if (step == Step.OPEN_SETTINGS) {
-            boolean opened = openInstallSetting(ctx);
-            if (opened) permissionGate.settingsOpened(key);
-            answer(call, opened ? "permission_required" : "settings_unavailable");
+            if (openInstallSetting(ctx)) {
+                permissionGate.settingsOpened(key);
+                answer(call, "permission_required");
+            } else if (openGeneralSettings(ctx)) {
+                // Some makers' ROMs lack the page of one app's switch: the app says where it is.
+                permissionGate.settingsOpened(key);
+                answer(call, "permission_required_general");
+            } else {
+                answer(call, "settings_unavailable");
+            }
+            return;
+        }
+        // Copying and checking tens of megabytes would hold Capacitor's one plugin thread, and
+        // every other plugin call with it, for seconds: a thread of its own does it, as for sha256.
+        Thread worker = new Thread(() -> installCopy(call, ctx, source, offeredBuild), "update-install");
+        worker.setDaemon(true);
+        worker.start();
+    }
+
+    private void installCopy(PluginCall call, Context ctx, File source, long offeredBuild) {
+        File copy;
+        try {
+            // Check and install a copy that no other app can swap between the check and the install.
+            copy = privateCopy(ctx, source);
+        } catch (Exception e) {
+            File dir = new File(ctx.getFilesDir(), UPDATES_DIR);
+            boolean full = StorageRules.noSpace(e, dir.getUsableSpace(), source.length());
+            Logger.warn(TAG, "package not copied: " + e);
+            answer(call, full ? StorageRules.NO_SPACE : "install_failed");
             return;
         }
         try {
-            // Check and install a copy that no other app can swap between the check and the install.
-            File copy = privateCopy(ctx, source);
-            String refusal = PackageCheck.refusal(ctx, copy.getAbsolutePath());
+            String refusal = PackageCheck.refusal(ctx, copy.getAbsolutePath(), offeredBuild);
             if (refusal != null) {
                 deleteQuietly(copy);
                 answer(call, refusal);
@@ -222,12 +250,35 @@ public class FieldkinUpdaterPlugin extends Plugin {
         try {
             Uri app = Uri.parse("package:" + ctx.getPackageName());
             Intent settings = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, app);
-            settings.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            ctx.startActivity(settings);
+            // Started from the activity itself, without a task of its own: back returns to the app.
+            startFromActivity(ctx, settings);
             return true;
         } catch (RuntimeException e) {
             Logger.warn(TAG, "install setting not opened: " + e);
             return false;
+        }
+    }
+
+    /** The list of apps allowed to install packages, else the settings' front page. */
+    private boolean openGeneralSettings(Context ctx) {
+        String[] actions = {Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Settings.ACTION_SETTINGS};
+        for (String action : actions) {
+            try {
+                startFromActivity(ctx, new Intent(action));
+                return true;
+            } catch (RuntimeException e) {
+                Logger.warn(TAG, action + " not opened: " + e);
+            }
+        }
+        return false;
+    }
+
+    private void startFromActivity(Context ctx, Intent intent) {
+        if (getActivity() != null) {
+            getActivity().startActivity(intent);
+        } else {
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            ctx.startActivity(intent);
         }
     }
 
@@ -321,6 +372,10 @@ public class FieldkinUpdaterPlugin extends Plugin {
             byte[] buf = new byte[64 * 1024];
             int n;
             while ((n = in.read(buf)) > 0) out.write(buf, 0, n);
+        } catch (Exception e) {
+            // Half a copy only takes the room the next attempt needs.
+            deleteQuietly(target);
+            throw e;
         }
         return target;
     }

@@ -1,7 +1,9 @@
 package cn.heyeji.app.location;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.assertSame;
 
 import cn.heyeji.app.location.LocationRules.Fix;
@@ -45,5 +47,17 @@ public class LocationRulesTest {
         // A fix from the future (a clock that moved) is not trusted.
         assertNull(LocationRules.freshest(Arrays.asList(new Fix(1, 2, 3, -10)), 60_000));
         assertNull(LocationRules.freshest(Collections.emptyList(), 60_000));
+    }
+
+    @Test
+    public void aFixWithoutAccuracyIsNotOneOfZeroMetres() {
+        Fix unknown = new Fix(30.1, 120.1, Double.NaN, 1_000);
+        Fix known = new Fix(30.2, 120.2, 50, 1_000);
+        assertFalse(LocationRules.hasAccuracy(unknown));
+        assertTrue(LocationRules.hasAccuracy(known));
+        // Of two equally young fixes the one with a known radius wins, in either order.
+        assertSame(known, LocationRules.freshest(Arrays.asList(unknown, known), 60_000));
+        assertSame(known, LocationRules.freshest(Arrays.asList(known, unknown), 60_000));
+        assertSame(unknown, LocationRules.freshest(Arrays.asList(unknown), 60_000));
     }
 }

@@ -23,4 +23,21 @@ public class DownloadStatusTest {
         assertEquals(0, DownloadStatus.reason(DownloadStatus.PAUSED, 2));
         assertEquals(0, DownloadStatus.reason(DownloadStatus.SUCCESSFUL, 0));
     }
+
+    @Test
+    public void saysWhatAPausedTaskWaitsFor() {
+        // PAUSED_* codes: 1 waiting to retry, 2 waiting for a network, 3 queued for Wi-Fi, 4 unknown.
+        Object[][] cases = {
+            {DownloadStatus.PAUSED, 3, "wifi"},
+            {DownloadStatus.PAUSED, 2, "network"},
+            {DownloadStatus.PAUSED, 1, "network"},
+            {DownloadStatus.PAUSED, 4, "other"},
+            // The same column holds a failure code for a failed task: no wait there.
+            {DownloadStatus.FAILED, 2, ""},
+            {DownloadStatus.RUNNING, 0, ""},
+        };
+        for (Object[] c : cases) {
+            assertEquals(java.util.Arrays.toString(c), c[2], DownloadStatus.pause((Integer) c[0], (Integer) c[1]));
+        }
+    }
 }
