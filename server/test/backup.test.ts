@@ -66,7 +66,9 @@ async function emptyTarget(engine: 'sqlite' | 'postgres') {
     config,
     async drop() {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (database) await adminQuery(`drop database ${database} with (force)`);
+      // Without FORCE: that would also try to end an autovacuum worker on the new database,
+      // which this role may not; a plain drop stops such a worker itself.
+      if (database) await adminQuery(`drop database ${database}`);
     },
   };
 }
