@@ -33,8 +33,12 @@ interface Plan {
   indexes: string[];
   /** A sort step: SQLite's temp B-tree, PostgreSQL's Sort or Incremental Sort node. */
   sorts: boolean;
-  /** Only the index is read, never the table's rows. */
-  indexOnly: boolean;
+  /**
+   * Read through an index and no table scan: on SQLite from the index alone (a covering index);
+   * PostgreSQL's index-only scan depends on how much of the table its visibility map marks, so
+   * there it may also fetch the rows the index found.
+   */
+  fromIndex: boolean;
   text: string;
 }
 
@@ -51,7 +55,7 @@ async function planOf(h: TestApp, query: CompiledQuery): Promise<Plan> {
     return {
       indexes,
       sorts: details.some((d) => d.includes('TEMP B-TREE')),
-      indexOnly: reads.length > 0 && reads.every((d) => d.includes('COVERING INDEX')),
+      fromIndex: reads.length > 0 && reads.every((d) => d.includes('COVERING INDEX')),
       text: details.join('\n'),
     };
   }
@@ -66,13 +70,12 @@ async function planOf(h: TestApp, query: CompiledQuery): Promise<Plan> {
     n.Plans?.forEach(walk);
   };
   walk(root);
-  const reads = nodes.filter(
-    (n) => n['Relation Name'] !== undefined || n['Index Name'] !== undefined,
-  );
   return {
     indexes: nodes.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : [])),
     sorts: nodes.some((n) => n['Node Type'].endsWith('Sort')),
-    indexOnly: reads.length > 0 && reads.every((n) => n['Node Type'] === 'Index Only Scan'),
+    fromIndex:
+      nodes.some((n) => n['Index Name'] !== undefined) &&
+      !nodes.some((n) => n['Node Type'] === 'Seq Scan'),
     text: JSON.stringify(root),
   };
 }
@@ -240,6 +243,13 @@ eachDatabase('list plans', (t) => {
       index: 'orders_base_status_paid',
     },
     {
+      name: 'the farm’s order history',
+      url: '/api/operator/orders/history',
+      who: 'staff',
+      table: 'orders',
+      index: 'orders_base_created',
+    },
+    {
       name: 'the farm’s refunds',
       url: '/api/operator/refunds?page=2',
       who: 'staff',
@@ -266,6 +276,7 @@ eachDatabase('list plans', (t) => {
       ['/api/diaries', 'buyer', 'diaries'],
       ['/api/operator/diaries', 'staff', 'diaries'],
       ['/api/orders', 'buyer', 'orders'],
+      ['/api/operator/orders/history', 'staff', 'orders'],
     ] as const) {
       const queries = await queriesOf(h, () =>
         apiCall(h, 'GET', url, token === null ? null : token === 'buyer' ? buyer : staff),
@@ -293,12 +304,12 @@ eachDatabase('list plans', (t) => {
       who: 'staff',
       table: 'refunds',
     },
-  ] as const)('$name is counted exactly from the index alone', async (c) => {
+  ] as const)('$name is counted exactly through an index', async (c) => {
     const queries = await queriesOf(h, () =>
       apiCall(h, 'GET', c.url, c.who === 'buyer' ? buyer : staff),
     );
     const plan = await planOf(h, pick(queries, c.table, 'count'));
-    expect(plan.indexOnly, plan.text).toBe(true);
+    expect(plan.fromIndex, plan.text).toBe(true);
   });
 
   it('a bounded total promises one more item exactly while a further page exists', async () => {
