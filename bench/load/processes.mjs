@@ -198,3 +198,18 @@ export async function settle(urls, { quickMs = 20, timeoutMs = 120_000 } = {}) {
     }
   }
 }
+
+/** Grows the diary of the database behind `databaseUrl` to `posts` posts (diaryPosts.mjs). */
+export function growDiary(databaseUrl, posts) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      tsx,
+      [path.join('bench', 'load', 'diaryPosts.mjs'), databaseUrl, String(posts)],
+      { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`diary step failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout.trim().split('\n').at(-1)));
+      },
+    );
+  });
+}

@@ -7,6 +7,7 @@ import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { type DiaryRecord, diaryRecords, withPlayUrls } from './diaryView.js';
 import { entitledBaseIds, isFarmBuyer } from './entitlement.js';
 import { claimMedia } from './mediaClaims.js';
+import { boundedPage } from './paging.js';
 import { prepareProvenance } from './provenance.js';
 import { inTransaction } from './tx.js';
 import { answerWatchRequests } from './watchRequests.js';
@@ -32,11 +33,14 @@ export const isEntitledToFarm = (db: Db, userId: number, baseId: number): Promis
  */
 async function readablePosts(db: Db, viewerId: number | null) {
   const entitled = viewerId === null ? [] : await entitledBaseIds(db, viewerId);
+  // The farm's status as a subquery, not a join: the page is then read in the order of
+  // `diaries_status_published` alone, which a join let the planner trade for a sort.
   return db
     .selectFrom('diaries as d')
-    .innerJoin('bases as b', 'b.id', 'd.baseId')
     .where('d.status', '=', 'published')
-    .where('b.status', '=', 'published')
+    .where('d.baseId', 'in', (eb) =>
+      eb.selectFrom('bases as b').select('b.id').where('b.status', '=', 'published'),
+    )
     .where((eb) =>
       entitled.length === 0
         ? eb('d.visibility', '=', 'public')
@@ -66,17 +70,15 @@ export async function listDiaries(
       eb.selectFrom('adoptedAssets').select('id').where('userId', '=', viewerId),
     );
   }
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll('d')
-      .orderBy('d.publishedAt', 'desc')
-      .orderBy('d.id', 'desc')
-      .limit(page.pageSize)
-      .offset(page.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { list: await diaryRecords(ctx.db, rows, viewerId), total: Number(count.n) };
+  const rows = await q
+    .selectAll('d')
+    .orderBy('d.publishedAt', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(page.pageSize + 1)
+    .offset(page.offset)
+    .execute();
+  const { list, total } = boundedPage(rows, page);
+  return { list: await diaryRecords(ctx.db, list, viewerId), total };
 }
 
 /** A published post of a farm that is itself shown, whoever may read it. */
@@ -245,19 +247,18 @@ export async function farmDiaries(
   page: { pageSize: number; offset: number },
 ): Promise<{ list: DiaryRecord[]; total: number }> {
   const baseIds = await farmsWithRight(ctx.db, viewer.id, 'content');
-  const q = ctx.db.selectFrom('diaries').where('baseId', 'in', baseIds);
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy('publishedAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset(page.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const list = await withPlayUrls(ctx, viewer, await diaryRecords(ctx.db, rows, viewer.id));
-  return { list, total: Number(count.n) };
+  const rows = await ctx.db
+    .selectFrom('diaries')
+    .where('baseId', 'in', baseIds)
+    .selectAll()
+    .orderBy('publishedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize + 1)
+    .offset(page.offset)
+    .execute();
+  const shown = boundedPage(rows, page);
+  const list = await withPlayUrls(ctx, viewer, await diaryRecords(ctx.db, shown.list, viewer.id));
+  return { list, total: shown.total };
 }
 
 /** Loads a post for a change by its farm: the caller needs the content right on that farm. */

@@ -6,6 +6,7 @@ import { iso } from '../util/time.js';
 import { type AfterRight, farmIdsWithRight, requireFarmRight } from './access.js';
 import { orderRecord } from './orderRecords.js';
 import { type OrderActor, transitionOrder } from './orderStatus.js';
+import { boundedPage } from './paging.js';
 import { inTransaction } from './tx.js';
 
 export const TRACKING_NO = /^[A-Za-z0-9]{8,32}$/;
@@ -102,17 +103,16 @@ export async function farmOrderHistory(
   }
   let q = ctx.db.selectFrom('orders').where('baseId', 'in', farms).where('paidAt', 'is not', null);
   if (keyword !== '') q = q.where('orderNo', 'like', `%${keyword.toUpperCase()}%`);
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .offset(page.offset)
-      .limit(page.pageSize)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { list: rows.map(orderRecord), total: Number(count?.n ?? 0) };
+  // The desk reads this list's first page only, never its count: `total` is bounded (paging).
+  const rows = await q
+    .selectAll()
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .offset(page.offset)
+    .limit(page.pageSize + 1)
+    .execute();
+  const { list, total } = boundedPage(rows, page);
+  return { list: list.map(orderRecord), total };
 }
 
 /** The carrier and tracking number as typed; `checkShipment` decides what is kept. */

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { Page } from '../http/validate.js';
 import { ORDER_CARD_COLUMNS, orderCardRecord } from './orderRecords.js';
 import { ORDER_GROUPS, type OrderGroup } from './orders.js';
+import { boundedPage } from './paging.js';
 
 const allOrdersPage = prepared(
   (db: Kysely<Database>, userId: number, limit: number, offset: number) =>
@@ -18,15 +19,6 @@ const allOrdersPage = prepared(
   3,
 );
 
-const allOrdersCount = prepared(
-  (db: Kysely<Database>, userId: number) =>
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('orders.userId', '=', userId),
-  1,
-);
-
 /** One page of a buyer's own orders, newest first, in one group or all of them. */
 export async function buyerOrderList(
   db: Kysely<Database>,
@@ -35,13 +27,14 @@ export async function buyerOrderList(
   page: Page,
 ) {
   if (!group) {
-    // Every buyer's own "全部" list: the same two queries each time, compiled once.
-    const [rows, [total]] = await Promise.all([
-      allOrdersPage(db, userId, page.pageSize, page.offset),
-      allOrdersCount(db, userId),
-    ]);
-    return { list: rows.map(orderCardRecord), total: Number(total?.n ?? 0) };
+    // Every buyer's own "全部" list: one query compiled once, and no count, since nobody reads
+    // this list's `total` as a number.
+    const rows = await allOrdersPage(db, userId, page.pageSize + 1, page.offset);
+    const { list, total } = boundedPage(rows, page);
+    return { list: list.map(orderCardRecord), total };
   }
+  // A group's `total` is shown on the account page ("待支付 3"), so it stays exact; it is
+  // counted from `orders_user_status_created` alone.
   let q = db.selectFrom('orders').where('orders.userId', '=', userId);
   if (group === 'after_sale') {
     // An open complaint is after-sale too, whatever the order's own status.

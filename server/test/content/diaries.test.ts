@@ -404,7 +404,7 @@ eachDatabase('diaries', (t) => {
       }
     });
 
-    it('pages newest first with the total of all pages', async () => {
+    it('pages newest first, its total promising the next page while there is one', async () => {
       const first = await call<Page<Diary>>(
         h,
         'GET',
@@ -418,7 +418,8 @@ eachDatabase('diaries', (t) => {
         tokens.buyer,
       );
       expect(first.data.list).toHaveLength(2);
-      expect(first.data.total).toBe(second.data.total);
+      expect(first.data.total).toBe(3);
+      expect(second.data.total).toBeGreaterThan(2);
       expect(first.data.list.map((d) => d.id)).not.toContain(second.data.list[0]?.id);
     });
 

@@ -279,7 +279,8 @@ eachDatabase('farm: order shipping', (t) => {
     );
     expect(page.code).toBe(0);
     expect(page.data.list).toHaveLength(50);
-    expect(page.data.total).toBeGreaterThanOrEqual(52);
+    // Not counted: the total only promises that a further page exists.
+    expect(page.data.total).toBe(51);
     const times = page.data.list.map((o) => String(o.createdAt));
     expect([...times].sort().reverse()).toEqual(times);
     const tooMany = await call('GET', '/api/operator/orders/history?pageSize=51', farmer2);

@@ -229,11 +229,16 @@ eachDatabase('crash during a burst', (t) => {
       expect(own).toEqual(paid ? ['pending_pay', 'paid'] : ['pending_pay']);
     }
     // The restarted server serves the same data.
-    const list = await fetch(`${origin}/api/orders?page=1&pageSize=1`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(((await list.json()) as Envelope<{ total: number }>).data.total).toBeGreaterThanOrEqual(
-      orders.length,
-    );
+    // The "全部" list is not counted, so its pages are walked to the end.
+    let listed = 0;
+    for (let page = 1; ; page++) {
+      const list = await fetch(`${origin}/api/orders?page=${page}&pageSize=50`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const got = ((await list.json()) as Envelope<{ list: unknown[] }>).data.list.length;
+      listed += got;
+      if (got < 50) break;
+    }
+    expect(listed).toBeGreaterThanOrEqual(orders.length);
   }, 120_000);
 });

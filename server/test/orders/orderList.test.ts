@@ -233,12 +233,15 @@ eachDatabase('order list', (t) => {
       return { ids: res.data.list.map((o) => o.id), total: res.data.total };
     };
     const want: [string, { ids: number[]; total: number }][] = [
-      ['page=1&pageSize=2', { ids: ids.slice(0, 2), total: 4 }],
+      // "全部" is not counted: its total runs one past the page while another page follows.
+      ['page=1&pageSize=2', { ids: ids.slice(0, 2), total: 3 }],
       ['page=2&pageSize=2', { ids: ids.slice(2, 4), total: 4 }],
       ['page=1&pageSize=3', { ids: ids.slice(0, 3), total: 4 }],
-      ['page=1&pageSize=2&group=pending', { ids: ids.slice(1, 3), total: 3 }],
+      ['page=1&pageSize=4', { ids, total: 4 }],
+      // A group's total is the account page's figure: exact, whatever the page holds.
+      ['page=1&pageSize=1&group=pending', { ids: ids.slice(1, 2), total: 3 }],
       ['page=1&pageSize=2&group=ongoing', { ids: [ids[0]!], total: 1 }],
-      ['page=1&pageSize=2&group=', { ids: ids.slice(0, 2), total: 4 }],
+      ['page=1&pageSize=2&group=', { ids: ids.slice(0, 2), total: 3 }],
     ];
     for (const [q, expected] of want) expect(await page(q), q).toEqual(expected);
     const refusals: [string, string | RegExp][] = [
