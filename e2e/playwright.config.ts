@@ -6,6 +6,7 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './helpers/globalSetup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

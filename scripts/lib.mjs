@@ -24,7 +24,23 @@ export function ensureInstalled() {
   }
 }
 
-/** Builds the phone app's web build and the platform console, both served by the server. */
+/** The server as built JavaScript (`npm run build -w server`, tsc into server/dist). */
+export const builtServer = path.join(root, 'server', 'dist', 'main.js');
+
+/**
+ * Compiles the server's TypeScript into server/dist. tsc keeps the tree as it is (main.ts becomes
+ * main.js beside the rest), so paths taken from import.meta stay right; it is incremental, so a
+ * build with nothing changed takes about a second.
+ */
+export function buildServer() {
+  console.log('Building the server…');
+  if (run('npm', ['run', 'build', '-w', 'server', '--silent']) !== 0) {
+    console.error('building the server failed');
+    process.exit(1);
+  }
+}
+
+/** Builds what the server serves (the phone app's web build, the platform console) and the server. */
 export function buildApp() {
   console.log('Building the app…');
   if (run('npm', ['run', 'build', '-w', 'app', '--silent']) !== 0) {
@@ -36,6 +52,7 @@ export function buildApp() {
     console.error('building the platform console failed');
     process.exit(1);
   }
+  buildServer();
 }
 
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

@@ -50,7 +50,8 @@ describe('log-in', () => {
     const session = start('/console/', false);
     const user = userEvent.setup();
 
-    await user.type(screen.getByPlaceholderText('用户名'), 'demo_buyer');
+    // The log-in page's code arrives on demand.
+    await user.type(await screen.findByPlaceholderText('用户名'), 'demo_buyer');
     await user.type(screen.getByPlaceholderText('密码'), 'heyeji123');
     await user.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByText('这个账号不是平台工作人员，不能登录控制台')).toBeTruthy();

@@ -14,7 +14,9 @@ export interface RunningServer {
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+// The server as it runs in production: its build, which `npm test` and the journeys' global set-up
+// (globalSetup.ts) make before the first journey.
+const builtServer = path.join(repoRoot, 'server', 'dist', 'main.js');
 
 /**
  * Starts the real server on a free loopback port with a fresh temporary database, demo data
@@ -33,7 +35,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     FARM_LIST_CACHE_MS: '0',
     ...env,
   };
-  const child = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [builtServer], {
     cwd: repoRoot,
     env: { ...process.env, ...serverEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
