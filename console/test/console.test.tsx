@@ -86,9 +86,9 @@ describe('the queues page', () => {
   it('shows every count on its card', async () => {
     fakeServer({ 'GET /api/platform/queues': () => ({ data: queues }) });
     start('/console/');
-    const card = await screen.findByLabelText('待确认缴费凭证');
+    const card = await screen.findByRole('link', { name: /待确认缴费凭证/ });
     await waitFor(() => expect(within(card).getByText('4')).toBeTruthy());
-    expect(within(screen.getByLabelText('待处理投诉')).getByText('5')).toBeTruthy();
+    expect(within(screen.getByRole('link', { name: /待处理投诉/ })).getByText('5')).toBeTruthy();
   });
 
   it('says when the counts could not be loaded', async () => {
@@ -235,7 +235,9 @@ describe('the side menu', () => {
     window.dispatchEvent(new Event('focus'));
     await waitFor(() => expect(menuCount('入驻申请')).toBe('2'));
     // The first page's card reads the same counts.
-    expect(within(screen.getByLabelText('待审核入驻申请')).getByText('2')).toBeTruthy();
+    expect(
+      within(screen.getByRole('link', { name: /待审核入驻申请/ })).getByText('2'),
+    ).toBeTruthy();
     expect(fake.calls('GET', '/api/platform/queues')).toHaveLength(before + 1);
   });
 });

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { call, DEMO_PASSWORD, tokenOf } from './app.js';
 import { expect } from './fixtures.js';
@@ -33,7 +34,8 @@ export const drawer = (page: Page) => page.locator('.ant-drawer-section').last()
 /** The dialog that is open, by its title. */
 export const modal = (page: Page, title: string) =>
   page.locator('.ant-modal').filter({ has: page.locator('.ant-modal-title', { hasText: title }) });
-export const popconfirm = (page: Page) => page.locator('.ant-popconfirm').last();
+/** The dialog that asks before a decision with no text to give. */
+export const confirmation = (page: Page) => page.locator('.ant-modal-confirm').last();
 export const notice = (page: Page, text: string) => page.locator('.ant-message').getByText(text);
 export const row = (page: Page, text: string): Locator =>
   page.locator('.ant-table-row').filter({ hasText: text });
@@ -167,4 +169,68 @@ export async function phone(
     timezoneId: 'Asia/Shanghai',
   });
   return { context, page: await context.newPage() };
+}
+
+/**
+ * Waits until nothing on the page moves: antd's opening and closing motions and colour
+ * transitions would otherwise be measured half-way (a fading text reads as too light). Spinners
+ * and skeletons run forever, so they must be gone first.
+ */
+export async function settled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '.ant-spin-spinning, .ant-skeleton, [class*="-appear"], [class*="-enter"], [class*="-leave"]',
+      ) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+export type Violation = { where: string; rule: string; impact: string; targets: string[] };
+
+/** axe-core's violations of impact "serious" or "critical" on the page as it stands. */
+export async function seriousViolations(page: Page, where: string): Promise<Violation[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      where,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+}
+
+/** The focused element, and whether it shows so: a computed outline or box-shadow. */
+export async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body)
+      return { text: '', visible: false, link: null, inDrawer: false };
+    const style = getComputedStyle(el);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return {
+      text: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      visible: outline || style.boxShadow !== 'none',
+      link: el.getAttribute('data-detail-link'),
+      inDrawer: el.closest('.ant-drawer') !== null,
+    };
+  });
+}
+
+/** Presses Tab until `found` holds for the focused element; fails after `most` presses. */
+export async function tabTo(
+  page: Page,
+  found: (f: Awaited<ReturnType<typeof focused>>) => boolean,
+  most = 60,
+) {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (found(f)) return f;
+  }
+  throw new Error(`Tab did not reach the element within ${most} presses`);
 }

@@ -11,7 +11,7 @@ import {
   notice,
   openQueue,
   phone,
-  popconfirm,
+  confirmation,
   row,
   submittedVoucher,
 } from '../helpers/console.js';
@@ -29,8 +29,8 @@ test('a new farm application is approved from the console and the applicant reac
   const applicant = await newApplicant(request, 'qingling_chen', '青岭土鸡场');
   await logInToConsole(page);
   // The demo's own waiting application, and this one.
-  await expect(page.getByLabel('待审核入驻申请').getByText('2')).toBeVisible();
-  await page.getByLabel('待审核入驻申请').click();
+  await expect(page.getByRole('link', { name: '待审核入驻申请' }).getByText('2')).toBeVisible();
+  await page.getByRole('link', { name: '待审核入驻申请' }).click();
   await row(page, '青岭土鸡场').click();
   await expect.poll(() => menuCount(page, '入驻申请')).toBeGreaterThan(0);
   const waiting = await menuCount(page, '入驻申请');
@@ -131,7 +131,7 @@ test("a draft product is approved with places and shows on the app's home page",
     fulfillmentType: 'cold_chain',
   })) as { id: number };
   await logInToConsole(page);
-  await page.getByLabel('待审核商品').click();
+  await page.getByRole('link', { name: '待审核商品' }).click();
   await row(page, '冬笋 5 斤装').click();
   await drawer(page).getByRole('button', { name: '审核通过并设置名额' }).click();
   const approve = modal(page, '审核通过「冬笋 5 斤装」');
@@ -157,7 +157,7 @@ test("a draft product is approved with places and shows on the app's home page",
 test('a fee voucher is confirmed', async ({ page, request }) => {
   const { billId, farmer } = await submittedVoucher(request, await consoleToken(request));
   await logInToConsole(page);
-  await page.getByLabel('待确认缴费凭证').click();
+  await page.getByRole('link', { name: '待确认缴费凭证' }).click();
   await row(page, '青溪山居生态农场')
     .filter({ hasText: String(billId) })
     .click();
@@ -165,7 +165,7 @@ test('a fee voucher is confirmed', async ({ page, request }) => {
   await expect(detail.locator('.ant-descriptions').getByText('12 月 20 日对公转账')).toBeVisible();
   await expect(detail.getByAltText('缴费凭证')).toHaveAttribute('src', /\/media\/.+\?grant=/);
   await detail.getByRole('button', { name: '确认到账' }).click();
-  await popconfirm(page).getByRole('button', { name: '确认到账' }).click();
+  await confirmation(page).getByRole('button', { name: '确认到账' }).click();
   await expect(notice(page, '已确认到账')).toBeVisible();
   await expect(detail.getByText('已到账').first()).toBeVisible();
   await expect(detail.getByRole('button', { name: '确认到账' })).toHaveCount(0);
@@ -217,12 +217,12 @@ test('at a desktop size the tables show every column, the audit filters fit one 
   page,
 }) => {
   await logInToConsole(page);
-  // Links take the console's green (#3a8f3f), not antd's blue.
+  // Links take the console's green (#2e7d32), not antd's blue.
   await expect
     .poll(() =>
       page.getByRole('button', { name: '查看操作日志' }).evaluate((a) => getComputedStyle(a).color),
     )
-    .toBe('rgb(58, 143, 63)');
+    .toBe('rgb(46, 125, 50)');
 
   for (const [menu, time] of [
     ['日记管理', '发布时间'],

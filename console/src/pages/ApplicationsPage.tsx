@@ -5,7 +5,7 @@ import { dash, when } from '../core/format';
 import { applicationStatusLabel, categoryLabel } from '../core/labels';
 import { parseYuan } from '../core/money';
 import type { Application, ApplicationDetail } from '../data/models';
-import { DetailDrawer, Section } from '../widgets/DetailDrawer';
+import { DetailDrawer, refocusDetail, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
 import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
@@ -79,10 +79,15 @@ function ApplicationDrawer({ id, onClose, onChanged }: DetailProps) {
   const actions =
     a && canDecideApplication(a.status) ? (
       <>
-        <Button danger onClick={reject} disabled={act.busy}>
+        <Button danger aria-haspopup="dialog" onClick={reject} disabled={act.busy}>
           退回
         </Button>
-        <Button type="primary" onClick={() => setApproving(true)} disabled={act.busy}>
+        <Button
+          type="primary"
+          aria-haspopup="dialog"
+          onClick={() => setApproving(true)}
+          disabled={act.busy}
+        >
           通过
         </Button>
       </>
@@ -205,6 +210,7 @@ function ApproveDialog({
       okButtonProps={{ loading: busy }}
       onOk={() => form.submit()}
       onCancel={onCancel}
+      afterClose={refocusDetail}
       destroyOnHidden
     >
       <p>通过后将为申请人开通农场，并按下面的金额开出缴费账单。</p>

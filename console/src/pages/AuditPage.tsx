@@ -98,6 +98,7 @@ export function AuditPage() {
       <Form<Filters> form={form} layout="inline" className="audit-filters" onFinish={apply}>
         <Form.Item name="actor">
           <Input
+            aria-label="操作人"
             placeholder="用户名，或填“命令行”"
             allowClear
             suffix={
@@ -110,6 +111,7 @@ export function AuditPage() {
         </Form.Item>
         <Form.Item name="action">
           <Select
+            aria-label="操作"
             placeholder="全部操作"
             allowClear
             style={{ width: 150 }}
@@ -118,6 +120,7 @@ export function AuditPage() {
         </Form.Item>
         <Form.Item name="objectType">
           <Select
+            aria-label="对象"
             placeholder="全部对象"
             allowClear
             style={{ width: 120 }}
@@ -125,10 +128,20 @@ export function AuditPage() {
           />
         </Form.Item>
         <Form.Item name="objectId">
-          <InputNumber placeholder="对象编号" min={1} precision={0} style={{ width: 100 }} />
+          <InputNumber
+            aria-label="对象编号"
+            placeholder="对象编号"
+            min={1}
+            precision={0}
+            style={{ width: 100 }}
+          />
         </Form.Item>
         <Form.Item name="range">
-          <DatePicker.RangePicker allowEmpty={[true, true]} style={{ width: 250 }} />
+          <DatePicker.RangePicker
+            aria-label="时间范围"
+            allowEmpty={[true, true]}
+            style={{ width: 250 }}
+          />
         </Form.Item>
         <Form.Item>
           <Space>

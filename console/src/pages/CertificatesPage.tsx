@@ -16,6 +16,7 @@ const columns: TableColumnsType<CertificateItem> = [
       url ? (
         <Image
           src={url}
+          alt="防疫条件合格证"
           width={56}
           height={40}
           preview={false}

@@ -1,4 +1,4 @@
-import { Alert, Button, Descriptions, Popconfirm, type TableColumnsType } from 'antd';
+import { Alert, Button, Descriptions, type TableColumnsType } from 'antd';
 import { useApi } from '../core/context';
 import { when } from '../core/format';
 import { diaryStatusLabel, visibilityLabel } from '../core/labels';
@@ -11,6 +11,7 @@ import { Photos } from '../widgets/Photos';
 import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
+import { useConfirm } from '../widgets/useConfirm';
 import { diaryActions } from './rules';
 
 const statuses = [
@@ -61,6 +62,7 @@ function DiaryDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
   const { detail, act } = useDetail(() => api.diary(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
+  const confirm = useConfirm();
   const d = detail.data;
   const allowed = d ? diaryActions(d) : null;
 
@@ -68,21 +70,29 @@ function DiaryDrawer({ id, onClose, onChanged }: DetailProps) {
     allowed && (allowed.hide || allowed.restore) ? (
       <>
         {allowed.restore ? (
-          <Popconfirm
-            title="恢复这篇日记？"
-            description="恢复为下架前农场的设置：原来发布着的用户可以重新看到，农场自己隐藏的仍由农场隐藏。"
-            okText="恢复"
-            cancelText="取消"
-            onConfirm={() => void act.run(() => api.restoreDiary(id), '日记已恢复')}
+          <Button
+            type="primary"
+            aria-haspopup="dialog"
+            disabled={act.busy}
+            onClick={() =>
+              confirm(
+                {
+                  title: '恢复这篇日记？',
+                  description:
+                    '恢复为下架前农场的设置：原来发布着的用户可以重新看到，农场自己隐藏的仍由农场隐藏。',
+                  okText: '恢复',
+                },
+                () => act.run(() => api.restoreDiary(id), '日记已恢复'),
+              )
+            }
           >
-            <Button type="primary" disabled={act.busy}>
-              恢复
-            </Button>
-          </Popconfirm>
+            恢复
+          </Button>
         ) : null}
         {allowed.hide ? (
           <Button
             danger
+            aria-haspopup="dialog"
             disabled={act.busy}
             onClick={() =>
               prompt(

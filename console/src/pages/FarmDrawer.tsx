@@ -1,23 +1,25 @@
-import { Button, Descriptions, Form, Input, Modal, Popconfirm, Select } from 'antd';
+import { Button, Descriptions, Form, Input, Modal, Select } from 'antd';
 import { useState } from 'react';
 import { useApi } from '../core/context';
 import type { FarmSite } from '../data/models';
 import { dash, when } from '../core/format';
 import { certStatusLabel } from '../core/labels';
 import { parseYuan, yuan } from '../core/money';
-import { DetailDrawer, Section } from '../widgets/DetailDrawer';
+import { DetailDrawer, refocusDetail, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
 import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
 import type { DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
+import { useConfirm } from '../widgets/useConfirm';
 
 /** A farm as the certificate and merchant number queues show it, with their decisions. */
 export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
   const { detail, act } = useDetail(() => api.farm(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
+  const confirm = useConfirm();
   const [billing, setBilling] = useState(false);
   const f = detail.data;
   const certWaiting = f?.epidemicCertStatus === 'pending';
@@ -26,13 +28,14 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
 
   const actions = f ? (
     <>
-      <Button disabled={act.busy} onClick={() => setBilling(true)}>
+      <Button aria-haspopup="dialog" disabled={act.busy} onClick={() => setBilling(true)}>
         开具账单
       </Button>
       {certWaiting ? (
         <>
           <Button
             danger
+            aria-haspopup="dialog"
             disabled={act.busy}
             onClick={() =>
               prompt(
@@ -53,47 +56,63 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
           >
             退回证件
           </Button>
-          <Popconfirm
-            title="确认证件真实有效？"
-            description="核验后农场可以上架活禽商品。"
-            okText="核验通过"
-            cancelText="取消"
-            onConfirm={() => void act.run(() => api.verifyCertificate(id), '防疫证已核验')}
+          <Button
+            type="primary"
+            aria-haspopup="dialog"
+            disabled={act.busy}
+            onClick={() =>
+              confirm(
+                {
+                  title: '确认证件真实有效？',
+                  description: '核验后农场可以上架活禽商品。',
+                  okText: '核验通过',
+                },
+                () => act.run(() => api.verifyCertificate(id), '防疫证已核验'),
+              )
+            }
           >
-            <Button type="primary" disabled={act.busy}>
-              核验通过
-            </Button>
-          </Popconfirm>
+            核验通过
+          </Button>
         </>
       ) : null}
       {mchWaiting ? (
-        <Popconfirm
-          title={`确认商户号 ${f.pendingMchId ?? ''}？`}
-          description="确认后用户的付款进入这个商户号。"
-          okText="确认"
-          cancelText="取消"
-          onConfirm={() => void act.run(() => api.confirmMerchantNumber(id), '商户号已确认')}
+        <Button
+          type="primary"
+          aria-haspopup="dialog"
+          disabled={act.busy}
+          onClick={() =>
+            confirm(
+              {
+                title: `确认商户号 ${f.pendingMchId ?? ''}？`,
+                description: '确认后用户的付款进入这个商户号。',
+                okText: '确认',
+              },
+              () => act.run(() => api.confirmMerchantNumber(id), '商户号已确认'),
+            )
+          }
         >
-          <Button type="primary" disabled={act.busy}>
-            确认商户号
-          </Button>
-        </Popconfirm>
+          确认商户号
+        </Button>
       ) : null}
       {siteWaiting && f.site?.recordedAt ? (
-        <Popconfirm
-          title="确认农场位置？"
-          description="确认后，农场发的现场照片按这个位置核验地点。"
-          okText="确认"
-          cancelText="取消"
-          onConfirm={() => {
+        <Button
+          type="primary"
+          aria-haspopup="dialog"
+          disabled={act.busy}
+          onClick={() => {
             const recordedAt = f.site?.recordedAt ?? '';
-            void act.run(() => api.confirmFarmSite(id, recordedAt), '农场位置已确认');
+            confirm(
+              {
+                title: '确认农场位置？',
+                description: '确认后，农场发的现场照片按这个位置核验地点。',
+                okText: '确认',
+              },
+              () => act.run(() => api.confirmFarmSite(id, recordedAt), '农场位置已确认'),
+            );
           }}
         >
-          <Button type="primary" disabled={act.busy}>
-            确认农场位置
-          </Button>
-        </Popconfirm>
+          确认农场位置
+        </Button>
       ) : null}
     </>
   ) : undefined;
@@ -156,9 +175,12 @@ export function FarmDrawer({ id, onClose, onChanged }: DetailProps) {
         </>
       ) : null}
       {promptHolder}
-      {billing ? (
-        <BillDialog busy={act.busy} onCancel={() => setBilling(false)} onSubmit={bill} />
-      ) : null}
+      <BillDialog
+        open={billing}
+        busy={act.busy}
+        onCancel={() => setBilling(false)}
+        onSubmit={bill}
+      />
     </DetailDrawer>
   );
 }
@@ -174,10 +196,12 @@ function siteText(site: FarmSite | null): string {
 type BillFields = { kind?: 'deposit' | 'display_fee'; amount?: string };
 
 function BillDialog({
+  open,
   busy,
   onCancel,
   onSubmit,
 }: {
+  open: boolean;
   busy: boolean;
   onCancel: () => void;
   onSubmit: (kind: 'deposit' | 'display_fee', amountCents: number) => Promise<void>;
@@ -185,16 +209,19 @@ function BillDialog({
   const [form] = Form.useForm<BillFields>();
   return (
     <Modal
-      open
+      open={open}
       title="开具账单"
       okText="开具"
       cancelText="取消"
       okButtonProps={{ loading: busy }}
       onOk={() => form.submit()}
       onCancel={onCancel}
+      afterClose={refocusDetail}
+      destroyOnHidden
     >
       <Form<BillFields>
         form={form}
+        preserve={false}
         layout="vertical"
         initialValues={{ kind: 'deposit' }}
         onFinish={(v) => {

@@ -1,4 +1,4 @@
-import { Button, Descriptions, Image, Popconfirm, Table, type TableColumnsType } from 'antd';
+import { Button, Descriptions, Image, Table, type TableColumnsType } from 'antd';
 import { useApi } from '../core/context';
 import { dash, when } from '../core/format';
 import { feeKindLabel, feeStatusLabel, voucherStatusLabel } from '../core/labels';
@@ -11,6 +11,7 @@ import { Photos } from '../widgets/Photos';
 import { QueuePage, type DetailProps } from '../widgets/QueuePage';
 import { StatusTag } from '../widgets/StatusTag';
 import { usePrompt } from '../widgets/TextPrompt';
+import { useConfirm } from '../widgets/useConfirm';
 import { feeActions } from './rules';
 
 const statuses = [
@@ -40,6 +41,7 @@ const columns: TableColumnsType<FeeBill> = [
       b.voucher?.url ? (
         <Image
           src={b.voucher.url}
+          alt="缴费凭证"
           width={56}
           height={40}
           preview={false}
@@ -76,6 +78,7 @@ function FeeBillDrawer({ id, onClose, onChanged }: DetailProps) {
   const api = useApi();
   const { detail, act } = useDetail(() => api.feeBill(id), id, onChanged);
   const [prompt, promptHolder] = usePrompt();
+  const confirm = useConfirm();
   const b = detail.data;
   const allowed = b ? feeActions(b) : null;
 
@@ -83,18 +86,22 @@ function FeeBillDrawer({ id, onClose, onChanged }: DetailProps) {
     allowed && (allowed.confirm || allowed.reject || allowed.waive) ? (
       <>
         {allowed.waive ? (
-          <Popconfirm
-            title="免收这笔费用？"
-            okText="免收"
-            cancelText="取消"
-            onConfirm={() => void act.run(() => api.waiveFee(id), '已免收')}
+          <Button
+            aria-haspopup="dialog"
+            disabled={act.busy}
+            onClick={() =>
+              confirm({ title: '免收这笔费用？', okText: '免收' }, () =>
+                act.run(() => api.waiveFee(id), '已免收'),
+              )
+            }
           >
-            <Button disabled={act.busy}>免收</Button>
-          </Popconfirm>
+            免收
+          </Button>
         ) : null}
         {allowed.reject ? (
           <Button
             danger
+            aria-haspopup="dialog"
             disabled={act.busy}
             onClick={() =>
               prompt(
@@ -115,16 +122,18 @@ function FeeBillDrawer({ id, onClose, onChanged }: DetailProps) {
           </Button>
         ) : null}
         {allowed.confirm ? (
-          <Popconfirm
-            title="确认这笔款项已到账？"
-            okText="确认到账"
-            cancelText="取消"
-            onConfirm={() => void act.run(() => api.confirmFee(id), '已确认到账')}
+          <Button
+            type="primary"
+            aria-haspopup="dialog"
+            disabled={act.busy}
+            onClick={() =>
+              confirm({ title: '确认这笔款项已到账？', okText: '确认到账' }, () =>
+                act.run(() => api.confirmFee(id), '已确认到账'),
+              )
+            }
           >
-            <Button type="primary" disabled={act.busy}>
-              确认到账
-            </Button>
-          </Popconfirm>
+            确认到账
+          </Button>
         ) : null}
       </>
     ) : undefined;

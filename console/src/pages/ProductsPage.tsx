@@ -17,7 +17,7 @@ import { dash, when } from '../core/format';
 import { certStatusLabel, fulfillmentLabel, productTypeLabel } from '../core/labels';
 import { parseYuan, yuan } from '../core/money';
 import type { Product, ProductDetail } from '../data/models';
-import { DetailDrawer, Section } from '../widgets/DetailDrawer';
+import { DetailDrawer, refocusDetail, Section } from '../widgets/DetailDrawer';
 import { History } from '../widgets/History';
 import { useDetail } from '../widgets/hooks';
 import { Photos } from '../widgets/Photos';
@@ -41,6 +41,7 @@ const columns: TableColumnsType<Product> = [
         {p.cover ? (
           <Image
             src={p.cover}
+            alt=""
             width={40}
             height={40}
             preview={false}
@@ -95,9 +96,18 @@ function ProductDrawer({ id, onClose, onChanged }: DetailProps) {
   const actions =
     allowed && (allowed.approve || allowed.codes) ? (
       <>
-        {allowed.codes ? <Button onClick={() => setDialog('codes')}>生成认养码</Button> : null}
+        {allowed.codes ? (
+          <Button aria-haspopup="dialog" onClick={() => setDialog('codes')}>
+            生成认养码
+          </Button>
+        ) : null}
         {allowed.approve ? (
-          <Button type="primary" onClick={() => setDialog('approve')} disabled={act.busy}>
+          <Button
+            type="primary"
+            aria-haspopup="dialog"
+            onClick={() => setDialog('approve')}
+            disabled={act.busy}
+          >
             审核通过并设置名额
           </Button>
         ) : null}
@@ -121,8 +131,9 @@ function ProductDrawer({ id, onClose, onChanged }: DetailProps) {
         />
       ) : null}
       {p ? <ProductBody p={p} /> : null}
-      {p && dialog === 'approve' ? (
+      {p ? (
         <ApproveProductDialog
+          open={dialog === 'approve'}
           product={p}
           busy={act.busy}
           onCancel={() => setDialog(null)}
@@ -138,8 +149,9 @@ function ProductDrawer({ id, onClose, onChanged }: DetailProps) {
           }}
         />
       ) : null}
-      {p && dialog === 'codes' ? (
+      {p ? (
         <CodesDialog
+          open={dialog === 'codes'}
           busy={act.busy}
           onCancel={() => setDialog(null)}
           onSubmit={async (count, prefix) => {
@@ -220,11 +232,13 @@ function ProductBody({ p }: { p: ProductDetail }) {
 type ApproveFields = { quota?: number; cycleDays?: number; freight?: string; codes?: number };
 
 function ApproveProductDialog({
+  open,
   product,
   busy,
   onCancel,
   onSubmit,
 }: {
+  open: boolean;
   product: ProductDetail;
   busy: boolean;
   onCancel: () => void;
@@ -250,15 +264,17 @@ function ApproveProductDialog({
   };
   return (
     <Modal
-      open
+      open={open}
       title={`审核通过「${product.title}」`}
       okText="审核通过"
       cancelText="取消"
       okButtonProps={{ loading: busy }}
       onOk={() => form.submit()}
       onCancel={onCancel}
+      afterClose={refocusDetail}
+      destroyOnHidden
     >
-      <Form form={form} layout="vertical" onFinish={(v) => void finish(v)}>
+      <Form form={form} layout="vertical" onFinish={(v) => void finish(v)} preserve={false}>
         <Form.Item
           name="quota"
           label="名额"
@@ -324,10 +340,12 @@ function ApproveProductDialog({
 }
 
 function CodesDialog({
+  open,
   busy,
   onCancel,
   onSubmit,
 }: {
+  open: boolean;
   busy: boolean;
   onCancel: () => void;
   onSubmit: (count: number, prefix?: string) => Promise<void>;
@@ -335,16 +353,19 @@ function CodesDialog({
   const [form] = Form.useForm<{ count?: number; prefix?: string }>();
   return (
     <Modal
-      open
+      open={open}
       title="生成认养码"
       okText="生成"
       cancelText="取消"
       okButtonProps={{ loading: busy }}
       onOk={() => form.submit()}
       onCancel={onCancel}
+      afterClose={refocusDetail}
+      destroyOnHidden
     >
       <Form
         form={form}
+        preserve={false}
         layout="vertical"
         onFinish={(v) => {
           if (v.count) void onSubmit(v.count, v.prefix?.trim() || undefined);

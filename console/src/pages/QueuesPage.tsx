@@ -1,5 +1,5 @@
 import { Alert, Button, Card, Col, Row, Statistic, Table, Tag } from 'antd';
-import { useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { navItems } from '../app/nav';
 import { useApi } from '../core/context';
 import { when } from '../core/format';
@@ -47,21 +47,23 @@ export function QueuesPage() {
           const value = queues.data?.[c.key];
           return (
             <Col key={c.key} xs={24} sm={12} xl={6}>
-              <Card
-                hoverable
-                className={`queue-card${c.urgent && value ? ' queue-card-urgent' : ''}`}
-                onClick={() => void navigate(pathOf(c.key))}
-                aria-label={c.title}
-              >
-                <div className="queue-card-icon">{itemOf(c.key)?.icon}</div>
-                <Statistic
-                  title={c.title}
-                  value={queues.error ? '—' : (value ?? 0)}
-                  loading={queues.loading && !queues.data}
-                  suffix={value === undefined ? undefined : '项'}
-                />
-                <div className="queue-card-hint">{c.hint}</div>
-              </Card>
+              <Link to={pathOf(c.key)} className="queue-card-link">
+                <Card
+                  hoverable
+                  className={`queue-card${c.urgent && value ? ' queue-card-urgent' : ''}`}
+                >
+                  <div className="queue-card-icon" aria-hidden>
+                    {itemOf(c.key)?.icon}
+                  </div>
+                  <Statistic
+                    title={c.title}
+                    value={queues.error ? '—' : (value ?? 0)}
+                    loading={queues.loading && !queues.data}
+                    suffix={value === undefined ? undefined : '项'}
+                  />
+                  <div className="queue-card-hint">{c.hint}</div>
+                </Card>
+              </Link>
             </Col>
           );
         })}

@@ -44,11 +44,22 @@ export function ReleasesPage() {
   const [paging, setPaging] = useState({ page: 1, pageSize: 20 });
   const list = useLoad(() => api.releases(paging), [paging.page, paging.pageSize]);
   const [publishing, setPublishing] = useState(false);
+  // A new key each time the dialog opens gives it an empty form; it stays mounted while it
+  // closes, so the focus goes back to "发布新版本".
+  const [round, setRound] = useState(0);
   return (
     <div className="queue">
       <div className="queue-bar">
         <Typography.Text type="secondary">发布后，应用在下次检查更新时提示用户。</Typography.Text>
-        <Button type="primary" icon={<CloudUploadOutlined />} onClick={() => setPublishing(true)}>
+        <Button
+          type="primary"
+          aria-haspopup="dialog"
+          icon={<CloudUploadOutlined />}
+          onClick={() => {
+            setRound((r) => r + 1);
+            setPublishing(true);
+          }}
+        >
           发布新版本
         </Button>
       </div>
@@ -68,20 +79,28 @@ export function ReleasesPage() {
           onChange: (page, pageSize) => setPaging({ page, pageSize }),
         }}
       />
-      {publishing ? (
-        <PublishDialog
-          onClose={() => setPublishing(false)}
-          onDone={() => {
-            setPublishing(false);
-            list.reload();
-          }}
-        />
-      ) : null}
+      <PublishDialog
+        key={round}
+        open={publishing}
+        onClose={() => setPublishing(false)}
+        onDone={() => {
+          setPublishing(false);
+          list.reload();
+        }}
+      />
     </div>
   );
 }
 
-function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
+function PublishDialog({
+  open,
+  onClose,
+  onDone,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onDone: () => void;
+}) {
   const api = useApi();
   const act = useAction();
   const [form] = Form.useForm();
@@ -122,7 +141,7 @@ function PublishDialog({ onClose, onDone }: { onClose: () => void; onDone: () =>
 
   return (
     <Modal
-      open
+      open={open}
       title="发布新版本"
       okText="发布"
       cancelText="取消"

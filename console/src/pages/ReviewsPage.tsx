@@ -71,6 +71,7 @@ function ReviewDrawer({ id, onClose, onChanged }: DetailProps) {
     r && canReplyReview(r) ? (
       <Button
         type="primary"
+        aria-haspopup="dialog"
         disabled={act.busy}
         onClick={() =>
           prompt(

@@ -1,6 +1,7 @@
 import { Alert, Button, Drawer, Grid, Skeleton, Space } from 'antd';
 import type { ReactNode } from 'react';
 import type { Loaded } from './hooks';
+import { useDetailShown } from './QueuePage';
 
 type Props = {
   readonly title: string;
@@ -17,11 +18,15 @@ type Props = {
 export function DetailDrawer({ title, open, onClose, loaded, actions, children }: Props) {
   const { loading, error, reload: onRetry } = loaded;
   const screens = Grid.useBreakpoint();
+  const shown = useDetailShown();
   return (
     <Drawer
       title={title}
-      open={open}
+      open={open && shown.open}
       onClose={onClose}
+      afterOpenChange={(opened) => {
+        if (!opened) shown.afterClose();
+      }}
       destroyOnHidden
       size={screens.md ? 720 : '100%'}
       className="detail"
@@ -60,4 +65,18 @@ export function Section({ title, children }: { title: string; children: ReactNod
       {children}
     </section>
   );
+}
+
+/**
+ * After a decision its button is gone, so the dialog that asked has no button to hand the focus
+ * back to and it would fall to the page's body, where Escape no longer reaches the drawer: the
+ * open drawer takes it instead. Dialogs opened from a drawer call this once they have closed.
+ */
+export function refocusDetail() {
+  // The closed dialog's own button may still hold the focus, hidden, until the dialog is gone.
+  const held = document.activeElement as HTMLElement | null;
+  if (held && held !== document.body && held.isConnected && held.checkVisibility?.() !== false)
+    return;
+  const drawers = document.querySelectorAll<HTMLElement>('.ant-drawer-open');
+  drawers[drawers.length - 1]?.focus();
 }

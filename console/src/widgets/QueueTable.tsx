@@ -1,5 +1,6 @@
 import { Alert, Button, Input, Segmented, Table, type TableColumnsType } from 'antd';
-import { useState } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { Link } from 'react-router';
 import type { Page } from '../data/models';
 import type { ListQuery } from '../data/platformApi';
 import { useLoad } from './hooks';
@@ -11,6 +12,12 @@ export type QueueTableProps<T> = {
   readonly columns: TableColumnsType<T>;
   readonly rowKey: (row: T) => number;
   readonly onOpen?: (row: T) => void;
+  /**
+   * The address of a row's detail: its first cell becomes a link there, the row's way in for
+   * the keyboard (Tab, then Enter) and for opening it in a new tab; a click anywhere else on
+   * the row opens it too.
+   */
+  readonly hrefOf?: (row: T) => string;
   readonly statuses?: readonly StatusOption[];
   readonly defaultStatus?: string;
   readonly searchHint: string;
@@ -39,6 +46,7 @@ export function QueueTable<T extends object>({
   columns,
   rowKey,
   onOpen,
+  hrefOf,
   statuses,
   defaultStatus,
   searchHint,
@@ -54,6 +62,26 @@ export function QueueTable<T extends object>({
     () => load({ status: status || undefined, q, ...paging }),
     [status, q, paging.page, paging.pageSize, refresh],
   );
+  const linked: TableColumnsType<T> = hrefOf
+    ? columns.map((column, index) => {
+        if (index !== 0) return column;
+        const render = column.render;
+        return {
+          ...column,
+          render: (value: unknown, row: T, i: number) => (
+            <Link
+              to={hrefOf(row)}
+              className="queue-row-link"
+              data-detail-link={rowKey(row)}
+              // The link opens the detail itself; the row's own click would open it twice.
+              onClick={(e: MouseEvent) => e.stopPropagation()}
+            >
+              {(render ? render(value, row, i) : value) as ReactNode}
+            </Link>
+          ),
+        };
+      })
+    : columns;
   const search = (text: string) => {
     setTyped(text);
     setQ(text.trim());
@@ -105,7 +133,7 @@ export function QueueTable<T extends object>({
       <Table<T>
         size="middle"
         rowKey={rowKey}
-        columns={columns}
+        columns={linked}
         dataSource={rows.error ? [] : rows.data?.list}
         loading={rows.loading}
         tableLayout={fitted ? 'fixed' : undefined}

@@ -1,5 +1,6 @@
 import { Input, Modal } from 'antd';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { refocusDetail } from './DetailDrawer';
 
 export type PromptOptions = {
   readonly title: string;
@@ -60,6 +61,7 @@ export function usePrompt(): [
       okButtonProps={{ danger: open?.danger ?? false, loading: busy }}
       onOk={() => void ok()}
       onCancel={() => !busy && setOpen(null)}
+      afterClose={refocusDetail}
       destroyOnHidden
     >
       <Input.TextArea
