@@ -14,6 +14,7 @@ import {
   loggedInAs,
   operatorProfile,
   renderApp,
+  topPageArrived,
   topTitle,
 } from './appHarness';
 
@@ -103,8 +104,8 @@ describe('route table', () => {
     for (const [path] of pagePaths) {
       act(() => app.navigator.go(path));
       await tick();
-      // A page whose code loads on first use shows its title once that code has arrived.
-      await waitFor(() => expect(topTitle()).not.toBeNull());
+      // A page whose code loads on first use shows its own title once that code has arrived.
+      await waitFor(() => expect(topPageArrived()).toBe(true));
       seen.push([path, topTitle()]);
     }
     expect(seen).toEqual(pagePaths);
@@ -118,7 +119,7 @@ describe('route table', () => {
     for (const path of ['/desk', '/ship', '/goods', '/yard']) {
       act(() => app.navigator.go(path));
       // The desk's tabs load their code on first use.
-      await waitFor(() => expect(topTitle()).not.toBeNull());
+      await waitFor(() => expect(topPageArrived()).toBe(true));
       titles.push(topTitle());
     }
     expect(titles).toEqual(['工作台', '待发货', '商品', '农场']);
