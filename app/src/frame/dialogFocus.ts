@@ -7,7 +7,7 @@
  * one watcher on the document sees a box appear and disappear:
  *
  * - opened: it is a modal dialog named by its title where it has one, and the focus moves to its
- *   first control (or the box itself);
+ *   first control that is not a text field (or the box itself), unless a field took it already;
  * - while open: Tab and Shift+Tab go round its controls only;
  * - closed: the focus returns to where it was when the box opened, if that is still there.
  */
@@ -64,8 +64,11 @@ export function installDialogFocus(doc: Document = document): () => void {
       if (!shown(box) || stack.some((o) => o.box === box)) continue;
       mark(box);
       stack.push({ box, returnTo: doc.activeElement });
-      const first = controlsOf(box)[0] ?? box;
-      first.focus({ preventScroll: true });
+      // Not a text field, which would raise the phone's keyboard over a dialog just opened
+      // (a dialog that wants one focused says so with the field's own autofocus).
+      const inside = box.contains(doc.activeElement);
+      const first = controlsOf(box).find((c) => !c.matches('input, textarea')) ?? box;
+      if (!inside) first.focus({ preventScroll: true });
     }
   };
 
