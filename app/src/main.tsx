@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { FieldkinApp } from './app/FieldkinApp';
 import { applyTextScale, systemTextScale } from './frame/textScale';
+import { installDialogFocus } from './frame/dialogFocus';
 import { applyTheme } from './frame/theme';
 import { openPreferences } from './platform';
 import { settleFarmList } from './data/firstReply';
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   document.documentElement.lang = 'zh-CN';
   document.title = '禾野集';
   applyTheme();
+  installDialogFocus();
   applyTextScale(systemTextScale());
   const prefs = await openPreferences();
   const store = createAppStore(prefs);

@@ -69,7 +69,7 @@ test('a new user applies for a farm, is turned down, applies again and runs the 
   await top(page).getByPlaceholder('用户名，4-20 位字母、数字或下划线').fill(USER);
   await top(page).getByPlaceholder('密码，不少于 6 位').fill(PASSWORD);
   await top(page).getByPlaceholder('再输一次密码').fill(PASSWORD);
-  await top(page).getByLabel('同意协议').click();
+  await top(page).getByText('我已阅读并同意').click();
   await top(page).getByRole('button', { name: '注册并登录' }).click();
   await expect(page).not.toHaveURL(/\/register$/);
   await page.goto('/mine');

@@ -3,7 +3,7 @@ import { TitleBar } from '../frame/TitleBar';
 import { ErrorView } from '../widgets/ErrorView';
 import { LoadingView } from '../widgets/LoadingView';
 
-/** What a page that could not be drawn shows in its title bar while it offers "重试". */
+/** What a page shows in its title bar while its code loads, and when it could not be drawn. */
 export type LazyPageBar = {
   /** The page's own title where it is fixed; a neutral one otherwise. */
   readonly title?: string;
@@ -16,7 +16,9 @@ export const NEUTRAL_TITLE = '禾野集';
 
 /**
  * The page `name` of the module that `load` fetches, fetched the first time it is shown, so the
- * first load of the app carries only the home page. The spinner fills the screen meanwhile.
+ * first load of the app carries only the home page. Meanwhile the entry already shows the
+ * page's title bar with its arrow over the spinner, so a slow network never leaves the user on
+ * a bare spinner with no way back.
  *
  * A fetch that fails (the network is gone) leaves this entry with its title bar, "页面没加载出来"
  * and "重试"; the rest of the stack is untouched. React keeps a lazy component's rejection for
@@ -40,6 +42,14 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
   };
   let latest = fresh();
 
+  // `aria-busy` while the code is on its way tells a screen reader the page is not there yet.
+  const frame = (body: ReactNode, busy: boolean) => (
+    <div className="fk-page" aria-busy={busy || undefined}>
+      <TitleBar title={bar.title ?? NEUTRAL_TITLE} back={bar.back ?? true} />
+      {body}
+    </div>
+  );
+
   return function LazyPage() {
     // Each entry keeps the component it drew with: a failure in another entry never remounts it.
     const [attempt, setAttempt] = useState(() => ({ Page: latest, count: 0 }));
@@ -47,17 +57,15 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
     return (
       <DrawBoundary
         key={attempt.count}
-        fallback={
-          <div className="fk-page">
-            <TitleBar title={bar.title ?? NEUTRAL_TITLE} back={bar.back ?? true} />
-            <ErrorView
-              message="页面没加载出来"
-              onRetry={() => setAttempt((a) => ({ Page: latest, count: a.count + 1 }))}
-            />
-          </div>
-        }
+        fallback={frame(
+          <ErrorView
+            message="页面没加载出来"
+            onRetry={() => setAttempt((a) => ({ Page: latest, count: a.count + 1 }))}
+          />,
+          false,
+        )}
       >
-        <Suspense fallback={<LoadingView />}>
+        <Suspense fallback={frame(<LoadingView />, true)}>
           <Page />
         </Suspense>
       </DrawBoundary>

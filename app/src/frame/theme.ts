@@ -8,7 +8,10 @@ export const colors = {
   line: '#E7E1D6',
   selection: '#E7F2E9',
   toast: '#243028',
-  warning: '#AD6800',
+  // Both text colours, amber and price red, read at 4.5:1 or more on white, the page colour and
+  // the pale panels drawn in their own tint.
+  warning: '#8F5600',
+  price: '#C2401C',
 } as const;
 
 export type ThemeColor = (typeof colors)[keyof typeof colors];
@@ -30,6 +33,7 @@ export function themeVariables(): Record<string, string> {
     '--fk-selection': colors.selection,
     '--fk-toast': colors.toast,
     '--fk-warning': colors.warning,
+    '--fk-price': colors.price,
     '--adm-color-primary': colors.brand,
     '--adm-color-text': colors.text,
     '--adm-color-text-secondary': colors.secondary,

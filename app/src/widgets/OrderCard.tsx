@@ -8,6 +8,7 @@ import { NetImage } from './NetImage';
 import { PayCountdown } from './PayCountdown';
 import { PriceText } from './PriceText';
 import { SectionCard } from './SectionCard';
+import { tapProps } from './tap';
 import { useAction } from './useAction';
 import './OrderCard.css';
 
@@ -40,15 +41,16 @@ export function OrderCard({ order, onChanged }: OrderCardProps) {
     if (yes) await act.run(() => api.order.confirmReceipt(order.id), '已确认收货');
   };
 
+  const open = () => void act.push(`/order/${order.id}`);
   return (
-    <SectionCard onClick={() => void act.push(`/order/${order.id}`)}>
+    <SectionCard onClick={open} controls={action !== null}>
       <div className="fk-order-card-top">
         <span className="fk-order-card-time">{formatTime(order.createdAt)}</span>
         <span className="fk-order-card-status" style={{ color: orderStatusColor(order.status) }}>
           {orderStatusText(order.status, order.fulfillmentType)}
         </span>
       </div>
-      <div className="fk-order-card-main">
+      <div className="fk-order-card-main" {...(action !== null ? tapProps(open) : {})}>
         <NetImage
           src={order.cover}
           width={60}

@@ -15,6 +15,7 @@ import {
   onTop,
   operatorProfile,
   renderApp,
+  topPageArrived,
   topTitle,
 } from './appHarness';
 
@@ -104,8 +105,8 @@ describe('route table', () => {
     for (const [path] of pagePaths) {
       act(() => app.navigator.go(path));
       await tick();
-      // A page whose code loads on first use shows its title once that code has arrived.
-      await waitFor(() => expect(topTitle()).not.toBeNull());
+      // A page whose code loads on first use shows its own title once that code has arrived.
+      await waitFor(() => expect(topPageArrived()).toBe(true));
       seen.push([path, topTitle()]);
     }
     expect(seen).toEqual(pagePaths);
@@ -119,7 +120,7 @@ describe('route table', () => {
     for (const path of ['/desk', '/ship', '/goods', '/yard']) {
       act(() => app.navigator.go(path));
       // The desk's tabs load their code on first use.
-      await waitFor(() => expect(topTitle()).not.toBeNull());
+      await waitFor(() => expect(topPageArrived()).toBe(true));
       titles.push(topTitle());
     }
     expect(titles).toEqual(['工作台', '待发货', '商品', '农场']);

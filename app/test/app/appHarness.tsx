@@ -80,6 +80,13 @@ export function topTitle(): string | null {
   return topPage()?.querySelector('.adm-nav-bar-title')?.textContent ?? null;
 }
 
+/** Whether the page on top has its own code: until then its row's title bar stands in for it. */
+export function topPageArrived(): boolean {
+  const active = [...document.querySelectorAll('.fk-entry[data-active="true"]')].at(-1);
+  const tab = active?.querySelector('.fk-tab[data-active="true"]') ?? active;
+  return tab != null && tab.querySelector('.fk-page[aria-busy="true"]') === null;
+}
+
 export const buyerProfile = {
   id: 1,
   username: 'demo_buyer',

@@ -107,3 +107,39 @@ describe('a lazy page whose code cannot be fetched', () => {
     expect(screen.getByText('首页的农场')).toBeTruthy();
   });
 });
+
+describe('a lazy page whose code is on its way', () => {
+  const arrow = () => document.querySelector('.fk-entry[data-active="true"] .adm-nav-bar-back');
+
+  it.each([
+    ['a page', { title: '农场介绍' }, '农场介绍', true],
+    ['a page whose title comes from its data', {}, NEUTRAL_TITLE, true],
+    ['a tab', { title: '日记', back: false }, '日记', false],
+  ] as const)('shows %s its title bar over the spinner at once', (_, bar, title, back) => {
+    const Farm = lazyPage(() => new Promise<never>(() => {}), 'FarmPage', bar);
+    const { nav } = renderStack(Farm);
+
+    act(() => void nav.push('/farm'));
+    expect(titleText()).toBe(title);
+    expect(arrow() !== null).toBe(back);
+    expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
+  });
+
+  it('leaves by its arrow before the code came, and is the page once it has', async () => {
+    let arrive: (m: { FarmPage: () => React.ReactNode }) => void = () => {};
+    const load = () => new Promise<{ FarmPage: () => React.ReactNode }>((r) => (arrive = r));
+    const Farm = lazyPage(load, 'FarmPage', { title: '农场介绍' });
+    const { nav, stack } = renderStack(Farm);
+
+    act(() => void nav.push('/farm'));
+    fireEvent.click(arrow()!);
+    await settle();
+    expect(stack()).toEqual(['/']);
+
+    act(() => void nav.push('/farm'));
+    expect(document.querySelector('.fk-page[aria-busy="true"]')).toBeTruthy();
+    act(() => arrive({ FarmPage: () => <p>农场的故事</p> }));
+    expect(await screen.findByText('农场的故事')).toBeTruthy();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});

@@ -82,11 +82,11 @@ export function RegisterPage() {
           onChange={setNickname}
         />
         <div className="fk-agreement">
-          <Checkbox checked={agreed} onChange={setAgreed} aria-label="同意协议" />
+          {/* The kit's box is an input inside its own label, which takes no name of ours: the
+              text beside it is its label, and tapping the text ticks it as the box does. */}
+          <Checkbox id="fk-register-agree" checked={agreed} onChange={setAgreed} />
           <span className="fk-agreement-text">
-            <span role="button" tabIndex={-1} onClick={() => setAgreed((v) => !v)}>
-              我已阅读并同意
-            </span>
+            <label htmlFor="fk-register-agree">我已阅读并同意</label>
             <a
               className="fk-auth-link"
               onClick={() => void navigator.push('/legal/user_agreement')}

@@ -18,6 +18,8 @@ function EditForm({
     <div className="fk-diary-edit">
       <TextArea
         className="fk-field"
+        // The kit's text area takes no name of ours but its hint, which names it as elsewhere.
+        placeholder="日记内容"
         value={content}
         maxLength={2000}
         showCount

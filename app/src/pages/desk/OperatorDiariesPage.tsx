@@ -8,13 +8,14 @@ import { apiProvider } from '../../state/providers';
 import { MediaThumb } from '../../widgets/MediaThumb';
 import { PagedList, type PagedListHandle } from '../../widgets/PagedList';
 import { SectionCard } from '../../widgets/SectionCard';
+import { tapProps } from '../../widgets/tap';
 import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { askDiaryEdit } from './DiaryEditDialog';
 import { checkFindings, diaryOffer } from './diaryRules';
 import './publish.css';
 
-const AMBER = '#ad6800';
+const AMBER = 'var(--fk-warning)';
 
 /** "已发的日记": every post of the user's content farms, to correct, take off line or put back. */
 export function OperatorDiariesPage() {
@@ -105,7 +106,7 @@ function DiaryItem({
     </Button>
   );
   return (
-    <SectionCard onClick={offer.opens ? onOpen : undefined}>
+    <SectionCard onClick={offer.opens ? onOpen : undefined} controls={!offer.note}>
       <div className="fk-diary-item-head">
         <span className="fk-diary-item-time">
           {formatTime(diary.publishedAt)}
@@ -115,11 +116,18 @@ function DiaryItem({
           <Tag
             key={tag.text}
             text={tag.text}
-            {...(tag.amber ? { color: AMBER, background: 'rgba(173, 104, 0, 0.1)' } : {})}
+            {...(tag.amber
+              ? {
+                  color: AMBER,
+                  background: 'color-mix(in srgb, var(--fk-warning) 10%, transparent)',
+                }
+              : {})}
           />
         ))}
       </div>
-      <p className="fk-diary-item-text">{diary.content}</p>
+      <p className="fk-diary-item-text" {...(offer.opens && !offer.note ? tapProps(onOpen) : {})}>
+        {diary.content}
+      </p>
       {diary.media.length > 0 && (
         <div className="fk-diary-item-media">
           {diary.media.slice(0, 3).map((m, i) => (

@@ -96,7 +96,11 @@ function DiaryBody({ diary }: { diary: Diary }) {
           {media.isVideo ? (
             <VideoBox src={media.playUrl} />
           ) : (
-            <div className="fk-tappable" {...tapProps(() => showPhoto(media))}>
+            <div
+              className="fk-tappable"
+              aria-label="查看大图"
+              {...tapProps(() => showPhoto(media))}
+            >
               <NetImage src={media.url} height={240} radius={8} />
             </div>
           )}

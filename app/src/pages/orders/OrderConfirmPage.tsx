@@ -20,7 +20,7 @@ import { useLoad } from '../../widgets/useLoad';
 import { clampQuantity, confirmAmounts, hasStepper, sellerOf, submitState } from './confirmRules';
 import './orders.css';
 
-const PRICE_COLOR = '#E0532D';
+const PRICE_COLOR = 'var(--fk-price)';
 
 /** The address book as far as this page knows it. */
 type Book = 'empty' | 'some' | 'unknown';
@@ -174,17 +174,10 @@ export function OrderConfirmPage() {
                 <div className="fk-confirm-bar">
                   {product.type === 'adopt' && (
                     <div className="fk-agree">
-                      <Checkbox
-                        checked={agreed}
-                        onChange={setAgreed}
-                        aria-label="同意认养服务协议"
-                      />
-                      <span
-                        className="fk-order-muted fk-tappable"
-                        onClick={() => setAgreed((a) => !a)}
-                      >
+                      <Checkbox id="fk-confirm-agree" checked={agreed} onChange={setAgreed} />
+                      <label htmlFor="fk-confirm-agree" className="fk-order-muted fk-tappable">
                         我已阅读并同意
-                      </span>
+                      </label>
                       <span
                         className="fk-order-link"
                         onClick={() => void navigator.push('/legal/adoption_service')}

@@ -39,7 +39,7 @@ import {
 } from './orderDetailRules';
 import './orders.css';
 
-const PRICE_COLOR = '#E0532D';
+const PRICE_COLOR = 'var(--fk-price)';
 const LINK_COLOR = 'var(--fk-brand)';
 
 type Loaded = { readonly detail: OrderDetail; readonly reviewed: boolean };

@@ -2,6 +2,7 @@ import { NavBar } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../frame/navigation';
+import { BarMend } from '../../frame/TitleBar';
 import { farmCategoryLabels, label, productTypeLabels } from '../../core/formatters';
 import type { FarmBase, Product } from '../../data/models';
 import { farmListProvider, invalidateFarmList } from '../../state/providers';
@@ -81,6 +82,7 @@ export function HomePage() {
       <NavBar
         className="fk-nav fk-home-bar"
         back={null}
+        left={<BarMend />}
         right={<span className="fk-home-slogan">认养 · 订阅 · 到店体验</span>}
       >
         禾野集

@@ -116,6 +116,7 @@ function ProductView({
             <div
               key={i}
               className="fk-product-picture"
+              aria-label={`查看第 ${i + 1} 张图`}
               {...tapProps(() =>
                 openImage(product.detailMediaUrls, product.detailMediaUrls.indexOf(url)),
               )}

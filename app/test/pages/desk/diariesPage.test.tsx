@@ -95,7 +95,12 @@ describe('diary management page', () => {
       `${formatTime('2026-12-19T02:00:00Z')} · 东坡农场`,
     );
     expect(shown.getByText('公开')).toBeTruthy();
-    expect(shown.getAllByRole('button').map((b) => b.textContent)).toEqual(['修改', '下架']);
+    // A card with buttons is no button itself: its text is the one that opens it.
+    expect(shown.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '五张照片的一条',
+      '修改',
+      '下架',
+    ]);
     expect(card('五张照片的一条').querySelectorAll('.fk-net-image')).toHaveLength(3);
 
     const byFarm = within(card('农场下架的'));
