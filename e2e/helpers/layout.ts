@@ -106,8 +106,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
         }
     }
     // A number or code of eight or more letters and digits is read whole: it may move to the next
-    // line, never break inside. One wider than a whole line of its box (the 28-character payment
-    // number at large text) cannot stay whole without smaller text and is left out for that reason.
+    // line or get smaller, never break inside.
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
@@ -118,16 +117,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
         range.setEnd(node, m.index + m[0].length);
         const rects = Array.from(range.getClientRects());
         const tops = new Set(rects.map((r) => Math.round(r.top)));
-        const long = rects.reduce((sum, r) => sum + r.width, 0);
-        const box = contentBox(parent);
-        const line = Math.max(
-          box.right - box.left,
-          parent.parentElement
-            ? contentBox(parent.parentElement).right - contentBox(parent.parentElement).left
-            : 0,
-        );
-        if (tops.size > 1 && long <= line)
-          faults.push(`number broken: "${m[0]}" in ${name(parent)}`);
+        if (tops.size > 1) faults.push(`number broken: "${m[0]}" in ${name(parent)}`);
       }
     }
     return [...new Set(faults)];

@@ -321,13 +321,22 @@ function DetailBody({ detail, servicePhone, onProduct, onPush, onCopy, onComplai
       <SectionCard>
         <KvRow
           label="订单号"
-          value={`${order.orderNo} 复制`}
+          value={
+            <>
+              <span className="fk-order-code">{order.orderNo}</span> 复制
+            </>
+          }
           valueColor={LINK_COLOR}
           onValueClick={() => onCopy(order.orderNo)}
         />
         <KvRow label="下单时间" value={formatTime(order.createdAt)} />
         {order.paidAt && <KvRow label="支付时间" value={formatTime(order.paidAt)} />}
-        {detail.transactionId && <KvRow label="交易号" value={detail.transactionId} />}
+        {detail.transactionId && (
+          <KvRow
+            label="交易号"
+            value={<span className="fk-order-code">{detail.transactionId}</span>}
+          />
+        )}
         {order.remark && <KvRow label="备注" value={order.remark} />}
         <KvRow label="销售者" value={sellerOf(order)} />
         {order.needInvoice && (
