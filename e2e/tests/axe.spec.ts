@@ -53,6 +53,14 @@ async function demoSamples(request: APIRequestContext): Promise<Samples> {
     addressId: address?.id,
   })) as { id: number };
   await call(request, buyer, 'POST', `/api/payments/${toShip.id}/confirm`);
+  // And one whose refund the farm has to decide, for the approval dialog.
+  const toRefund = (await call(request, buyer, 'POST', '/api/orders', {
+    productId: 6,
+    quantity: 1,
+    addressId: address?.id,
+  })) as { id: number };
+  await call(request, buyer, 'POST', `/api/payments/${toRefund.id}/confirm`);
+  await call(request, buyer, 'POST', `/api/payments/${toRefund.id}/refund`, { reason: '计划有变' });
   const paid = orders.find((o) => o.status === 'paid')!;
   const completed = orders.find((o) => o.status === 'completed')!;
   return {
@@ -97,7 +105,10 @@ async function settled(page: Page) {
  * The dialogs and sheets the pages have, each opened by a tap, checked and closed again; keyed
  * by viewer and route. A page whose dialogs all come from one shared helper is checked through
  * one page that opens it (the text dialog `askText` on the reviews desk, the confirmation on the
- * address list and the mine page).
+ * address list and the mine page). Not opened yet: the farm profile's sheets and dialogs, the
+ * products page's, the publishing page's leave dialog, the desk's other confirmations, the order
+ * card's, the share poster, the server address (only where a build lets it be edited) and the
+ * update dialog (only with an offer); their pages are checked closed.
  */
 type Opener = {
   name: string;
@@ -160,6 +171,11 @@ const openers: Record<string, Opener[]> = {
       top(page).getByRole('button', { name: '删除', exact: true }).first().click(TAP),
     ),
   ],
+  'buyer /profile': [
+    dialogOpener('修改密码', (page) =>
+      top(page).getByRole('button', { name: '修改密码', exact: true }).click(TAP),
+    ),
+  ],
   'buyer /address/new': [
     sheetOpener('所在地区', (page) => top(page).getByText('所在地区').first().click(TAP)),
   ],
@@ -174,6 +190,16 @@ const openers: Record<string, Opener[]> = {
         .getByRole('button', { name: /^(填运单发货|确认已自提|确认已交付|确认送出)$/ })
         .first()
         .click(TAP),
+    ),
+  ],
+  'operator /operator/refunds': [
+    dialogOpener('同意退款', (page) =>
+      top(page).getByRole('button', { name: '同意', exact: true }).first().click(TAP),
+    ),
+  ],
+  'operator /operator/herd': [
+    dialogOpener('替换', (page) =>
+      top(page).getByRole('button', { name: '替换', exact: true }).first().click(TAP),
     ),
   ],
   'operator /operator/reviews': [
