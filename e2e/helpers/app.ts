@@ -9,6 +9,17 @@ export const toast = (page: Page, text: string) => page.locator('.fk-toast').get
 /** The dialog opened last; one closed before may still be fading out. */
 export const dialog = (page: Page) => page.locator('.adm-dialog').last();
 
+/**
+ * Waits until the app has taken the element over: on a first visit to "/" the server draws the
+ * page, and a tap on that markup before the app hydrates it does nothing (React marks the nodes
+ * it has hydrated with its own properties).
+ */
+export async function takenOver(element: Locator): Promise<void> {
+  await expect
+    .poll(() => element.evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactProps'))))
+    .toBe(true);
+}
+
 /** Every demo account has this password. */
 export const DEMO_PASSWORD = 'heyeji123';
 

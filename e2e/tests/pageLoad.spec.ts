@@ -1,5 +1,5 @@
 import { test, expect } from '../helpers/fixtures.js';
-import { shownTab, tab, title, top } from '../helpers/app.js';
+import { shownTab, tab, takenOver, title, top } from '../helpers/app.js';
 
 // The farm page's own code, one chunk of the build; the shared chunks it needs still load.
 const farmPageChunk = /\/assets\/BasePage-[\w-]+\.js$/;
@@ -9,6 +9,7 @@ test('a page whose code cannot be fetched keeps the app, and "重试" loads it o
 }) => {
   await page.goto('/');
   const farm = top(page).locator('.fk-farm-head').filter({ hasText: '青溪山居生态农场' });
+  await takenOver(farm);
   await farm.click();
 
   let fetches = 0;
@@ -69,7 +70,9 @@ test('the update check’s code failing to come after the first load leaves the 
   await page.goto('/');
   await reported;
   await expect(top(page).getByText('青溪山居生态农场')).toBeVisible();
-  await top(page).locator('.fk-farm-head').filter({ hasText: '青溪山居生态农场' }).click();
+  const farm = top(page).locator('.fk-farm-head').filter({ hasText: '青溪山居生态农场' });
+  await takenOver(farm);
+  await farm.click();
   await top(page).getByText('农场介绍').click();
   await expect(title(page)).toHaveText('农场介绍');
 });
