@@ -5,6 +5,7 @@
  * and the server's suite checks every reply against them (server/test/contract.test.ts).
  */
 import { auth } from './areas/auth.ts';
+import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
 export * from './endpoint.ts';
@@ -13,9 +14,10 @@ export type { Decoded, Sent, Wire } from './wire.ts';
 export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
+export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
-export const api = { auth } as const;
+export const api = { auth, system } as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */
 export function allEndpoints(): ReadonlyMap<string, Endpoint> {

@@ -51,6 +51,12 @@ const cases: Record<string, Case | readonly Case[]> = {
   },
   'auth.updateProfile': { as: 'buyer2', input: () => ({ body: { nickname: '契约' } }) },
   'auth.deactivate': { ownAccount: true, input: () => ({ body: { password: demo.password } }) },
+  'system.config': {},
+  'system.legal': [
+    { input: () => ({ params: { type: 'user_agreement' } }) },
+    { input: () => ({ params: { type: 'privacy' } }) },
+  ],
+  'system.appUpdate': { input: () => ({ query: { build: 1 } }) },
 };
 
 it('has a case for every endpoint and none for an endpoint that is gone', () => {

@@ -118,16 +118,16 @@ export class SystemApi {
   constructor(private readonly client: ApiClient) {}
 
   publicConfig(): Promise<PublicConfig> {
-    return this.client.get('/api/system/config').then(one(PublicConfig.fromJson));
+    return this.client.call(api.system.config);
   }
 
   /** `type` is e.g. "user_agreement", "privacy" or "adoption_service". */
   legal(type: string): Promise<LegalDoc> {
-    return this.client.get(`/api/system/legal/${type}`).then(one(LegalDoc.fromJson));
+    return this.client.call(api.system.legal, { params: { type } });
   }
 
   appUpdate(build: number): Promise<AppUpdateInfo> {
-    return this.client.get('/api/app/update', { build }).then(one(AppUpdateInfo.fromJson));
+    return this.client.call(api.system.appUpdate, { query: { build } }).then(AppUpdateInfo.read);
   }
 }
 

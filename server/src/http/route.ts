@@ -24,7 +24,7 @@ export interface RouteInput<E extends Endpoint> {
 }
 
 /** What a handler answers: the endpoint's reply as the server sends it. */
-export type RouteReply<E extends Endpoint> = Promise<Sent<E['reply']>>;
+export type RouteReply<E extends Endpoint> = Sent<E['reply']> | Promise<Sent<E['reply']>>;
 
 /**
  * Registers the route of one endpoint: the caller is checked first (401 before any 400), then
