@@ -4,6 +4,7 @@
  * (server/src/http/route.ts), the app's and the console's clients call them (`ApiClient.call`),
  * and the server's suite checks every reply against them (server/test/contract.test.ts).
  */
+import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
@@ -14,10 +15,11 @@ export type { Decoded, Sent, Wire } from './wire.ts';
 export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
+export { address } from './areas/addresses.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
-export const api = { auth, system } as const;
+export const api = { auth, system, addresses } as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */
 export function allEndpoints(): ReadonlyMap<string, Endpoint> {

@@ -11,7 +11,8 @@ import { bearer, demo, eachDatabase, type TestApp } from './helpers.js';
 /*
  * Every endpoint of the contract, called on the demo data, answers a reply that its record's
  * strict side accepts: no key unknown, none missing, every value of its type. A new entry fails
- * here until it has a case below.
+ * here until it has a case below. The cases run in their order on one app per database, so a
+ * case may use what an earlier one made.
  */
 
 type DemoUser = keyof Omit<typeof demo, 'password'>;
@@ -38,6 +39,28 @@ async function newAccount(h: TestApp): Promise<{ username: string; token: string
   return { username, token: res.json<{ data: { token: string } }>().data.token };
 }
 
+const addressForm = {
+  receiver: '王芳',
+  phone: '13800000000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail: '文三路 1 号',
+  isDefault: false,
+};
+
+/** A GET of the API as `token`'s user, its data. */
+async function read<T>(h: TestApp, token: string | null, url: string): Promise<T> {
+  const res = await h.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
+  return res.json<{ data: T }>().data;
+}
+
+async function firstAddress(h: TestApp, token: string | null): Promise<number> {
+  const [first] = await read<{ id: number }[]>(h, token, '/api/addresses');
+  if (!first) throw new Error('no address');
+  return first.id;
+}
+
 const cases: Record<string, Case | readonly Case[]> = {
   'auth.register': {
     input: () => ({ body: { username: 'contract_reg', password: 'secret1', agree: true } }),
@@ -57,6 +80,23 @@ const cases: Record<string, Case | readonly Case[]> = {
     { input: () => ({ params: { type: 'privacy' } }) },
   ],
   'system.appUpdate': { input: () => ({ query: { build: 1 } }) },
+  'addresses.list': { as: 'buyer' },
+  'addresses.create': { as: 'buyer2', input: () => ({ body: addressForm }) },
+  'addresses.update': {
+    as: 'buyer2',
+    input: async (h, token) => ({
+      params: { id: await firstAddress(h, token) },
+      body: { ...addressForm, detail: '文三路 2 号' },
+    }),
+  },
+  'addresses.setDefault': {
+    as: 'buyer2',
+    input: async (h, token) => ({ params: { id: await firstAddress(h, token) } }),
+  },
+  'addresses.remove': {
+    as: 'buyer2',
+    input: async (h, token) => ({ params: { id: await firstAddress(h, token) } }),
+  },
 };
 
 it('has a case for every endpoint and none for an endpoint that is gone', () => {
@@ -97,8 +137,11 @@ eachDatabase('every reply matches its record', (t) => {
     return token;
   }
 
-  for (const [name, entry] of allEndpoints()) {
-    const list = ([] as Case[]).concat((cases[name] as Case | Case[] | undefined) ?? []);
+  // In the order of the cases, which may build on one another (an address made, then changed).
+  for (const [name, given] of Object.entries(cases)) {
+    const entry = allEndpoints().get(name);
+    if (!entry) continue;
+    const list = ([] as Case[]).concat(given);
     list.forEach((c, i) => {
       it(`${name}${list.length > 1 ? ` #${i + 1}` : ''}: ${entry.method} ${entry.path}`, async () => {
         const token = c.ownAccount

@@ -279,7 +279,7 @@ export type AddressFields = {
   isDefault: boolean;
 };
 
-function addressBody(f: AddressFields): JsonBody {
+function addressBody(f: AddressFields): AddressFields {
   return {
     receiver: f.receiver,
     phone: f.phone,
@@ -295,23 +295,27 @@ export class AddressApi {
   constructor(private readonly client: ApiClient) {}
 
   list(): Promise<Address[]> {
-    return this.client.get('/api/addresses').then(many(Address.fromJson));
+    return this.client.call(api.addresses.list).then((list) => list.map(Address.read));
   }
 
   create(fields: AddressFields): Promise<Address> {
-    return this.client.post('/api/addresses', addressBody(fields)).then(one(Address.fromJson));
+    return this.client
+      .call(api.addresses.create, { body: addressBody(fields) })
+      .then(Address.read);
   }
 
   update(id: number, fields: AddressFields): Promise<Address> {
-    return this.client.put(`/api/addresses/${id}`, addressBody(fields)).then(one(Address.fromJson));
+    return this.client
+      .call(api.addresses.update, { params: { id }, body: addressBody(fields) })
+      .then(Address.read);
   }
 
   remove(id: number): Promise<unknown> {
-    return this.client.delete(`/api/addresses/${id}`);
+    return this.client.call(api.addresses.remove, { params: { id } });
   }
 
   setDefault(id: number): Promise<unknown> {
-    return this.client.put(`/api/addresses/${id}/default`);
+    return this.client.call(api.addresses.setDefault, { params: { id } });
   }
 }
 

@@ -1,3 +1,4 @@
+import { address, type Decoded } from '@heyeji/contract';
 import {
   asBool,
   asInt,
@@ -34,38 +35,20 @@ export function shownRegion(province: string, city: string, district: string): s
 }
 
 /** An entry of the buyer's address book, or an order's delivery snapshot (id 0). */
-export type Address = {
-  readonly id: number;
-  readonly receiver: string;
-  readonly phone: string;
-  readonly province: string;
-  readonly city: string;
-  readonly district: string;
-  readonly detail: string;
-  readonly isDefault: boolean;
+export type Address = Readonly<Decoded<typeof address>> & {
   /** Province, city (unless `shownRegion` leaves it out), district and detail run together. */
   readonly fullText: string;
 };
 
+const withFullText = (a: Decoded<typeof address>): Address => ({
+  ...a,
+  fullText: shownRegion(a.province, a.city, a.district).join('') + a.detail,
+});
+
 export const Address = {
-  fromJson: (json: unknown): Address => {
-    const j = fields(json);
-    const province = asStr(j.province);
-    const city = asStr(j.city);
-    const district = asStr(j.district);
-    const detail = asStr(j.detail);
-    return {
-      id: asInt(j.id),
-      receiver: asStr(j.receiver),
-      phone: asStr(j.phone),
-      province,
-      city,
-      district,
-      detail,
-      isDefault: asBool(j.isDefault),
-      fullText: shownRegion(province, city, district).join('') + detail,
-    };
-  },
+  fromJson: (json: unknown): Address => withFullText(address.loose.parse(json)),
+  /** The record as the server sent it. */
+  read: withFullText,
 };
 
 /** An order always has a concrete way of fulfilment, never "none". */
