@@ -6,6 +6,7 @@
  */
 import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
+import { platform } from './areas/platform.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
@@ -16,10 +17,17 @@ export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
 export { address } from './areas/addresses.ts';
+export * as platformRecords from './areas/platform.ts';
+export { platform } from './areas/platform.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
-export const api = { auth, system, addresses } as const;
+export const api = {
+  auth,
+  system,
+  addresses,
+  platform,
+} as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */
 export function allEndpoints(): ReadonlyMap<string, Endpoint> {

@@ -6,7 +6,10 @@ import {
   type QueryValue,
 } from '@heyeji/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bearer, demo, eachDatabase, type TestApp } from './helpers.js';
+import type { Case, Cases, DemoUser } from './contract/case.js';
+import { platformCases } from './contract/platform.js';
+import { bearer, demo, eachDatabase, multipart, type TestApp } from './helpers.js';
+import { consoleLogin } from './platform/fixtures.js';
 
 /*
  * Every endpoint of the contract, called on the demo data, answers a reply that its record's
@@ -14,17 +17,6 @@ import { bearer, demo, eachDatabase, type TestApp } from './helpers.js';
  * here until it has a case below. The cases run in their order on one app per database, so a
  * case may use what an earlier one made.
  */
-
-type DemoUser = keyof Omit<typeof demo, 'password'>;
-
-interface Case {
-  /** The demo user who calls; none for a guest. */
-  as?: DemoUser;
-  /** The input, which may look up ids of the demo data or prepare what the call needs. */
-  input?: (h: TestApp, token: string | null) => Promise<object> | object;
-  /** A token of its own (a fresh account), for calls that end or change the caller's account. */
-  ownAccount?: boolean;
-}
 
 let fresh = 0;
 /** Registers a new account and hands back its name and token. */
@@ -61,7 +53,7 @@ async function firstAddress(h: TestApp, token: string | null): Promise<number> {
   return first.id;
 }
 
-const cases: Record<string, Case | readonly Case[]> = {
+const cases: Cases = {
   'auth.register': {
     input: () => ({ body: { username: 'contract_reg', password: 'secret1', agree: true } }),
   },
@@ -97,6 +89,7 @@ const cases: Record<string, Case | readonly Case[]> = {
     as: 'buyer2',
     input: async (h, token) => ({ params: { id: await firstAddress(h, token) } }),
   },
+  ...platformCases,
 };
 
 it('has a case for every endpoint and none for an endpoint that is gone', () => {
@@ -129,7 +122,9 @@ eachDatabase('every reply matches its record', (t) => {
   });
   afterAll(() => h.close());
 
-  async function tokenOf(user: DemoUser): Promise<string> {
+  /** The user's app token, or for an entry of the console a console token of its own. */
+  async function tokenOf(user: DemoUser, entry: Endpoint): Promise<string> {
+    if (entry.caller === 'staff') return consoleLogin(h, demo[user].username);
     const known = tokens.get(user);
     if (known) return known;
     const token = await h.login(demo[user].username);
@@ -147,17 +142,21 @@ eachDatabase('every reply matches its record', (t) => {
         const token = c.ownAccount
           ? (await newAccount(h)).token
           : c.as
-            ? await tokenOf(c.as)
+            ? await tokenOf(c.as, entry)
             : null;
         const input = (await c.input?.(h, token)) ?? {};
         const request = requestOf(entry, input as CallInput<typeof entry>);
+        const form = c.form?.(h);
+        const sent = form ? multipart(form.fields, form.file, 'app.apk') : null;
         const res = await h.app.inject({
           method: request.method,
           url: request.path + queryText(request.query),
-          headers: token ? bearer(token) : {},
-          ...(request.method === 'POST' || request.method === 'PUT'
-            ? { payload: request.body ?? {} }
-            : {}),
+          headers: { ...sent?.headers, ...(token ? bearer(token) : {}) },
+          ...(sent
+            ? { payload: sent.payload }
+            : request.method === 'POST' || request.method === 'PUT'
+              ? { payload: request.body ?? {} }
+              : {}),
         });
         const reply = res.json<{ code: number; message: string; data: unknown }>();
         expect({ status: res.statusCode, code: reply.code, message: reply.message }).toEqual({

@@ -1,0 +1,18 @@
+import type { demo, TestApp } from '../helpers.js';
+
+/** A demo account; an entry for staff calls with its console token, any other with its app token. */
+export type DemoUser = keyof Omit<typeof demo, 'password'>;
+
+/** How one endpoint of the contract is called on the demo data in server/test/contract.test.ts. */
+export interface Case {
+  /** The demo user who calls; none for a guest. */
+  as?: DemoUser;
+  /** The input, which may look up ids of the demo data or prepare what the call needs. */
+  input?: (h: TestApp, token: string | null) => Promise<object> | object;
+  /** A token of its own (a fresh account), for calls that end or change the caller's account. */
+  ownAccount?: boolean;
+  /** For an entry that takes a multipart form: its text fields and its file. */
+  form?: (h: TestApp) => { fields: Record<string, string>; file: Buffer };
+}
+
+export type Cases = Record<string, Case | readonly Case[]>;
