@@ -6,6 +6,8 @@
  */
 import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
+import { bases, products } from './areas/catalogue.ts';
+import { diaries, reviews, watchRequests } from './areas/content.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
@@ -16,10 +18,22 @@ export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
 export { address } from './areas/addresses.ts';
+export { farm, product } from './areas/catalogue.ts';
+export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
+export * from './messages.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
-export const api = { auth, system, addresses } as const;
+export const api = {
+  auth,
+  system,
+  bases,
+  products,
+  addresses,
+  diaries,
+  watchRequests,
+  reviews,
+} as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */
 export function allEndpoints(): ReadonlyMap<string, Endpoint> {

@@ -112,3 +112,18 @@ export const orEmpty = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
 
 /** The reply of an action that answers nothing but success; a client reads it as it came. */
 export const none = () => wire(z.null(), (v): unknown => v);
+
+/**
+ * A record of which the server sends only `keys` (a summary in a list); a client reads it as the
+ * whole record, the keys left out taking their defaults.
+ */
+export function only<Sh extends z.core.$ZodShape, Out, const K extends keyof Sh & string>(
+  rec: Wire<z.ZodObject<Sh, z.core.$strict>, Out>,
+  keys: readonly K[],
+): Wire<z.ZodObject<Pick<Sh, K>, z.core.$strict>, Out> {
+  const picked = Object.fromEntries(keys.map((k) => [k, rec.strict.shape[k]]));
+  return {
+    strict: z.strictObject(picked) as unknown as z.ZodObject<Pick<Sh, K>, z.core.$strict>,
+    loose: rec.loose,
+  };
+}

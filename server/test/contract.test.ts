@@ -6,7 +6,8 @@ import {
   type QueryValue,
 } from '@heyeji/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bearer, demo, eachDatabase, type TestApp } from './helpers.js';
+import { asset, farmId, order, productOf, userId } from './content/fixtures.js';
+import { bearer, demo, eachDatabase, FARMS, type TestApp } from './helpers.js';
 
 /*
  * Every endpoint of the contract, called on the demo data, answers a reply that its record's
@@ -61,6 +62,20 @@ async function firstAddress(h: TestApp, token: string | null): Promise<number> {
   return first.id;
 }
 
+const qingxi = (h: TestApp) => farmId(h, FARMS.qingxi);
+
+/** The id of a diary post every guest may read. */
+async function publicDiary(h: TestApp): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('diaries')
+    .select('id')
+    .where('status', '=', 'published')
+    .where('visibility', '=', 'public')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 const cases: Record<string, Case | readonly Case[]> = {
   'auth.register': {
     input: () => ({ body: { username: 'contract_reg', password: 'secret1', agree: true } }),
@@ -80,6 +95,66 @@ const cases: Record<string, Case | readonly Case[]> = {
     { input: () => ({ params: { type: 'privacy' } }) },
   ],
   'system.appUpdate': { input: () => ({ query: { build: 1 } }) },
+  'bases.list': {},
+  'bases.detail': [
+    { input: async (h) => ({ params: { id: await qingxi(h) } }) },
+    { as: 'buyer', input: async (h) => ({ params: { id: await qingxi(h) } }) },
+  ],
+  'products.list': [{}, { input: () => ({ query: { type: 'adopt', limit: 5 } }) }],
+  'products.detail': {
+    input: async (h) => ({ params: { id: await productOf(h, await qingxi(h)) } }),
+  },
+  'diaries.list': [
+    {},
+    { as: 'buyer', input: () => ({ query: { aboutMine: 1, page: 1, pageSize: 5 } }) },
+    { input: async (h) => ({ query: { baseId: await qingxi(h) } }) },
+  ],
+  'diaries.meta': [{}, { as: 'buyer' }],
+  'diaries.detail': [
+    { input: async (h) => ({ params: { id: await publicDiary(h) } }) },
+    { as: 'buyer', input: async (h) => ({ params: { id: await publicDiary(h) } }) },
+  ],
+  'watchRequests.create': {
+    as: 'buyer2',
+    input: async (h) => {
+      const id = await asset(h, await userId(h, demo.buyer2.username), await qingxi(h));
+      return { body: { adoptedAssetId: id } };
+    },
+  },
+  'watchRequests.mine': [{ as: 'buyer' }, { as: 'buyer2' }],
+  'reviews.create': {
+    as: 'buyer2',
+    input: async (h) => {
+      const id = await order(
+        h,
+        await userId(h, demo.buyer2.username),
+        await qingxi(h),
+        'completed',
+      );
+      return { body: { orderId: id, scores: { 品质: 5, 新鲜度: 4, 服务: 3 }, content: '好' } };
+    },
+  },
+  'reviews.byOrder': {
+    as: 'buyer2',
+    input: async (h) => {
+      const row = await h.ctx.db
+        .selectFrom('reviews')
+        .select('orderId')
+        .where('userId', '=', await userId(h, demo.buyer2.username))
+        .executeTakeFirstOrThrow();
+      return { params: { orderId: row.orderId } };
+    },
+  },
+  'reviews.ofProduct': {
+    input: async (h) => {
+      const row = await h.ctx.db
+        .selectFrom('reviews')
+        .select('productId')
+        .executeTakeFirstOrThrow();
+      return { params: { id: row.productId }, query: { page: 1, pageSize: 10 } };
+    },
+  },
+  'reviews.ofFarm': { input: async (h) => ({ params: { id: await qingxi(h) } }) },
   'addresses.list': { as: 'buyer' },
   'addresses.create': { as: 'buyer2', input: () => ({ body: addressForm }) },
   'addresses.update': {

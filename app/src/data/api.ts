@@ -168,26 +168,30 @@ export class UploadApi {
   }
 }
 
+const farmList = api.bases.list;
+const readFarmList = (data: unknown): FarmBase[] =>
+  farmList.reply.loose.parse(data).map(FarmBase.read);
+
 /** The farm list from a reply's body that came with the page, read as `BaseApi.list` reads one. */
 export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
-  return many(FarmBase.fromJson)(client.decode(text));
+  return readFarmList(client.decode(text));
 }
 
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
   list(): Promise<FarmBase[]> {
-    return this.client.get('/api/bases').then(many(FarmBase.fromJson));
+    return this.client.call(farmList).then((list) => list.map(FarmBase.read));
   }
 
   /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
   adoptList(started: StartedRequest): Promise<FarmBase[]> {
-    return this.client.adopt('/api/bases', started).then(many(FarmBase.fromJson));
+    return this.client.adopt(farmList.path, started).then(readFarmList);
   }
 
   /** The farm with its products and recent diaries. */
   detail(id: number): Promise<FarmBase> {
-    return this.client.get(`/api/bases/${id}`).then(one(FarmBase.fromJson));
+    return this.client.call(api.bases.detail, { params: { id } }).then(FarmBase.read);
   }
 }
 
@@ -196,12 +200,12 @@ export class ProductApi {
 
   list(filter: { type?: string | null; limit?: number | null } = {}): Promise<Product[]> {
     return this.client
-      .get('/api/products', { type: filter.type, limit: filter.limit })
-      .then(many(Product.fromJson));
+      .call(api.products.list, { query: { type: filter.type, limit: filter.limit } })
+      .then((list) => list.map(Product.read));
   }
 
   detail(id: number): Promise<Product> {
-    return this.client.get(`/api/products/${id}`).then(one(Product.fromJson));
+    return this.client.call(api.products.detail, { params: { id } }).then(Product.read);
   }
 }
 
@@ -356,39 +360,39 @@ export class ContentApi {
 
   diaries(page: number, pageSize: number, filter: DiaryFilter = {}): Promise<PageResult<Diary>> {
     return this.client
-      .get('/api/diaries', {
-        assetId: filter.assetId,
-        baseId: filter.baseId,
-        aboutMine: filter.aboutMine === true ? 1 : null,
-        page,
-        pageSize,
+      .call(api.diaries.list, {
+        query: {
+          assetId: filter.assetId,
+          baseId: filter.baseId,
+          aboutMine: filter.aboutMine === true ? 1 : null,
+          page,
+          pageSize,
+        },
       })
-      .then(paged(Diary.fromJson));
+      .then(PageResult.of(Diary.read));
   }
 
   diary(id: number): Promise<Diary> {
-    return this.client.get(`/api/diaries/${id}`).then(one(Diary.fromJson));
+    return this.client.call(api.diaries.detail, { params: { id } }).then(Diary.read);
   }
 
   diaryMeta(): Promise<DiaryMeta> {
-    return this.client.get('/api/diaries/meta').then(one(DiaryMeta.fromJson));
+    return this.client.call(api.diaries.meta);
   }
 
   myWatchRequests(assetId: number): Promise<WatchRequest[]> {
-    return this.client
-      .get('/api/watch-requests/mine', { assetId })
-      .then(many(WatchRequest.fromJson));
+    return this.client.call(api.watchRequests.mine, { query: { assetId } });
   }
 
   createWatchRequest(adoptedAssetId: number): Promise<WatchRequest> {
-    return this.client
-      .post('/api/watch-requests', { adoptedAssetId })
-      .then(one(WatchRequest.fromJson));
+    return this.client.call(api.watchRequests.create, { body: { adoptedAssetId } });
   }
 
   /** None when the order has no review yet. */
   reviewByOrder(orderId: number): Promise<Review | null> {
-    return this.client.get(`/api/reviews/by-order/${orderId}`).then(recordOrNone(Review.fromJson));
+    return this.client
+      .call(api.reviews.byOrder, { params: { orderId } })
+      .then((r) => (r === null ? null : Review.read(r)));
   }
 
   createReview(
@@ -398,25 +402,27 @@ export class ContentApi {
     mediaIds: readonly number[],
   ): Promise<Review> {
     return this.client
-      .post('/api/reviews', {
-        orderId,
-        scores,
-        ...optional('content', content, filled(content)),
-        mediaIds,
+      .call(api.reviews.create, {
+        body: {
+          orderId,
+          scores,
+          ...(filled(content) ? { content } : {}),
+          mediaIds: [...mediaIds],
+        },
       })
-      .then(one(Review.fromJson));
+      .then(Review.read);
   }
 
   productReviews(productId: number, page: number, pageSize: number): Promise<PageResult<Review>> {
     return this.client
-      .get(`/api/reviews/product/${productId}`, { page, pageSize })
-      .then(paged(Review.fromJson));
+      .call(api.reviews.ofProduct, { params: { id: productId }, query: { page, pageSize } })
+      .then(PageResult.of(Review.read));
   }
 
   baseReviews(baseId: number, page: number, pageSize: number): Promise<PageResult<Review>> {
     return this.client
-      .get(`/api/reviews/base/${baseId}`, { page, pageSize })
-      .then(paged(Review.fromJson));
+      .call(api.reviews.ofFarm, { params: { id: baseId }, query: { page, pageSize } })
+      .then(PageResult.of(Review.read));
   }
 
   // Farm side: watch requests, herd, diaries, refunds, shipping, products, vouchers, reviews,

@@ -1,3 +1,4 @@
+import { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND } from '@heyeji/contract';
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -12,9 +13,8 @@ import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
 
-export const ORDER_NOT_FOUND = '订单不存在';
-export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
-export const ADDRESS_NOT_FOUND = '收货地址不存在，请重新选择';
+export { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND };
+
 const MAX_QUANTITY = 99;
 /** The most one order may cost, in fen (¥10,000,000); amounts are 32-bit integers when stored. */
 export const MAX_ORDER_AMOUNT = 1_000_000_000;
