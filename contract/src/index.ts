@@ -8,6 +8,7 @@ import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
 import { bases, products } from './areas/catalogue.ts';
 import { diaries, reviews, watchRequests } from './areas/content.ts';
+import { complaints, orders, payments } from './areas/orders.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
@@ -21,6 +22,17 @@ export { address } from './areas/addresses.ts';
 export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
+export {
+  addressSnapshot,
+  order,
+  orderCard,
+  orderComplaint,
+  orderDetail,
+  orderRef,
+  ORDER_GROUP_NAMES,
+  productSnapshot,
+  type OrderGroup,
+} from './areas/orders.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
@@ -29,6 +41,9 @@ export const api = {
   system,
   bases,
   products,
+  orders,
+  payments,
+  complaints,
   addresses,
   diaries,
   watchRequests,

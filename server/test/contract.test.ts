@@ -76,6 +76,35 @@ async function publicDiary(h: TestApp): Promise<number> {
   return row.id;
 }
 
+/** An on-sale product of the farm of `type`, which needs no address when it is an experience. */
+async function onSale(h: TestApp, type: string): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('products')
+    .select('id')
+    .where('baseId', '=', await qingxi(h))
+    .where('type', '=', type)
+    .where('status', '=', 'on_sale')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The newest order of `user` in `status`. */
+async function orderIn(h: TestApp, user: DemoUser, status: string): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('orders')
+    .select('id')
+    .where('userId', '=', await userId(h, demo[user].username))
+    .where('status', '=', status)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const placed = async (h: TestApp, status: string) => ({
+  params: { id: await order(h, await userId(h, demo.buyer2.username), await qingxi(h), status) },
+});
+
 const cases: Record<string, Case | readonly Case[]> = {
   'auth.register': {
     input: () => ({ body: { username: 'contract_reg', password: 'secret1', agree: true } }),
@@ -155,6 +184,78 @@ const cases: Record<string, Case | readonly Case[]> = {
     },
   },
   'reviews.ofFarm': { input: async (h) => ({ params: { id: await qingxi(h) } }) },
+  'orders.list': [
+    { as: 'buyer' },
+    ...(['pending', 'ongoing', 'after_sale', 'done'] as const).map((group) => ({
+      as: 'buyer' as const,
+      input: () => ({ query: { group, page: 1, pageSize: 50 } }),
+    })),
+  ],
+  'orders.create': [
+    {
+      as: 'buyer2',
+      input: async (h) => ({ body: { productId: await onSale(h, 'experience'), quantity: 1 } }),
+    },
+    {
+      as: 'buyer2',
+      input: async (h) => ({
+        body: { productId: await onSale(h, 'experience'), quantity: 1, remark: '下午到' },
+      }),
+    },
+  ],
+  'orders.detail': [
+    // Every order of the demo buyer, whatever hangs off it.
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({
+      as: 'buyer' as const,
+      input: async (h: TestApp) => {
+        const rows = await h.ctx.db
+          .selectFrom('orders')
+          .select('id')
+          .where('userId', '=', await userId(h, demo.buyer.username))
+          .orderBy('id')
+          .execute();
+        const row = rows[n % rows.length];
+        if (!row) throw new Error('no order');
+        return { params: { id: row.id } };
+      },
+    })),
+  ],
+  'orders.cancel': {
+    as: 'buyer2',
+    input: async (h) => ({ params: { id: await orderIn(h, 'buyer2', 'pending_pay') } }),
+  },
+  'payments.confirm': {
+    as: 'buyer2',
+    input: async (h) => ({ params: { id: await orderIn(h, 'buyer2', 'pending_pay') } }),
+  },
+  'payments.refund': {
+    as: 'buyer2',
+    input: async (h) => ({
+      params: { id: await orderIn(h, 'buyer2', 'paid') },
+      body: { reason: '行程有变' },
+    }),
+  },
+  'payments.withdrawRefund': {
+    as: 'buyer2',
+    input: async (h) => ({ params: { id: await orderIn(h, 'buyer2', 'refunding') } }),
+  },
+  'orders.confirmReceipt': { as: 'buyer2', input: (h) => placed(h, 'shipped') },
+  'complaints.create': {
+    as: 'buyer2',
+    input: async (h) => ({ ...(await placed(h, 'paid')), body: { content: '迟迟未发货' } }),
+  },
+  'complaints.withdraw': {
+    as: 'buyer2',
+    input: async (h) => {
+      const row = await h.ctx.db
+        .selectFrom('complaints')
+        .select('orderId')
+        .where('status', '=', 'open')
+        .where('userId', '=', await userId(h, demo.buyer2.username))
+        .executeTakeFirstOrThrow();
+      return { params: { id: row.orderId } };
+    },
+  },
   'addresses.list': { as: 'buyer' },
   'addresses.create': { as: 'buyer2', input: () => ({ body: addressForm }) },
   'addresses.update': {

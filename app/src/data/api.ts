@@ -65,8 +65,9 @@ function optional(key: string, value: unknown, keep: boolean): JsonBody {
   return keep ? { [key]: value } : {};
 }
 
-const given = (v: unknown): boolean => v !== null && v !== undefined;
-const filled = (v: string | null | undefined): boolean => v !== null && v !== undefined && v !== '';
+const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
+const filled = (v: string | null | undefined): v is string =>
+  v !== null && v !== undefined && v !== '';
 
 export class AuthApi {
   constructor(private readonly client: ApiClient) {}
@@ -87,7 +88,7 @@ export class AuthApi {
         body: {
           username,
           password,
-          ...(filled(nickname) ? { nickname: nickname ?? '' } : {}),
+          ...(filled(nickname) ? { nickname } : {}),
           agree: true,
         },
       })
@@ -217,11 +218,13 @@ export class OrderApi {
     page: number,
     pageSize: number,
   ): Promise<PageResult<Order>> {
-    return this.client.get('/api/orders', { group, page, pageSize }).then(paged(Order.fromJson));
+    return this.client
+      .call(api.orders.list, { query: { group, page, pageSize } })
+      .then(PageResult.of(Order.read));
   }
 
   detail(id: number): Promise<OrderDetail> {
-    return this.client.get(`/api/orders/${id}`).then(one(OrderDetail.fromJson));
+    return this.client.call(api.orders.detail, { params: { id } }).then(OrderDetail.read);
   }
 
   create(
@@ -232,43 +235,45 @@ export class OrderApi {
     remark?: string | null,
   ): Promise<Order> {
     return this.client
-      .post('/api/orders', {
-        productId,
-        quantity,
-        ...optional('addressId', addressId, given(addressId)),
-        ...optional('agreeAdoption', agreeAdoption, given(agreeAdoption)),
-        ...optional('remark', remark, filled(remark)),
+      .call(api.orders.create, {
+        body: {
+          productId,
+          quantity,
+          ...(given(addressId) ? { addressId } : {}),
+          ...(given(agreeAdoption) ? { agreeAdoption } : {}),
+          ...(filled(remark) ? { remark } : {}),
+        },
       })
-      .then(one(Order.fromJson));
+      .then(Order.read);
   }
 
   cancel(id: number): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/cancel`);
+    return this.client.call(api.orders.cancel, { params: { id } });
   }
 
   /** The demonstration payment of an order. */
   payMock(id: number): Promise<unknown> {
-    return this.client.post(`/api/payments/${id}/confirm`);
+    return this.client.call(api.payments.confirm, { params: { id } });
   }
 
   confirmReceipt(id: number): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/confirm-receipt`);
+    return this.client.call(api.orders.confirmReceipt, { params: { id } });
   }
 
   applyRefund(id: number, reason: string): Promise<unknown> {
-    return this.client.post(`/api/payments/${id}/refund`, { reason });
+    return this.client.call(api.payments.refund, { params: { id }, body: { reason } });
   }
 
   withdrawRefund(id: number): Promise<unknown> {
-    return this.client.post(`/api/payments/${id}/refund/cancel`);
+    return this.client.call(api.payments.withdrawRefund, { params: { id } });
   }
 
   complain(id: number, content: string): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/complaint`, { content });
+    return this.client.call(api.complaints.create, { params: { id }, body: { content } });
   }
 
   withdrawComplaint(id: number): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/complaint/withdraw`);
+    return this.client.call(api.complaints.withdraw, { params: { id } });
   }
 }
 

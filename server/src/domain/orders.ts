@@ -1,4 +1,9 @@
-import { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND } from '@heyeji/contract';
+import {
+  ADDRESS_NOT_FOUND,
+  ORDER_NOT_FOUND,
+  type OrderGroup,
+  PRODUCT_NOT_FOUND,
+} from '@heyeji/contract';
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -30,8 +35,8 @@ export const ORDER_GROUPS = {
   ongoing: ['paid', 'preparing', 'shipped', 'delivered', 'active'],
   after_sale: ['refunding', 'refunded'],
   done: ['completed'],
-} as const;
-export type OrderGroup = keyof typeof ORDER_GROUPS;
+} as const satisfies Record<OrderGroup, readonly string[]>;
+export type { OrderGroup };
 
 /** China time stamp plus six random digits: readable, sortable and unique enough to retry. */
 function newOrderNo(now: Date): string {
