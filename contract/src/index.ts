@@ -8,6 +8,9 @@ import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
 import { bases, products } from './areas/catalogue.ts';
 import { diaries, reviews, watchRequests } from './areas/content.ts';
+import { farmApplications } from './areas/farmApplications.ts';
+import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
+import { upload } from './areas/upload.ts';
 import { complaints, orders, payments } from './areas/orders.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
@@ -22,6 +25,9 @@ export { address } from './areas/addresses.ts';
 export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
+export { uploadedMedia } from './areas/upload.ts';
+export { farmApplication } from './areas/farmApplications.ts';
+export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
 export {
   addressSnapshot,
   order,
@@ -45,9 +51,14 @@ export const api = {
   payments,
   complaints,
   addresses,
+  adoption,
+  subscriptions,
+  tickets,
   diaries,
   watchRequests,
   reviews,
+  farmApplications,
+  upload,
 } as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */

@@ -7,7 +7,16 @@ import {
 } from '@heyeji/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { asset, farmId, order, productOf, userId } from './content/fixtures.js';
-import { bearer, demo, eachDatabase, FARMS, type TestApp } from './helpers.js';
+import {
+  bearer,
+  demo,
+  eachDatabase,
+  FARMS,
+  multipart,
+  sampleFiles,
+  type TestApp,
+  upload,
+} from './helpers.js';
 
 /*
  * Every endpoint of the contract, called on the demo data, answers a reply that its record's
@@ -25,7 +34,11 @@ interface Case {
   input?: (h: TestApp, token: string | null) => Promise<object> | object;
   /** A token of its own (a fresh account), for calls that end or change the caller's account. */
   ownAccount?: boolean;
+  /** The request itself, where it is no JSON (an upload's multipart form). */
+  send?: (h: TestApp, token: string | null) => Promise<LightReply>;
 }
+
+type LightReply = Awaited<ReturnType<TestApp['app']['inject']>>;
 
 let fresh = 0;
 /** Registers a new account and hands back its name and token. */
@@ -104,6 +117,17 @@ async function orderIn(h: TestApp, user: DemoUser, status: string): Promise<numb
 const placed = async (h: TestApp, status: string) => ({
   params: { id: await order(h, await userId(h, demo.buyer2.username), await qingxi(h), status) },
 });
+
+/** A photo sent as the app sends one, with its form's fields. */
+function sendFile(h: TestApp, token: string | null, fields: Record<string, string>) {
+  const body = multipart(fields, sampleFiles.jpeg);
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
+  });
+}
 
 const cases: Record<string, Case | readonly Case[]> = {
   'auth.register': {
@@ -256,6 +280,64 @@ const cases: Record<string, Case | readonly Case[]> = {
       return { params: { id: row.orderId } };
     },
   },
+  'adoption.mine': [{ as: 'buyer' }, { as: 'buyer2' }],
+  'adoption.detail': {
+    as: 'buyer',
+    input: async (h) => {
+      const row = await h.ctx.db
+        .selectFrom('adoptedAssets')
+        .select('id')
+        .where('userId', '=', await userId(h, demo.buyer.username))
+        .executeTakeFirstOrThrow();
+      return { params: { id: row.id } };
+    },
+  },
+  'subscriptions.mine': [{ as: 'buyer' }, { as: 'buyer2' }],
+  'subscriptions.detail': {
+    as: 'buyer',
+    input: async (h) => {
+      const row = await h.ctx.db
+        .selectFrom('subscriptions')
+        .select('id')
+        .where('userId', '=', await userId(h, demo.buyer.username))
+        .executeTakeFirstOrThrow();
+      return { params: { id: row.id } };
+    },
+  },
+  'tickets.mine': [{ as: 'buyer' }, { as: 'buyer2' }],
+  'farmApplications.submit': {
+    as: 'buyer2',
+    input: async (h, token) => ({
+      body: {
+        sellerName: '青山合作社',
+        licenseNo: '91330100MA2XXXXX1X',
+        licenseImageUrl: (await upload(h, token ?? '')).data?.url,
+        operatorName: '张三',
+        idCardNo: '33010019900101123X',
+        phone: '13900000000',
+        farmName: '青山农场',
+        displayRegion: '浙江 杭州',
+        intro: '散养',
+        categories: ['egg'],
+      },
+    }),
+  },
+  'farmApplications.current': [{ as: 'buyer' }, { as: 'buyer2' }],
+  'upload.file': [
+    { as: 'buyer', send: (h, token) => sendFile(h, token, { capturedInApp: 'false' }) },
+    {
+      as: 'farmer',
+      send: (h, token) =>
+        sendFile(h, token, {
+          capturedInApp: 'true',
+          watermarked: 'true',
+          capturedAt: new Date().toISOString(),
+          lat: '30.2741000',
+          lng: '120.1551000',
+          purpose: 'diary',
+        }),
+    },
+  ],
   'addresses.list': { as: 'buyer' },
   'addresses.create': { as: 'buyer2', input: () => ({ body: addressForm }) },
   'addresses.update': {
@@ -327,14 +409,16 @@ eachDatabase('every reply matches its record', (t) => {
             : null;
         const input = (await c.input?.(h, token)) ?? {};
         const request = requestOf(entry, input as CallInput<typeof entry>);
-        const res = await h.app.inject({
-          method: request.method,
-          url: request.path + queryText(request.query),
-          headers: token ? bearer(token) : {},
-          ...(request.method === 'POST' || request.method === 'PUT'
-            ? { payload: request.body ?? {} }
-            : {}),
-        });
+        const res = c.send
+          ? await c.send(h, token)
+          : await h.app.inject({
+              method: request.method,
+              url: request.path + queryText(request.query),
+              headers: token ? bearer(token) : {},
+              ...(request.method === 'POST' || request.method === 'PUT'
+                ? { payload: request.body ?? {} }
+                : {}),
+            });
         const reply = res.json<{ code: number; message: string; data: unknown }>();
         expect({ status: res.statusCode, code: reply.code, message: reply.message }).toEqual({
           status: 200,

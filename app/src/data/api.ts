@@ -1,4 +1,4 @@
-import { api } from '@heyeji/contract';
+import { api, type CATEGORIES } from '@heyeji/contract';
 import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
@@ -55,11 +55,6 @@ const paged =
   <T>(decode: Decoder<T>) =>
   (data: unknown): PageResult<T> =>
     PageResult.fromJson(data, decode);
-const recordOrNone =
-  <T>(decode: Decoder<T>) =>
-  (data: unknown): T | null =>
-    typeof data === 'object' && data !== null && !Array.isArray(data) ? decode(asMap(data)) : null;
-
 /** Puts `key` into a body only when `keep` holds; spread in place to keep the key order. */
 function optional(key: string, value: unknown, keep: boolean): JsonBody {
   return keep ? { [key]: value } : {};
@@ -165,7 +160,7 @@ export class UploadApi {
     if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
-      .then(one(UploadedMedia.fromJson));
+      .then((data) => UploadedMedia.read(api.upload.file.reply.loose.parse(data)));
   }
 }
 
@@ -332,23 +327,23 @@ export class FulfillmentApi {
   constructor(private readonly client: ApiClient) {}
 
   asset(id: number): Promise<Asset> {
-    return this.client.get(`/api/adoption/${id}`).then(one(Asset.fromJson));
+    return this.client.call(api.adoption.detail, { params: { id } }).then(Asset.read);
   }
 
   myAssets(): Promise<Asset[]> {
-    return this.client.get('/api/adoption/mine').then(many(Asset.fromJson));
+    return this.client.call(api.adoption.mine).then((list) => list.map(Asset.read));
   }
 
   subscription(id: number): Promise<Subscription> {
-    return this.client.get(`/api/subscriptions/${id}`).then(one(Subscription.fromJson));
+    return this.client.call(api.subscriptions.detail, { params: { id } });
   }
 
   mySubscriptions(): Promise<Subscription[]> {
-    return this.client.get('/api/subscriptions/mine').then(many(Subscription.fromJson));
+    return this.client.call(api.subscriptions.mine);
   }
 
   myTickets(): Promise<Ticket[]> {
-    return this.client.get('/api/tickets/mine').then(many(Ticket.fromJson));
+    return this.client.call(api.tickets.mine);
   }
 }
 
@@ -633,25 +628,26 @@ export class FarmApi {
 
   /** None when the user never applied. */
   current(): Promise<FarmApplication | null> {
-    return this.client
-      .get('/api/farm-applications/current')
-      .then(recordOrNone(FarmApplication.fromJson));
+    return this.client.call(api.farmApplications.current);
   }
 
   submit(f: FarmApplicationFields): Promise<unknown> {
-    return this.client.post('/api/farm-applications', {
-      sellerName: f.sellerName,
-      licenseNo: f.licenseNo,
-      licenseImageUrl: f.licenseImageUrl,
-      operatorName: f.operatorName,
-      idCardNo: f.idCardNo,
-      phone: f.phone,
-      farmName: f.farmName,
-      displayRegion: f.displayRegion,
-      intro: f.intro,
-      categories: f.categories,
-      epidemicCertUrl: f.epidemicCertUrl ?? '',
-      wechatMchId: f.wechatMchId,
+    return this.client.call(api.farmApplications.submit, {
+      body: {
+        sellerName: f.sellerName,
+        licenseNo: f.licenseNo,
+        licenseImageUrl: f.licenseImageUrl,
+        operatorName: f.operatorName,
+        idCardNo: f.idCardNo,
+        phone: f.phone,
+        farmName: f.farmName,
+        displayRegion: f.displayRegion,
+        intro: f.intro,
+        // Sent as the form holds them: the server names a category it does not know.
+        categories: [...f.categories] as (typeof CATEGORIES)[number][],
+        epidemicCertUrl: f.epidemicCertUrl ?? '',
+        wechatMchId: f.wechatMchId,
+      },
     });
   }
 

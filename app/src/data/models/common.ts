@@ -7,12 +7,12 @@ import {
   operatorBase,
   profile,
   publicConfig,
+  uploadedMedia,
   type Decoded,
 } from '@heyeji/contract';
 import {
   asInt,
   asList,
-  asStr,
   fields,
   type JsonMap,
 } from './rules';
@@ -115,19 +115,11 @@ export const MediaView = {
 };
 
 /** The reply of an upload; publishing and reviews refer to the media by `id`. */
-export type UploadedMedia = {
-  readonly id: number;
-  readonly type: string;
-  readonly url: string;
-  readonly isVideo: boolean;
-};
+export type UploadedMedia = Readonly<Decoded<typeof uploadedMedia>> & { readonly isVideo: boolean };
 
 export const UploadedMedia = {
-  fromJson: (json: unknown): UploadedMedia => {
-    const j = fields(json);
-    const type = asStr(j.type, 'image');
-    return { id: asInt(j.id), type, url: asStr(j.url), isVideo: type === 'video' };
-  },
+  fromJson: (json: unknown): UploadedMedia => UploadedMedia.read(uploadedMedia.loose.parse(json)),
+  read: (m: Decoded<typeof uploadedMedia>): UploadedMedia => ({ ...m, isVideo: m.type === 'video' }),
 };
 
 /** A farm the user operates, with the user's rights in it. */

@@ -1,6 +1,13 @@
-import { diary, diaryMeta, review, watchRequest, type Decoded } from '@heyeji/contract';
+import {
+  asset,
+  diary,
+  diaryMeta,
+  review,
+  watchRequest,
+  type Decoded,
+} from '@heyeji/contract';
 import { MediaView } from './common';
-import { asInt, asIntOrNull, asMap, asStr, asStrOrNull, fields } from './rules';
+import { asInt, asStr, asStrOrNull, fields } from './rules';
 
 /** A farm's diary post. */
 export type Diary = Readonly<Omit<Decoded<typeof diary>, 'media'>> & {
@@ -72,50 +79,30 @@ export function raisedDaysAt(startedAt: string | null, now: Date): number | null
 }
 
 /** An adopted animal, as its buyer sees it. */
-export type Asset = {
-  readonly id: number;
-  readonly code: string;
-  readonly status: string;
-  readonly productId: number;
-  readonly productTitle: string;
-  readonly productCover: string | null;
-  readonly orderId: number | null;
-  readonly batchNo: string | null;
-  readonly remark: string | null;
-  readonly createdAt: string;
+export type Asset = Readonly<Omit<Decoded<typeof asset>, 'product'>> & {
   /** The raising period in days, from the nested "product". */
   readonly cycleDays: number | null;
-  readonly startedAt: string | null;
   /** Watch requests are possible while raising or once harvested. */
   readonly canWatch: boolean;
   /** Day of raising as of now; read afresh on every access. */
   readonly raisedDays: number | null;
 };
 
+const readAsset = (a: Decoded<typeof asset>): Asset => {
+  const { product, ...own } = a;
+  return {
+    ...own,
+    cycleDays: product.cycleDays,
+    canWatch: a.status === 'raising' || a.status === 'harvested',
+    get raisedDays() {
+      return raisedDaysAt(a.startedAt, new Date());
+    },
+  };
+};
+
 export const Asset = {
-  fromJson: (json: unknown): Asset => {
-    const j = fields(json);
-    const status = asStr(j.status);
-    const startedAt = asStrOrNull(j.startedAt);
-    return {
-      id: asInt(j.id),
-      code: asStr(j.code),
-      status,
-      productId: asInt(j.productId),
-      productTitle: asStr(j.productTitle),
-      productCover: asStrOrNull(j.productCover),
-      orderId: asIntOrNull(j.orderId),
-      batchNo: asStrOrNull(j.batchNo),
-      remark: asStrOrNull(j.remark),
-      createdAt: asStr(j.createdAt),
-      cycleDays: asIntOrNull(asMap(j.product).cycleDays),
-      startedAt,
-      canWatch: status === 'raising' || status === 'harvested',
-      get raisedDays() {
-        return raisedDaysAt(startedAt, new Date());
-      },
-    };
-  },
+  fromJson: (json: unknown): Asset => readAsset(asset.loose.parse(json)),
+  read: readAsset,
 };
 
 /** An animal of the farm's herd, for the operator. */
