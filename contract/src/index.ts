@@ -7,6 +7,12 @@
 import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
 import { platform } from './areas/platform.ts';
+import { bases, products } from './areas/catalogue.ts';
+import { diaries, reviews, watchRequests } from './areas/content.ts';
+import { farmApplications } from './areas/farmApplications.ts';
+import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
+import { upload } from './areas/upload.ts';
+import { complaints, orders, payments } from './areas/orders.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
@@ -19,13 +25,43 @@ export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts
 export { address } from './areas/addresses.ts';
 export * as platformRecords from './areas/platform.ts';
 export { platform } from './areas/platform.ts';
+export { farm, product } from './areas/catalogue.ts';
+export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
+export * from './messages.ts';
+export { uploadedMedia } from './areas/upload.ts';
+export { farmApplication } from './areas/farmApplications.ts';
+export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
+export {
+  addressSnapshot,
+  order,
+  orderCard,
+  orderComplaint,
+  orderDetail,
+  orderRef,
+  ORDER_GROUP_NAMES,
+  productSnapshot,
+  type OrderGroup,
+} from './areas/orders.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
 export const api = {
   auth,
   system,
+  bases,
+  products,
+  orders,
+  payments,
+  complaints,
   addresses,
+  adoption,
+  subscriptions,
+  tickets,
+  diaries,
+  watchRequests,
+  reviews,
+  farmApplications,
+  upload,
   platform,
 } as const;
 

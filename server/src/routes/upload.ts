@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { api } from '@heyeji/contract';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,10 +8,9 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { checkUploadRoom } from '../domain/uploadQuota.js';
 import { recordUpload } from '../domain/uploads.js';
-import { requireUser } from '../http/auth.js';
 import { refuseUnreadableFields } from '../http/controlChars.js';
-import { ok } from '../http/envelope.js';
 import { AppError, badRequest } from '../http/errors.js';
+import { route } from '../http/route.js';
 import { parseBody, queryIdField } from '../http/validate.js';
 import { HashingPassThrough } from '../media/hashing.js';
 import { mp4DurationSeconds } from '../media/mp4.js';
@@ -276,8 +276,7 @@ async function checkVideoLength(
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/upload', async (req) => {
-    const user = await requireUser(req);
+  route(app, api.upload.file, async ({ req, user }) => {
     const { fields, stored } = await readUpload(req, ctx, user.id).catch((error: unknown) => {
       if (error instanceof AppError) ctx.metrics.uploadRefusals.inc({ code: error.code });
       if (error instanceof MediaStoreError) ctx.metrics.uploadRefusals.inc({ code: 503 });
@@ -295,6 +294,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       baseId: fields.baseId ?? null,
     });
     ctx.metrics.uploadBytes.inc({ kind: stored.detected.kind }, stored.size);
-    return ok(upload);
+    return upload;
   });
 }

@@ -11,8 +11,10 @@ export interface Case {
   input?: (h: TestApp, token: string | null) => Promise<object> | object;
   /** A token of its own (a fresh account), for calls that end or change the caller's account. */
   ownAccount?: boolean;
-  /** For an entry that takes a multipart form: its text fields and its file. */
-  form?: (h: TestApp) => { fields: Record<string, string>; file: Buffer };
+  /** The request itself, where it is no JSON (an upload's multipart form). */
+  send?: (h: TestApp, token: string | null) => Promise<LightReply>;
 }
+
+type LightReply = Awaited<ReturnType<TestApp['app']['inject']>>;
 
 export type Cases = Record<string, Case | readonly Case[]>;

@@ -1,6 +1,6 @@
 import { apkOf } from '../apkFiles.js';
 import { farmId } from '../content/fixtures.js';
-import { apiCall, demo, FARMS, type TestApp, upload } from '../helpers.js';
+import { apiCall, bearer, demo, FARMS, multipart, type TestApp, upload } from '../helpers.js';
 import { makeProduct } from '../orders/fixtures.js';
 import { consoleLogin, fileApplication } from '../platform/fixtures.js';
 import type { Case, Cases } from './case.js';
@@ -161,10 +161,19 @@ export const platformCases: Cases = {
   'platform.releases': staff(),
   'platform.publishRelease': {
     as: 'admin',
-    form: () => ({
-      fields: { build: '9', version: '1.3.0', minBuild: '2', notes: '修复' },
-      file: apkOf('cn.heyeji.app', 9),
-    }),
+    send: (h, token) => {
+      const form = multipart(
+        { build: '9', version: '1.3.0', minBuild: '2', notes: '修复' },
+        apkOf('cn.heyeji.app', 9),
+        'app.apk',
+      );
+      return h.app.inject({
+        method: 'POST',
+        url: '/api/platform/releases',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(token ?? '') },
+      });
+    },
   },
   'platform.audit': [
     staff(),

@@ -2,19 +2,17 @@ import {
   appUpdateInfo,
   legalDoc,
   loginResult,
+  mediaChecks,
+  mediaView,
   operatorBase,
   profile,
   publicConfig,
+  uploadedMedia,
   type Decoded,
 } from '@heyeji/contract';
 import {
-  asBool,
-  asDecimalOrNull,
   asInt,
   asList,
-  asRecordOrNull,
-  asStr,
-  asStrOrNull,
   fields,
   type JsonMap,
 } from './rules';
@@ -30,6 +28,10 @@ export const PageResult = {
     const j = fields(json);
     return { list: asList(j.list, decoder), total: asInt(j.total) };
   },
+  /** A page the contract decoded, each item read by `read`. */
+  of:
+    <W, T>(read: (item: W) => T) =>
+    (p: { list: W[]; total: number }): PageResult<T> => ({ list: p.list.map(read), total: p.total }),
 };
 
 /** A photo or video attached to a diary post or a review. */
@@ -75,64 +77,49 @@ export type MediaChecks = {
   readonly source: MediaCheck;
 };
 
-const checkResult = (v: unknown): CheckResult =>
-  v === 'passed' || v === 'failed' ? v : 'unknown';
-
-function mediaCheck(json: unknown, figureKey: string, limitKey: string): MediaCheck {
-  const j = fields(json);
-  return {
-    result: checkResult(j.result),
-    figure: asDecimalOrNull(j[figureKey]),
-    limit: asDecimalOrNull(j[limitKey]),
-    reason: asStrOrNull(j.reason),
-  };
-}
+const plainCheck = (c: { result: CheckResult; reason: string | null }): MediaCheck => ({
+  result: c.result,
+  figure: null,
+  limit: null,
+  reason: c.reason,
+});
 
 export const MediaChecks = {
-  fromJson: (json: JsonMap): MediaChecks => ({
-    time: mediaCheck(json.time, 'minutes', 'limitMinutes'),
-    place: mediaCheck(json.place, 'km', 'limitKm'),
-    integrity: mediaCheck(json.integrity, '', ''),
-    source: mediaCheck(json.source, '', ''),
+  read: (c: Decoded<typeof mediaChecks>): MediaChecks => ({
+    time: { ...plainCheck(c.time), figure: c.time.minutes, limit: c.time.limitMinutes },
+    place: { ...plainCheck(c.place), figure: c.place.km, limit: c.place.limitKm },
+    integrity: plainCheck(c.integrity),
+    source: plainCheck(c.source),
   }),
 };
 
+const readMedia = (m: Decoded<typeof mediaView>): MediaView => {
+  const isVideo = m.type === 'video';
+  return {
+    type: m.type,
+    url: m.url,
+    coverUrl: m.coverUrl,
+    capturedInApp: m.capturedInApp,
+    capturedAt: m.capturedAt,
+    watermarked: m.watermarked,
+    isVideo,
+    thumbUrl: isVideo && m.coverUrl !== null ? m.coverUrl : m.url,
+    playUrl: m.playUrl || m.url,
+    checks: m.checks === null ? null : MediaChecks.read(m.checks),
+  };
+};
+
 export const MediaView = {
-  fromJson: (json: unknown): MediaView => {
-    const j = fields(json);
-    const type = asStr(j.type, 'image');
-    const url = asStr(j.url);
-    const coverUrl = asStrOrNull(j.coverUrl);
-    const isVideo = type === 'video';
-    return {
-      type,
-      url,
-      coverUrl,
-      capturedInApp: asBool(j.capturedInApp),
-      capturedAt: asStrOrNull(j.capturedAt),
-      watermarked: asBool(j.watermarked),
-      isVideo,
-      thumbUrl: isVideo && coverUrl !== null ? coverUrl : url,
-      playUrl: asStrOrNull(j.playUrl) || url,
-      checks: asRecordOrNull(j.checks, MediaChecks.fromJson),
-    };
-  },
+  fromJson: (json: unknown): MediaView => readMedia(mediaView.loose.parse(json)),
+  read: readMedia,
 };
 
 /** The reply of an upload; publishing and reviews refer to the media by `id`. */
-export type UploadedMedia = {
-  readonly id: number;
-  readonly type: string;
-  readonly url: string;
-  readonly isVideo: boolean;
-};
+export type UploadedMedia = Readonly<Decoded<typeof uploadedMedia>> & { readonly isVideo: boolean };
 
 export const UploadedMedia = {
-  fromJson: (json: unknown): UploadedMedia => {
-    const j = fields(json);
-    const type = asStr(j.type, 'image');
-    return { id: asInt(j.id), type, url: asStr(j.url), isVideo: type === 'video' };
-  },
+  fromJson: (json: unknown): UploadedMedia => UploadedMedia.read(uploadedMedia.loose.parse(json)),
+  read: (m: Decoded<typeof uploadedMedia>): UploadedMedia => ({ ...m, isVideo: m.type === 'video' }),
 };
 
 /** A farm the user operates, with the user's rights in it. */
