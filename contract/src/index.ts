@@ -6,6 +6,7 @@
  */
 import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
+import { operator } from './areas/operator.ts';
 import { platform } from './areas/platform.ts';
 import { bases, products } from './areas/catalogue.ts';
 import { diaries, reviews, watchRequests } from './areas/content.ts';
@@ -25,6 +26,8 @@ export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts
 export { address } from './areas/addresses.ts';
 export * as platformRecords from './areas/platform.ts';
 export { platform } from './areas/platform.ts';
+export * as operatorRecords from './areas/operator.ts';
+export { operator } from './areas/operator.ts';
 export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
@@ -62,6 +65,7 @@ export const api = {
   reviews,
   farmApplications,
   upload,
+  operator,
   platform,
 } as const;
 

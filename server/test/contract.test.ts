@@ -8,6 +8,7 @@ import {
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { asset, farmId, order, productOf, userId } from './content/fixtures.js';
 import type { Case, Cases, DemoUser } from './contract/case.js';
+import { operatorCases } from './contract/operator.js';
 import { platformCases } from './contract/platform.js';
 import {
   bearer,
@@ -343,6 +344,7 @@ const cases: Cases = {
     as: 'buyer2',
     input: async (h, token) => ({ params: { id: await firstAddress(h, token) } }),
   },
+  ...operatorCases,
   ...platformCases,
 };
 
@@ -398,18 +400,19 @@ eachDatabase('every reply matches its record', (t) => {
           : c.as
             ? await tokenOf(c.as, entry)
             : null;
-        const input = (await c.input?.(h, token)) ?? {};
-        const request = requestOf(entry, input as CallInput<typeof entry>);
-        const res = c.send
-          ? await c.send(h, token)
-          : await h.app.inject({
-              method: request.method,
-              url: request.path + queryText(request.query),
-              headers: token ? bearer(token) : {},
-              ...(request.method === 'POST' || request.method === 'PUT'
-                ? { payload: request.body ?? {} }
-                : {}),
-            });
+        const send = async () => {
+          const input = (await c.input?.(h, token)) ?? {};
+          const request = requestOf(entry, input as CallInput<typeof entry>);
+          return h.app.inject({
+            method: request.method,
+            url: request.path + queryText(request.query),
+            headers: token ? bearer(token) : {},
+            ...(request.method === 'POST' || request.method === 'PUT'
+              ? { payload: request.body ?? {} }
+              : {}),
+          });
+        };
+        const res = c.send ? await c.send(h, token) : await send();
         const reply = res.json<{ code: number; message: string; data: unknown }>();
         expect({ status: res.statusCode, code: reply.code, message: reply.message }).toEqual({
           status: 200,

@@ -214,7 +214,7 @@ export const farmSite: Wire<typeof siteStrict, SiteRead | null> = {
   loose: z.unknown().transform(readSite),
 };
 
-const farmSiteOrNull: Wire<z.ZodNullable<typeof siteStrict>, SiteRead | null> = {
+export const farmSiteOrNull: Wire<z.ZodNullable<typeof siteStrict>, SiteRead | null> = {
   strict: siteStrict.nullable(),
   loose: farmSite.loose,
 };
