@@ -338,6 +338,30 @@ const cases: Record<string, Case | readonly Case[]> = {
         }),
     },
   ],
+  'media.provenance': {
+    as: 'farmer',
+    input: async (h, token) => {
+      // A photo taken at the farm with the app's camera, published in a public post.
+      const baseId = await qingxi(h);
+      const sent = await sendFile(h, token, {
+        capturedInApp: 'true',
+        capturedAt: new Date().toISOString(),
+        lat: '30.2741000',
+        lng: '120.1551000',
+        purpose: 'diary',
+        baseId: String(baseId),
+      });
+      const photo = sent.json<{ data: { id: number; url: string } }>().data;
+      const published = await h.app.inject({
+        method: 'POST',
+        url: '/api/operator/diaries',
+        headers: bearer(token ?? ''),
+        payload: { baseId, content: '今天的鸡', mediaIds: [photo.id], visibility: 'public' },
+      });
+      expect(published.json<{ code: number }>().code).toBe(0);
+      return { query: { url: photo.url } };
+    },
+  },
   'addresses.list': { as: 'buyer' },
   'addresses.create': { as: 'buyer2', input: () => ({ body: addressForm }) },
   'addresses.update': {
