@@ -438,7 +438,8 @@ eachDatabase('every reply matches its record', (t) => {
           : await h.app.inject({
               method: request.method,
               url: request.path + queryText(request.query),
-              headers: token ? bearer(token) : {},
+              // As the clients send it: marked as JSON whether or not there is a body.
+              headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
               ...(request.method === 'POST' || request.method === 'PUT'
                 ? { payload: request.body ?? {} }
                 : {}),
