@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Base, Db, Trx } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { stringList } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, type FarmRight, requireFarmRight, requireOperator } from './access.js';

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { MAX_ID } from '../db/keys.js';
+import type { Page } from '../domain/paging.js';
 import { hasControlChars } from './controlChars.js';
 import { badRequest, notFound } from './errors.js';
 
@@ -124,11 +126,7 @@ export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.ou
   return parseWith(schema, query ?? {});
 }
 
-/**
- * Keys are 32-bit integers on both engines. A larger number names nothing, and PostgreSQL would
- * refuse it outright, so ids are checked against this before they reach a query.
- */
-export const MAX_ID = 2_147_483_647;
+export { MAX_ID };
 
 /** A path id: a positive integer, else "not found" (an id that cannot exist names nothing). */
 export function parseId(value: unknown, message?: string): number {
@@ -171,11 +169,7 @@ const pageQuery = z.object({
   pageSize: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(20).describe('每页条数'),
 });
 
-export interface Page {
-  page: number;
-  pageSize: number;
-  offset: number;
-}
+export type { Page };
 
 /** Paging of every list: "page" from 1, "pageSize" 1 to 50 (20 when absent). */
 export function parsePage(query: unknown): Page {
