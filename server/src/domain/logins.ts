@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { STAFF_ROLE } from '../http/auth.js';
+import { STAFF_ROLE } from './tokens.js';
 import { AppError, badRequest, conflict, forbidden } from './errors.js';
 import { addMinutes, iso } from '../util/time.js';
 import { profileOf, type ProfileRecord } from './accounts.js';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Media, Trx } from '../db/schema.js';
-import type { AuthUser } from '../http/auth.js';
+import type { AuthUser } from './tokens.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { MAX_ID } from '../db/keys.js';
 import { sha256Of } from '../media/hashing.js';

@@ -7,7 +7,7 @@ import {
 } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { Database, FeeVouchersTable, RefundsTable } from '../../db/schema.js';
-import type { AuthUser } from '../../http/auth.js';
+import type { AuthUser } from '../tokens.js';
 import { notFound } from '../errors.js';
 import { mediaUrlOf } from '../../media/urls.js';
 import { stringList } from '../../util/json.js';
