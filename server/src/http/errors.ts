@@ -1,4 +1,5 @@
 import { AppError } from '../domain/errors.js';
+import { IntakeRefusal } from '../media/intake.js';
 
 export { AppError, badRequest, conflict, forbidden, notFound } from '../domain/errors.js';
 
@@ -15,11 +16,11 @@ export interface Answer {
 }
 
 /**
- * How a refusal is answered, or null for an error that is no refusal. Business refusals keep
- * HTTP 200, so that only a bad token ever answers 401.
+ * How a refusal (the rules' or the upload intake's) is answered, or null for an error that is no
+ * refusal. Business refusals keep HTTP 200, so that only a bad token ever answers 401.
  */
 export function answerOf(error: unknown): Answer | null {
-  if (!(error instanceof AppError)) return null;
+  if (!(error instanceof AppError || error instanceof IntakeRefusal)) return null;
   return {
     status: error instanceof Unauthorized ? 401 : 200,
     code: error.code,
