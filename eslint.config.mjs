@@ -41,7 +41,14 @@ const floorZonesOf = (floors, src, doc) =>
       message: `${floor.join(', ')} stands below ${above.join(', ')}; see the floors in ${doc}.`,
     };
   });
+// The console's floors, the same way.
+const consoleFloors = [['main.tsx'], ['app'], ['pages'], ['widgets'], ['core'], ['data']];
 const floorZones = floorZonesOf(appFloors, appSrc, 'docs/architecture.md');
+const consoleZones = floorZonesOf(
+  consoleFloors,
+  (name) => `./console/src/${name}`,
+  'docs/architecture.md',
+);
 const serverZones = floorZonesOf(
   serverFloors,
   (name) => `./server/src/${name}`,
@@ -136,6 +143,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            ...consoleZones,
             {
               target: './console',
               from: './app',
