@@ -415,7 +415,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     if (plan.then === 'refunding') {
       await requestRefund(after(2 * 24 * 60), buyerId, order.id, plan.refundReason ?? '');
     }
-    return { orderId: order.id, productId: pr.id, baseId: farm.id, paidAt: after(12).now() };
+    return { orderId: order.id };
   };
 
   const ordered = new Map<OrderPlan, Awaited<ReturnType<typeof placeOrder>>>();
