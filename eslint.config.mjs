@@ -156,6 +156,29 @@ export default tseslint.config(
     },
   },
   {
+    // The contract stands below everything that uses it: it imports none of the workspaces, no
+    // Node module (the app and the console run it in a browser) and no package but zod.
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./app', './console', './server', './e2e', './bench'].map((from) => ({
+            target: './contract',
+            from,
+            message: 'The contract imports none of the workspaces that use it.',
+          })),
+        },
+      ],
+      'import-x/no-nodejs-modules': 'error',
+      'import-x/no-extraneous-dependencies': ['error', { packageDir: ['./contract'] }],
+    },
+  },
+  {
     // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
