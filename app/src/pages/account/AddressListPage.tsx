@@ -1,13 +1,12 @@
-import { Button, Dialog, PullToRefresh } from 'antd-mobile';
+import { Button, Dialog } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
 import type { Address } from '../../data/models';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
 import { BottomBar } from '../../widgets/BottomBar';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
@@ -73,17 +72,9 @@ export function AddressListPage() {
     <div className="fk-page fk-column-page">
       <TitleBar title={select ? '选择收货地址' : '收货地址'} />
       <div className="fk-column-body">
-        <PullToRefresh onRefresh={list.refresh}>
-          <AsyncView state={list.state} onRetry={list.reload}>
-            {(addresses) =>
-              addresses.length === 0 ? (
-                <EmptyView text="还没有收货地址" />
-              ) : (
-                <div className="fk-list-pad">{addresses.map(card)}</div>
-              )
-            }
-          </AsyncView>
-        </PullToRefresh>
+        <LoadedList load={list} emptyText="还没有收货地址" className="fk-list-pad">
+          {(addresses) => addresses.map(card)}
+        </LoadedList>
       </div>
       <BottomBar>
         <Button block color="primary" onClick={() => void add()}>

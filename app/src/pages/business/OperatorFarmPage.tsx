@@ -1,4 +1,4 @@
-import { Button, Dialog, PullToRefresh, Switch, Toast } from 'antd-mobile';
+import { Button, Dialog, Switch, Toast } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useBackHandler } from '../../frame/navigation';
@@ -7,7 +7,7 @@ import { currentFix } from '../../core/location';
 import { showToast } from '../../core/toast';
 import type { ManagedFarm } from '../../data/models';
 import { apiProvider, invalidateFarmList, useSession } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { askText } from '../../widgets/TextDialog';
@@ -208,17 +208,13 @@ export function OperatorFarmPage() {
   return (
     <div className="fk-page">
       <TitleBar title="农场资料" />
-      <PullToRefresh onRefresh={farms.refresh}>
-        <AsyncView state={farms.state} onRetry={farms.reload}>
-          {(list) =>
-            list.length === 0 ? (
-              <p className="fk-biz-none">还没有负责的农场</p>
-            ) : (
-              <div className="fk-biz-body">{list.map(card)}</div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+      <LoadedList
+        load={farms}
+        empty={<p className="fk-biz-none">还没有负责的农场</p>}
+        className="fk-biz-body"
+      >
+        {(list) => list.map(card)}
+      </LoadedList>
       <ProfileSheet
         farm={editing}
         visible={sheetOpen}

@@ -13,7 +13,7 @@ import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { askReplacement } from './askReplacement';
 import { askConfirm } from './deskDialogs';
 import { fulfilFarmIds } from './deskRules';
-import { DeskList } from './DeskList';
+import { LoadedList } from '../../widgets/LoadedList';
 import {
   batchSummary,
   batchTargets,
@@ -103,7 +103,8 @@ export function OperatorHerdPage() {
           ) : null
         }
       />
-      <DeskList
+      <LoadedList
+        className="fk-desk-list"
         load={{ ...load, state: mapDone(load.state, (all) => visibleAssets(all, search)) }}
         emptyText="没有养殖中的认养对象"
         header={
@@ -144,7 +145,7 @@ export function OperatorHerdPage() {
             </SectionCard>
           ))
         }
-      </DeskList>
+      </LoadedList>
       {batch && (
         <BottomBar>
           <Button

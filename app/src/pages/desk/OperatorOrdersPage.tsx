@@ -13,7 +13,7 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
 import { askConfirm } from './deskDialogs';
-import { DeskList } from './DeskList';
+import { LoadedList } from '../../widgets/LoadedList';
 import {
   copyAddressText,
   shipAddressText,
@@ -101,7 +101,8 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
           </>
         }
       />
-      <DeskList
+      <LoadedList
+        className="fk-desk-list"
         load={load}
         emptyText={history ? '没有历史订单' : '没有待发货的订单'}
         header={
@@ -129,7 +130,7 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
             />
           ))
         }
-      </DeskList>
+      </LoadedList>
     </div>
   );
 }

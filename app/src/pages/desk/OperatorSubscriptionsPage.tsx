@@ -12,7 +12,7 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
 import { askConfirm } from './deskDialogs';
-import { DeskList } from './DeskList';
+import { LoadedList } from '../../widgets/LoadedList';
 import {
   earlyShipText,
   issueLine,
@@ -58,7 +58,7 @@ export function OperatorSubscriptionsPage() {
   return (
     <div className="fk-page">
       <TitleBar title="订阅发货" />
-      <DeskList load={load} emptyText="没有进行中的订阅">
+      <LoadedList className="fk-desk-list" load={load} emptyText="没有进行中的订阅">
         {(subs) =>
           subs.map((sub) => (
             <SubscriptionCard
@@ -69,7 +69,7 @@ export function OperatorSubscriptionsPage() {
             />
           ))
         }
-      </DeskList>
+      </LoadedList>
     </div>
   );
 }
