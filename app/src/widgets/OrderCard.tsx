@@ -1,4 +1,4 @@
-import { Button, Dialog } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { orderStatusColor } from '../frame/theme';
 import { formatTime, label, orderStatusText, productTypeLabels, yuan } from '../core/formatters';
@@ -11,6 +11,7 @@ import { SectionCard } from './SectionCard';
 import { tapProps } from './tap';
 import { useAction } from './useAction';
 import './OrderCard.css';
+import { askConfirm } from './askConfirm';
 
 export type OrderCardProps = {
   readonly order: Order;
@@ -32,10 +33,9 @@ export function OrderCard({ order, onChanged }: OrderCardProps) {
   const act = useAction(onChanged);
 
   const confirmReceipt = async () => {
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: '确认收货',
       content: '确认已收到商品？确认后订单完成。',
-      cancelText: '取消',
       confirmText: '确认收货',
     });
     if (yes) await act.run(() => api.order.confirmReceipt(order.id), '已确认收货');

@@ -1,4 +1,4 @@
-import { Button, Dialog } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag } from '../../frame/routeParams';
@@ -12,6 +12,7 @@ import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import '../orders/orders.css';
+import { askConfirm } from '../../widgets/askConfirm';
 
 /** The buyer's address book; with ?select=1 it hands the tapped address back to its opener. */
 export function AddressListPage() {
@@ -29,10 +30,9 @@ export function AddressListPage() {
   };
 
   const remove = async (address: Address) => {
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: '删除地址',
       content: `确定删除 ${address.receiver} 的这条地址？`,
-      cancelText: '取消',
       confirmText: '删除',
     });
     if (yes) await act.run(() => api.address.remove(address.id));

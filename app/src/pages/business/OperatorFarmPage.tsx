@@ -1,4 +1,4 @@
-import { Button, Dialog, Switch, Toast } from 'antd-mobile';
+import { Button, Switch, Toast } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useBackHandler } from '../../frame/navigation';
@@ -31,6 +31,7 @@ import {
 import { pickAndUpload } from './imageUpload';
 import { ProfileSheet } from './ProfileSheet';
 import './business.css';
+import { askConfirm } from '../../widgets/askConfirm';
 
 /** The farms the user operates, with what each farm controls itself. */
 export function OperatorFarmPage() {
@@ -56,10 +57,9 @@ export function OperatorFarmPage() {
 
   const _accepting = async (farm: ManagedFarm, on: boolean) => {
     if (!on) {
-      const pause = await Dialog.confirm({
+      const pause = await askConfirm({
         title: '暂停接单',
         content: pauseQuestion(farm.baseName),
-        cancelText: '取消',
         confirmText: '暂停',
       });
       if (!pause || !act.isOpen()) return;
@@ -89,10 +89,9 @@ export function OperatorFarmPage() {
   /** Records where the farm is from the phone, standing there; the platform confirms it later. */
   const _site = async (farm: ManagedFarm) => {
     if (farm.site !== null) {
-      const again = await Dialog.confirm({
+      const again = await askConfirm({
         title: '重新登记位置',
         content: '重新登记后要等平台再次确认，确认前发的现场照片不核验地点。',
-        cancelText: '取消',
         confirmText: '继续',
       });
       if (!again || !act.isOpen()) return;
@@ -106,10 +105,9 @@ export function OperatorFarmPage() {
       showToast(problem ?? '');
       return;
     }
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: '登记农场位置',
       content: `当前位置 ${fix.lat.toFixed(6)}, ${fix.lng.toFixed(6)}，误差约 ${Math.round(fix.accuracy)} 米。请确认你正站在「${farm.baseName}」里。`,
-      cancelText: '取消',
       confirmText: '登记',
     });
     if (!yes || !act.isOpen()) return;

@@ -28,6 +28,7 @@ import {
   type ProductDraft,
 } from './productRules';
 import './business.css';
+import { askConfirm } from '../../widgets/askConfirm';
 
 type Drafting = { readonly draft: ProductDraft; readonly error: string | null };
 
@@ -53,8 +54,7 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
 
   const _toggle = async (product: Product) => {
     const on = product.status !== 'on_sale';
-    const question = shelfQuestion(product, on);
-    const yes = await Dialog.confirm({ ...question, cancelText: '取消' });
+    const yes = await askConfirm(shelfQuestion(product, on));
     if (yes && act.isOpen()) await act.run(() => api.content.shelfProduct(product.id, on));
   };
 

@@ -12,7 +12,7 @@ import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
-import { askConfirm } from './deskDialogs';
+import { askConfirm } from '../../widgets/askConfirm';
 import { LoadedList } from '../../widgets/LoadedList';
 import {
   copyAddressText,
@@ -70,7 +70,15 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
     const form = shipFormOf(order.fulfillmentType);
     let shipment = { carrier: '', trackingNo: '' };
     if (form.kind === 'handover') {
-      if (!(await askConfirm(order.title, form.question, '确认'))) return;
+      if (
+        !(await askConfirm({
+          title: order.title,
+          content: form.question,
+          confirmText: '确认',
+          lines: true,
+        }))
+      )
+        return;
     } else {
       const typed = await askShipment(prefs, {
         address: shipAddressText(order),

@@ -1,4 +1,4 @@
-import { Button, Dialog, PullToRefresh } from 'antd-mobile';
+import { Button, PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { useRouteId } from '../../frame/routeParams';
@@ -38,6 +38,7 @@ import {
   type OrderAction,
 } from './orderDetailRules';
 import './orders.css';
+import { askConfirm } from '../../widgets/askConfirm';
 
 const PRICE_COLOR = 'var(--fk-price)';
 const LINK_COLOR = 'var(--fk-brand)';
@@ -76,7 +77,7 @@ export function OrderDetailPage() {
     action: () => Promise<unknown>,
     okText = '确定',
   ) => {
-    const yes = await Dialog.confirm({ title, content, cancelText: '取消', confirmText: okText });
+    const yes = await askConfirm({ title, content, confirmText: okText });
     if (yes) await act.run(action);
   };
 
