@@ -10,7 +10,7 @@ import type { Address, Product } from '../../data/models';
 import { apiProvider, publicConfigProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
 import { BottomBar } from '../../widgets/BottomBar';
-import { ChevronRightIcon } from '../../widgets/icons';
+import { ChevronRightIcon, Icon } from '../../widgets/icons';
 import { KvRow } from '../../widgets/KvRow';
 import { PriceText } from '../../widgets/PriceText';
 import { SectionCard } from '../../widgets/SectionCard';
@@ -217,18 +217,9 @@ function StepButton({
 }) {
   return (
     <button type="button" className="fk-step-button" aria-label={name} onClick={onTap}>
-      <svg
-        width={16}
-        height={16}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        aria-hidden="true"
-      >
+      <Icon size={16} weight={2}>
         {children}
-      </svg>
+      </Icon>
     </button>
   );
 }
