@@ -8,9 +8,9 @@ import { PayCountdown } from './PayCountdown';
 import { PriceText } from './PriceText';
 import { SectionCard } from './SectionCard';
 import { useAction } from './useAction';
-import './OrderCard.css';
 import { askConfirm } from './askConfirm';
 import { ProductRow } from './ProductRow';
+import './OrderCard.css';
 
 export type OrderCardProps = {
   readonly order: Order;

@@ -2,8 +2,8 @@ import { Button, Popup, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadRegionCatalog, RegionChoice, type RegionCatalog } from './regionPickerCatalog';
-import './RegionPicker.css';
 import { CheckIcon, Icon } from './icons';
+import './RegionPicker.css';
 
 export { loadRegionCatalog, RegionCatalog, RegionChoice } from './regionPickerCatalog';
 

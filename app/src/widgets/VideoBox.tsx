@@ -2,8 +2,8 @@ import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { apiClientProvider } from '../state/providers';
-import './videoBox.css';
 import { Icon } from './icons';
+import './videoBox.css';
 
 export type VideoBoxProps = {
   /**

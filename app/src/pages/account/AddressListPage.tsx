@@ -11,8 +11,8 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
-import '../orders/orders.css';
 import { askConfirm } from '../../widgets/askConfirm';
+import '../orders/orders.css';
 
 /** The buyer's address book; with ?select=1 it hands the tapped address back to its opener. */
 export function AddressListPage() {

@@ -25,8 +25,8 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { mineIcons } from './mineIcons';
 import { _dutyText, applicationRow, showApplyRow } from './mineRules';
-import './mine.css';
 import { askConfirm } from '../../widgets/askConfirm';
+import './mine.css';
 
 /** The totals of the three order groups, or null for a guest, who has none. */
 type Counts = readonly [number, number, number] | null;

@@ -30,8 +30,9 @@ import {
 } from './farmProfileRules';
 import { pickAndUpload } from './imageUpload';
 import { ProfileSheet } from './ProfileSheet';
-import './business.css';
 import { askConfirm } from '../../widgets/askConfirm';
+import { noFarm } from './noFarm';
+import './business.css';
 
 /** The farms the user operates, with what each farm controls itself. */
 export function OperatorFarmPage() {
@@ -206,11 +207,7 @@ export function OperatorFarmPage() {
   return (
     <div className="fk-page">
       <TitleBar title="农场资料" />
-      <LoadedList
-        load={farms}
-        empty={<p className="fk-biz-none">还没有负责的农场</p>}
-        className="fk-biz-body"
-      >
+      <LoadedList load={farms} empty={noFarm} className="fk-biz-body">
         {(list) => list.map(card)}
       </LoadedList>
       <ProfileSheet

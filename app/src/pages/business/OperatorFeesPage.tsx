@@ -11,6 +11,7 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { _feeLine, _kind, _status, depositLine, takesVoucher } from './feeRules';
 import { pickImage, uploadImage } from './imageUpload';
+import { noFarm } from './noFarm';
 import './business.css';
 
 /** Each farm's deposit and display fee, and the bills it proves payment of with a voucher. */
@@ -71,11 +72,7 @@ export function OperatorFeesPage() {
   return (
     <div className="fk-page">
       <TitleBar title="保证金和展示费" />
-      <LoadedList
-        load={fees}
-        empty={<p className="fk-biz-none">还没有负责的农场</p>}
-        className="fk-biz-body"
-      >
+      <LoadedList load={fees} empty={noFarm} className="fk-biz-body">
         {(list) => list.map(card)}
       </LoadedList>
     </div>

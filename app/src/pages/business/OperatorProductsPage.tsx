@@ -27,8 +27,8 @@ import {
   withType,
   type ProductDraft,
 } from './productRules';
-import './business.css';
 import { askConfirm } from '../../widgets/askConfirm';
+import './business.css';
 
 type Drafting = { readonly draft: ProductDraft; readonly error: string | null };
 

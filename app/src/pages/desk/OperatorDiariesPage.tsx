@@ -13,8 +13,8 @@ import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { askDiaryEdit } from './DiaryEditDialog';
 import { checkFindings, diaryOffer } from './diaryRules';
-import './publish.css';
 import { askConfirm } from '../../widgets/askConfirm';
+import './publish.css';
 
 const AMBER = 'var(--fk-warning)';
 

@@ -17,8 +17,8 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { clampQuantity, confirmAmounts, hasStepper, sellerOf, submitState } from './confirmRules';
-import './orders.css';
 import { ProductRow } from '../../widgets/ProductRow';
+import './orders.css';
 
 const PRICE_COLOR = 'var(--fk-price)';
 

@@ -36,9 +36,9 @@ import {
   progressHint,
   type OrderAction,
 } from './orderDetailRules';
-import './orders.css';
 import { askConfirm } from '../../widgets/askConfirm';
 import { ProductRow } from '../../widgets/ProductRow';
+import './orders.css';
 
 const PRICE_COLOR = 'var(--fk-price)';
 const LINK_COLOR = 'var(--fk-brand)';

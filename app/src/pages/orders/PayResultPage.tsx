@@ -11,8 +11,8 @@ import { QrCode } from '../../widgets/QrCode';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useLoad } from '../../widgets/useLoad';
 import { leaveToOrder, nextHint } from './payFlow';
-import './orders.css';
 import { CheckIcon } from '../../widgets/icons';
+import './orders.css';
 
 /** The screen after a successful payment, with the vouchers of an experience and the ways on. */
 export function PayResultPage() {

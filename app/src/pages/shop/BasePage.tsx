@@ -17,8 +17,8 @@ import { tapProps } from '../../widgets/tap';
 import { useLoad } from '../../widgets/useLoad';
 import { DiaryCard } from '../../widgets/DiaryCard';
 import { reviewSummary } from './homeRules';
-import './base.css';
 import { ProductRow } from '../../widgets/ProductRow';
+import './base.css';
 
 /**
  * Opens the address in a map app; where none takes it, the address goes to the clipboard so the

@@ -28,8 +28,8 @@ import {
   regionChips,
   type FarmFilter,
 } from './homeRules';
-import './home.css';
 import { ProductRow } from '../../widgets/ProductRow';
+import './home.css';
 
 /** The shop's first tab: every farm as a card that unfolds into its products. */
 export function HomePage() {
