@@ -12,6 +12,7 @@ import { bases, products } from './areas/catalogue.ts';
 import { diaries, reviews, watchRequests } from './areas/content.ts';
 import { farmApplications } from './areas/farmApplications.ts';
 import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
+import { media } from './areas/media.ts';
 import { upload } from './areas/upload.ts';
 import { complaints, orders, payments } from './areas/orders.ts';
 import { system } from './areas/system.ts';
@@ -32,6 +33,7 @@ export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
 export { uploadedMedia } from './areas/upload.ts';
+export { provenanceRecord, signedRecord } from './areas/media.ts';
 export { farmApplication } from './areas/farmApplications.ts';
 export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
 export {
@@ -65,6 +67,7 @@ export const api = {
   reviews,
   farmApplications,
   upload,
+  media,
   operator,
   platform,
 } as const;

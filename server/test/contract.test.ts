@@ -327,6 +327,30 @@ const cases: Cases = {
         }),
     },
   ],
+  'media.provenance': {
+    as: 'farmer',
+    input: async (h, token) => {
+      // A photo taken at the farm with the app's camera, published in a public post.
+      const baseId = await qingxi(h);
+      const sent = await sendFile(h, token, {
+        capturedInApp: 'true',
+        capturedAt: new Date().toISOString(),
+        lat: '30.2741000',
+        lng: '120.1551000',
+        purpose: 'diary',
+        baseId: String(baseId),
+      });
+      const photo = sent.json<{ data: { id: number; url: string } }>().data;
+      const published = await h.app.inject({
+        method: 'POST',
+        url: '/api/operator/diaries',
+        headers: bearer(token ?? ''),
+        payload: { baseId, content: '今天的鸡', mediaIds: [photo.id], visibility: 'public' },
+      });
+      expect(published.json<{ code: number }>().code).toBe(0);
+      return { query: { url: photo.url } };
+    },
+  },
   'addresses.list': { as: 'buyer' },
   'addresses.create': { as: 'buyer2', input: () => ({ body: addressForm }) },
   'addresses.update': {
@@ -406,7 +430,8 @@ eachDatabase('every reply matches its record', (t) => {
           return h.app.inject({
             method: request.method,
             url: request.path + queryText(request.query),
-            headers: token ? bearer(token) : {},
+            // As the clients send it: marked as JSON whether or not there is a body.
+            headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
             ...(request.method === 'POST' || request.method === 'PUT'
               ? { payload: request.body ?? {} }
               : {}),

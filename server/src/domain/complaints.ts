@@ -1,7 +1,7 @@
 import { ORDER_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { conflict, notFound } from '../http/errors.js';
+import { conflict, notFound } from './errors.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';

@@ -1,7 +1,7 @@
 import { FARM_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Base } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { stringList } from '../util/json.js';
 import {
   buyerProducts,

@@ -1,7 +1,7 @@
 import { SUBSCRIPTION_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { addDays, iso } from '../util/time.js';
 
 export { SUBSCRIPTION_NOT_FOUND };

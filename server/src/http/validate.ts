@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { idParam, NOT_FOUND, pageQuery } from '@heyeji/contract';
+import type { Page } from '../domain/paging.js';
 import { badRequest, notFound } from './errors.js';
 
 /*
@@ -152,11 +153,7 @@ export function parseId(value: unknown, message?: string): number {
   return parseParams(idParam(message), value);
 }
 
-export interface Page {
-  page: number;
-  pageSize: number;
-  offset: number;
-}
+export type { Page };
 
 /** Paging of every list: "page" from 1, "pageSize" 1 to 50 (20 when absent). */
 export function parsePage(query: unknown): Page {
