@@ -53,13 +53,6 @@ export const intMap = () =>
     Object.fromEntries(Object.entries(fields(v)).map(([k, n]) => [k, asInt(n)])),
   );
 
-/**
- * A status: the server sends one of `values`; a client keeps any text as it came (a status it does
- * not know yet still shows), `fallback` when absent.
- */
-export const status = <const V extends readonly [string, ...string[]]>(values: V, fallback = '') =>
-  wire(z.enum(values), (v) => asStr(v, fallback));
-
 /** One of `values` on both sides; a client reads anything else as `fallback`. */
 export const oneOf = <const V extends readonly [string, ...string[]]>(
   values: V,

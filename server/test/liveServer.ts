@@ -5,7 +5,9 @@ import { makeTestApp, type TestApp } from './helpers.js';
  * The real server in the test's own process, listening on a loopback port with a fresh SQLite
  * database and the demo data, for the clients' contract tests (the app's `Api`, the console's
  * `PlatformApi`): they send real requests to it, so a method, path or body the server does not
- * take fails there.
+ * take fails there. A workspace whose tests import it type-checks the server's declarations too
+ * (`../server/src/types`, `../server/test/s3rver.d.ts` and `../server/test/pgGlobalSetup.ts` in
+ * its tsconfig's `include`, as the app's has).
  */
 
 export interface LiveServer {
