@@ -32,7 +32,7 @@ export { operator } from './areas/operator.ts';
 export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
-export { uploadedMedia } from './areas/upload.ts';
+export { upload, uploadedMedia } from './areas/upload.ts';
 export { provenanceRecord, signedRecord } from './areas/media.ts';
 export { farmApplication } from './areas/farmApplications.ts';
 export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
