@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { asStr, isObject } from '../forgiving.ts';
-import { MAX_ID, optionalText, pageQuery, text, idParam } from '../text.ts';
+import { idParam, MAX_ID, optionalText, pageQuery, text } from '../text.ts';
 import {
   bool,
   decimalOrNull,
@@ -383,11 +383,8 @@ const filter = <const V extends readonly [string, ...string[]]>(
   values: V,
   dflt: V[number],
 ) =>
-  z
-    .enum(values, { error: `${key} 只能是 ${values.join('、')}` })
-    .default(
-      dflt as z.core.util.NoUndefined<z.core.$InferEnumOutput<z.core.util.ToEnum<V[number]>>>,
-    );
+  // `as never`: zod types an enum's default by the enum it builds, which the generic cannot name.
+  z.enum(values, { error: `${key} 只能是 ${values.join('、')}` }).default(dflt as never);
 
 /** A queue's status filter first, then its page and its search text, as their messages come. */
 const statusQuery = <const V extends readonly [string, ...string[]]>(values: V, dflt: V[number]) =>
