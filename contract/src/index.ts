@@ -49,6 +49,27 @@ export {
 } from './areas/orders.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
+// Each area by its name too: a client that imports only the areas it calls carries no other.
+export {
+  addresses,
+  adoption,
+  auth,
+  bases,
+  complaints,
+  diaries,
+  farmApplications,
+  media,
+  orders,
+  payments,
+  products,
+  reviews,
+  subscriptions,
+  system,
+  tickets,
+  watchRequests,
+};
+export { farmSite, farmSiteOrNull } from './areas/sites.ts';
+
 /** Every endpoint, by area as the API is. */
 export const api = {
   auth,

@@ -43,7 +43,10 @@ const read = <T>(decode: (v: unknown) => T): Loose<T> => ({ parse: decode });
  * A field or record of its own: the strict side as a function, built the first time it is read,
  * which only the server does (a client builds no schema it never checks with), and the decoding.
  */
-export function wireOf<S extends z.ZodType, Out>(strict: () => S, decode: (v: unknown) => Out): Wire<S, Out> {
+export function wireOf<S extends z.ZodType, Out>(
+  strict: () => S,
+  decode: (v: unknown) => Out,
+): Wire<S, Out> {
   let built: S | undefined;
   return {
     get strict() {
@@ -54,11 +57,19 @@ export function wireOf<S extends z.ZodType, Out>(strict: () => S, decode: (v: un
 }
 
 /** A whole number; `fallback` when absent or not one (a text of digits counts). */
-export const int = (fallback = 0) => wireOf(() => z.number().int(), (v) => asInt(v, fallback));
+export const int = (fallback = 0) =>
+  wireOf(
+    () => z.number().int(),
+    (v) => asInt(v, fallback),
+  );
 export const intOrNull = () => wireOf(() => z.number().int().nullable(), asIntOrNull);
 /** A number that may have a fraction, or none. */
 export const decimalOrNull = () => wireOf(() => z.number().nullable(), asDecimalOrNull);
-export const str = (fallback = '') => wireOf(() => z.string(), (v) => asStr(v, fallback));
+export const str = (fallback = '') =>
+  wireOf(
+    () => z.string(),
+    (v) => asStr(v, fallback),
+  );
 export const strOrNull = () => wireOf(() => z.string().nullable(), asStrOrNull);
 export const bool = () => wireOf(() => z.boolean(), asBool);
 /** A flag that holds unless the server says otherwise. */
@@ -66,8 +77,9 @@ export const boolOrTrue = () => wireOf(() => z.boolean(), asBoolDefaultTrue);
 export const strList = () => wireOf(() => z.array(z.string()), asStrList);
 /** Whole numbers by name (scores by dimension). */
 export const intMap = () =>
-  wireOf(() => z.record(z.string(), z.number().int()), (v) =>
-    Object.fromEntries(Object.entries(fields(v)).map(([k, n]) => [k, asInt(n)])),
+  wireOf(
+    () => z.record(z.string(), z.number().int()),
+    (v) => Object.fromEntries(Object.entries(fields(v)).map(([k, n]) => [k, asInt(n)])),
   );
 
 /** One of `values` on both sides; a client reads anything else as `fallback`. */
@@ -75,13 +87,18 @@ export const oneOf = <const V extends readonly [string, ...string[]]>(
   values: V,
   fallback: V[number],
 ) =>
-  wireOf(() => z.enum(values), (v): V[number] =>
-    typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
+  wireOf(
+    () => z.enum(values),
+    (v): V[number] =>
+      typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
   );
 
 /** A key the server may leave out; a client reads it as `w` reads an absent value. */
 export const optional = <S extends z.ZodType, Out>(w: Wire<S, Out>) =>
-  wireOf(() => w.strict.optional(), (v) => w.loose.parse(v));
+  wireOf(
+    () => w.strict.optional(),
+    (v) => w.loose.parse(v),
+  );
 
 type Shape = Readonly<Record<string, Wire>>;
 type StrictShape<S extends Shape> = { -readonly [K in keyof S]: S[K]['strict'] };
@@ -107,8 +124,9 @@ export function record<S extends Shape>(
 
 /** A list of records; a client drops the elements that are not objects. */
 export const list = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
-  wireOf(() => z.array(item.strict), (v) =>
-    Array.isArray(v) ? v.filter(isObject).map((x) => item.loose.parse(x)) : [],
+  wireOf(
+    () => z.array(item.strict),
+    (v) => (Array.isArray(v) ? v.filter(isObject).map((x) => item.loose.parse(x)) : []),
   );
 
 /** One page of a paged list. */
@@ -117,14 +135,24 @@ export const page = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
 
 /** A record or none; a client reads anything not an object as none. */
 export const maybe = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
-  wireOf(() => item.strict.nullable(), (v) => (isObject(v) ? item.loose.parse(v) : null));
+  wireOf(
+    () => item.strict.nullable(),
+    (v) => (isObject(v) ? item.loose.parse(v) : null),
+  );
 
 /** A record the server may send as null, which a client reads as the record of defaults. */
 export const orEmpty = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
-  wireOf(() => item.strict.nullable(), (v) => item.loose.parse(v));
+  wireOf(
+    () => item.strict.nullable(),
+    (v) => item.loose.parse(v),
+  );
 
 /** The reply of an action that answers nothing but success; a client reads it as it came. */
-export const none = () => wireOf(() => z.null(), (v): unknown => v);
+export const none = () =>
+  wireOf(
+    () => z.null(),
+    (v): unknown => v,
+  );
 
 /**
  * A record of which the server sends only `keys` (a summary in a list), some of them perhaps as a

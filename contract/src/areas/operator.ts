@@ -25,7 +25,7 @@ import { product } from './catalogue.ts';
 import { diary, review, watchRequest } from './content.ts';
 import { subscriptionIssue } from './fulfilment.ts';
 import { order, orderComplaint } from './orders.ts';
-import { farmSite, farmSiteOrNull } from './platform.ts';
+import { farmSite, farmSiteOrNull } from './sites.ts';
 
 // The farm desk (`/api/operator/…`): what the operators of a farm read and do for it. Every
 // endpoint takes an app token; the right on the farm is the domain's to check, first.

@@ -16,10 +16,10 @@ import {
   strList,
   strOrNull,
   wireOf,
-  type Decoded,
   type Wire,
 } from '../wire.ts';
 import { credentials } from './auth.ts';
+import { farmSite, farmSiteOrNull } from './sites.ts';
 
 // The staff console (`/api/platform/…`): its log-in, the queues it works through, each object's
 // detail and the decisions taken on them. Every route but the log-in takes a console token only.
@@ -59,7 +59,10 @@ export const photo = record({ label: str(), url: str() });
 /** The pictures a staff member judges by; one without an address is not shown. */
 const photos = wireOf(
   () => z.array(photo.strict),
-  (v) => list(photo).loose.parse(v).filter((p) => p.url !== ''),
+  (v) =>
+    list(photo)
+      .loose.parse(v)
+      .filter((p) => p.url !== ''),
 );
 
 /** A line of the audit log: who did what to which object, and why. */
@@ -186,34 +189,8 @@ export const farmItem = record({
   createdAt: str(),
 });
 
-/**
- * The position a farm recorded on site; on-site photos are measured against it once confirmed.
- * A client reads one without both coordinates as none.
- */
-const siteFields = record({
-  lat: decimalOrNull(),
-  lng: decimalOrNull(),
-  accuracyM: decimalOrNull(),
-  recordedAt: strOrNull(),
-  confirmedAt: strOrNull(),
-});
-
-type SiteRead = { lat: number; lng: number } & Omit<
-  Decoded<typeof siteFields>,
-  'lat' | 'lng'
->;
-
-const siteStrict = () => siteFields.strict.extend({ lat: z.number(), lng: z.number() });
-
-const readSite = (v: unknown): SiteRead | null => {
-  if (!isObject(v)) return null;
-  const s = siteFields.loose.parse(v);
-  return s.lat === null || s.lng === null ? null : { ...s, lat: s.lat, lng: s.lng };
-};
-
-export const farmSite = wireOf(siteStrict, readSite);
-
-export const farmSiteOrNull = wireOf(() => siteStrict().nullable(), readSite);
+// The farm's site is the desk's and the console's alike (`sites.ts`).
+export { farmSite, farmSiteOrNull };
 
 export const farmDetail = record({
   id: int(),
