@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
 import { call, logInThroughPage, title, tokenOf, top } from '../helpers/app.js';
 import { routePaths, seriousViolations, steady, type Violation } from '../helpers/axe.js';
@@ -296,4 +296,38 @@ test('a dialog takes the focus, keeps Tab inside and gives the focus back when i
   await page.keyboard.press('Enter');
   await expect(page.locator('.adm-center-popup-wrap[role="dialog"]:visible')).toHaveCount(0);
   await expect(remove).toBeFocused();
+});
+
+/** Presses Tab until the focus is on `target`, at most `limit` times. */
+async function tabTo(page: Page, target: Locator, limit = 30) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test('by keyboard alone the tab bar changes tabs and an agreement in a sentence opens', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await settled(page);
+  const home = page.getByRole('tab', { name: '首页' });
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+  await tabTo(page, home);
+  // The focus shows on the bar.
+  expect(await home.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: '日记' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/diaries$/);
+  await expect(page.getByRole('tab', { name: '日记' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.goto('/register');
+  await settled(page);
+  const agreement = top(page).getByRole('link', { name: '《用户协议》' });
+  await tabTo(page, agreement);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/legal\/user_agreement$/);
+  await expect(title(page)).toHaveText('协议');
 });
