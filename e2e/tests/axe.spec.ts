@@ -307,7 +307,7 @@ async function tabTo(page: Page, target: Locator, limit = 30) {
   throw new Error(`Tab never reached ${target.toString()}`);
 }
 
-test('by keyboard alone the tab bar changes tabs and an agreement in a sentence opens', async ({
+test('by keyboard alone the tab bar changes tabs, an agreement is ticked and the one named in a sentence opens', async ({
   page,
 }) => {
   await page.goto('/');
@@ -325,6 +325,11 @@ test('by keyboard alone the tab bar changes tabs and an agreement in a sentence 
 
   await page.goto('/register');
   await settled(page);
+  // The kit's box to tick, whose input it hides from the keyboard too.
+  const agree = top(page).getByRole('checkbox', { name: '我已阅读并同意' });
+  await tabTo(page, agree);
+  await page.keyboard.press('Space');
+  await expect(agree).toBeChecked();
   const agreement = top(page).getByRole('link', { name: '《用户协议》' });
   await tabTo(page, agreement);
   await page.keyboard.press('Enter');
