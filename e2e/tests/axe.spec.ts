@@ -231,6 +231,7 @@ const openers: Record<string, Opener[]> = {
     dialogOpener('出栏', tapButton('出栏')),
   ],
   'operator /operator/reviews': [dialogOpener('回复', tapButton(/^(回复|修改回复)$/))],
+  'operator /operator/complaints': [dialogOpener('回复投诉', tapButton(/^(回复|改回复)$/))],
   'operator /operator/diaries': [
     dialogOpener('修改', tapButton('修改')),
     dialogOpener('下架', tapButton('下架')),
