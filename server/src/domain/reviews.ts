@@ -1,3 +1,4 @@
+import { MAX_REVIEW_IMAGES } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Review } from '../db/schema.js';
 import { badRequest, conflict, notFound } from './errors.js';
@@ -10,7 +11,8 @@ import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName, shownNickname } from './buyerName.js';
 
-export const MAX_REVIEW_IMAGES = 9;
+export { MAX_REVIEW_IMAGES };
+
 const REVIEW_NOT_FOUND = '评价不存在';
 /** The app's own fallback when the server names no dimension. */
 const FALLBACK_DIMENSIONS = ['品质'];
