@@ -16,6 +16,14 @@ function cannotStart(line: string): never {
   process.exit(1);
 }
 
+// The channel's simulator (a test tool) first, so the settings below already point at it.
+if (process.env.WECHATPAY_SIMULATOR === '1') {
+  const { startSimulatorBeside } = await import('./channel/simulator/beside.js');
+  await startSimulatorBeside(process.env).catch((error: unknown) =>
+    cannotStart(`微信支付模拟器没能启动：${(error as Error).message}`),
+  );
+}
+
 let config: Config;
 try {
   config = loadConfig();

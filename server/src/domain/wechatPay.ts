@@ -778,11 +778,18 @@ export async function resendFailedRefund(
   const refund = await trx
     .selectFrom('refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.orderId')
-    .select(['r.id', 'r.outRefundNo', 'o.orderNo'])
+    .select(['r.id', 'r.outRefundNo', 'r.channelReason', 'o.orderNo'])
     .where('r.id', '=', refundId)
     .where('r.status', '=', 'failed')
     .executeTakeFirst();
   if (!refund) return false;
+  // An abnormal refund's money waits in the channel's refund account: a new refund would be
+  // refused as more than paid. It is handled at the channel (发起异常退款), not sent again.
+  if (refund.channelReason?.includes('ABNORMAL')) {
+    throw conflict(
+      '退款异常的款项在微信支付的退款中间账户，请在服务商平台处理异常退款，不能重新发起',
+    );
+  }
   const attempt =
     Number(/-(\d+)$/.exec(refund.outRefundNo?.split(`-${refundId}`)[1] ?? '')?.[1] ?? 1) + 1;
   const done = await trx

@@ -13,6 +13,7 @@ import {
   type People,
   placeOrder,
 } from '../orders/fixtures.js';
+import { consoleLogin } from '../platform/fixtures.js';
 import { channelRig, type ChannelRig } from './channelHarness.js';
 
 interface Prepay {
@@ -108,7 +109,9 @@ eachDatabase('WeChat Pay against the simulator', (t) => {
       prepayid: rig.sim.trades.get(pre.outTradeNo)?.prepay_id,
     });
     const key = crypto.createPublicKey(
-      crypto.createPrivateKey(fs.readFileSync(rig.sim.env('x').WECHATPAY_MCH_KEY_FILE, 'utf8')),
+      crypto.createPrivateKey(
+        fs.readFileSync(rig.sim.env('x').WECHATPAY_MCH_KEY_FILE ?? '', 'utf8'),
+      ),
     );
     const message = `${f.appid}\n${f.timestamp}\n${f.noncestr}\n${f.prepayid}\n`;
     expect(
@@ -326,14 +329,40 @@ eachDatabase('WeChat Pay against the simulator', (t) => {
     });
 
     it('a refund the channel fails stays with the order, with the channel’s reason', async () => {
-      rig.sim.behaviour.refundOutcome = 'ABNORMAL';
+      rig.sim.behaviour.refundOutcome = 'CLOSED';
       const { o, refundId } = await paidAndAsked();
       expect((await approve(refundId, o.payAmount)).code).toBe(0);
       await rig.sim.settled();
       const [failed] = await refundsOf(o.id);
       expect(failed?.status).toBe('failed');
-      expect(failed?.channelReason).toMatch(/退款异常/);
+      expect(failed?.channelReason).toMatch(/退款关闭/);
       expect(await orderStatus(h, o.id)).toBe('refunding');
+
+      // The console's attention queue shows it with the channel's reason; the platform sends it
+      // again, under a new refund number, and this time the channel pays it back.
+      const staff = await consoleLogin(h);
+      const queue = await call<{ list: { id: number; channelReason: string }[] }>(
+        h,
+        staff,
+        'GET',
+        '/api/platform/payments/refunds-failed',
+      );
+      expect(queue.data.list.find((r) => r.id === refundId)?.channelReason).toMatch(/退款关闭/);
+      rig.sim.behaviour.refundOutcome = 'SUCCESS';
+      expect(
+        (await call(h, staff, 'POST', `/api/platform/payments/refunds/${refundId}/resend`)).code,
+      ).toBe(0);
+      await rig.sim.settled();
+      const [again] = await refundsOf(o.id);
+      expect(again?.status).toBe('succeeded');
+      expect(again?.outRefundNo).not.toBe(failed?.outRefundNo);
+      expect(await orderStatus(h, o.id)).toBe('refunded');
+      const audit = await h.ctx.db
+        .selectFrom('auditLog')
+        .select('objectId')
+        .where('action', '=', 'refund.resend')
+        .execute();
+      expect(audit).toEqual([{ objectId: refundId }]);
     });
   });
 

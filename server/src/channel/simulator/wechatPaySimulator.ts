@@ -78,6 +78,8 @@ export interface SimBehaviour {
   /** Lines left out of the bills, and amounts (fen) written differently, by their reference. */
   billDrop: string[];
   billAmounts: Record<string, number>;
+  /** The file served differs from the one the digest was made of (a cut download). */
+  billCorrupt: boolean;
 }
 
 const defaultBehaviour = (): SimBehaviour => ({
@@ -89,6 +91,7 @@ const defaultBehaviour = (): SimBehaviour => ({
   closeUnavailable: false,
   billDrop: [],
   billAmounts: {},
+  billCorrupt: false,
 });
 
 export interface SimulatorOptions {
@@ -619,7 +622,7 @@ export class WechatPaySimulator {
     const file = this.billFile(date, sub, type);
     if (file === null) throw new SimError(400, 'NO_STATEMENT_EXIST', '账单文件不存在');
     const token = crypto.randomBytes(16).toString('base64url');
-    this.bills.set(token, file);
+    this.bills.set(token, this.behaviour.billCorrupt ? file.slice(0, -3) : file);
     return {
       hash_type: 'SHA1',
       hash_value: crypto.createHash('sha1').update(file, 'utf8').digest('hex'),
