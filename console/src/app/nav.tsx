@@ -1,4 +1,5 @@
 import {
+  AccountBookOutlined,
   AuditOutlined,
   CloudUploadOutlined,
   CommentOutlined,
@@ -43,6 +44,7 @@ export const navItems: readonly NavItem[] = [
   },
   { path: '/fee-bills', label: '缴费凭证', icon: <MoneyCollectOutlined />, count: 'feeVouchers' },
   { path: '/refunds', label: '超时退款', icon: <WarningOutlined />, count: 'overdueRefunds' },
+  { path: '/payments', label: '收款与对账', icon: <AccountBookOutlined />, count: 'paymentIssues' },
   { path: '/complaints', label: '投诉', icon: <CommentOutlined />, count: 'recentComplaints' },
   { path: '/farms', label: '农场', icon: <HomeOutlined /> },
   { path: '/diaries', label: '日记管理', icon: <PictureOutlined /> },
