@@ -20,6 +20,7 @@ import {
   PageResult,
   Product,
   Profile,
+  PaymentState,
   PublicConfig,
   PurchaseSettlement,
   RedeemedTicket,
@@ -28,6 +29,8 @@ import {
   Subscription,
   Ticket,
   TicketPreview,
+  WechatPrepay,
+  type WechatPayKind,
   UploadedMedia,
   WatchRequest,
   asList,
@@ -159,7 +162,8 @@ export class UploadApi {
     if (typeof lng === 'number') form.lng = lng.toFixed(7);
     if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
     if (filled(purpose)) form.purpose = purpose ?? '';
-    if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
+    if (typeof options.baseId === 'number' && options.baseId > 0)
+      form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
       .then(one(UploadedMedia.fromJson));
@@ -243,6 +247,18 @@ export class OrderApi {
   /** The demonstration payment of an order. */
   payMock(id: number): Promise<unknown> {
     return this.client.post(`/api/payments/${id}/confirm`);
+  }
+
+  /** WeChat Pay's prepay of an order, for the way this device pays. */
+  prepay(id: number, kind: WechatPayKind): Promise<WechatPrepay> {
+    return this.client
+      .post(`/api/payments/${id}/prepay`, { kind })
+      .then(one(WechatPrepay.fromJson));
+  }
+
+  /** Whether the channel has paid the order (the server asks it when nothing came yet). */
+  paymentState(id: number): Promise<PaymentState> {
+    return this.client.get(`/api/payments/${id}/state`).then(one(PaymentState.fromJson));
   }
 
   confirmReceipt(id: number): Promise<unknown> {

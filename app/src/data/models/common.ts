@@ -68,8 +68,7 @@ export type MediaChecks = {
   readonly source: MediaCheck;
 };
 
-const checkResult = (v: unknown): CheckResult =>
-  v === 'passed' || v === 'failed' ? v : 'unknown';
+const checkResult = (v: unknown): CheckResult => (v === 'passed' || v === 'failed' ? v : 'unknown');
 
 function mediaCheck(json: unknown, figureKey: string, limitKey: string): MediaCheck {
   const j = fields(json);
@@ -222,6 +221,8 @@ export type PublicConfig = {
   readonly customer_service_phone: string;
   readonly payment_mock_notice: string;
   readonly payment_mock_enabled: boolean;
+  /** "demo" (the demonstration payment) or "wechat" (WeChat Pay). */
+  readonly payment_channel: 'demo' | 'wechat';
   readonly review_dimensions: readonly string[];
   readonly video_max_seconds: number;
   readonly icp_no: string;
@@ -240,6 +241,7 @@ export const PublicConfig = {
       customer_service_phone: asStr(j.customer_service_phone),
       payment_mock_notice: asStr(j.payment_mock_notice, defaultPaymentNotice),
       payment_mock_enabled: asBool(j.payment_mock_enabled),
+      payment_channel: j.payment_channel === 'wechat' ? 'wechat' : 'demo',
       review_dimensions: asStrList(j.review_dimensions),
       video_max_seconds: asInt(j.video_max_seconds, 60),
       icp_no: asStr(j.icp_no),
