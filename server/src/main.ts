@@ -17,7 +17,8 @@ function cannotStart(line: string): never {
 }
 
 // The channel's simulator (a test tool) first, so the settings below already point at it.
-if (process.env.WECHATPAY_SIMULATOR === '1') {
+const simulated = process.env.WECHATPAY_SIMULATOR === '1';
+if (simulated) {
   const { startSimulatorBeside } = await import('./channel/simulator/beside.js');
   await startSimulatorBeside(process.env).catch((error: unknown) =>
     cannotStart(`微信支付模拟器没能启动：${(error as Error).message}`),
@@ -103,6 +104,8 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 const address = await app.listen({ host: config.host, port: config.port });
+// On a port picked at start (PORT=0) the simulator learns where to send its notifications now.
+if (simulated && ctx.payClient) ctx.payClient.keys.notifyOrigin = address.replace('[::1]', 'localhost');
 console.log(
   `禾野集 is running at ${address.replace('[::1]', 'localhost')} (Node ${process.versions.node})`,
 );

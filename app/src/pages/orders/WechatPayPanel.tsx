@@ -110,7 +110,12 @@ export function WechatPayPanel({ order, resultPath }: { order: Order; resultPath
       {kind === 'native' ? (
         <div className="fk-wxpay-qr">
           {qr?.codeUrl ? (
-            <QrCode text={qr.codeUrl} size={200} className="fk-wxpay-qr-code" />
+            <QrCode
+              text={qr.codeUrl}
+              size={200}
+              className="fk-wxpay-qr-code"
+              alt="微信支付付款二维码"
+            />
           ) : (
             <div className="fk-wxpay-qr-code" style={{ width: 200, height: 200 }} />
           )}

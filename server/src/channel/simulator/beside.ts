@@ -11,6 +11,9 @@ export async function startSimulatorBeside(env: NodeJS.ProcessEnv): Promise<Wech
     env.DATA_DIR ?? path.join(import.meta.dirname, '..', '..', '..', '..', 'data'),
   );
   const port = Number(env.WECHATPAY_SIMULATOR_PORT ?? 8091);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`WECHATPAY_SIMULATOR_PORT 应为 0 到 65535 的端口，现在是 "${env.WECHATPAY_SIMULATOR_PORT ?? ''}"`);
+  }
   const sim = await WechatPaySimulator.start({
     keyDir: path.join(dataDir, 'wechatpay-simulator'),
     port,
