@@ -99,9 +99,11 @@ export function PayResultPage() {
                   </span>
                 </div>
                 <div className="fk-stacked-buttons">
-                  <Button block color="primary" disabled={!watch.waiting} onClick={watch.again}>
-                    我已付款，刷新
-                  </Button>
+                  {watch.waiting && (
+                    <Button block color="primary" onClick={watch.again}>
+                      我已付款，刷新
+                    </Button>
+                  )}
                   <Button
                     block
                     fill="outline"
