@@ -57,22 +57,22 @@ export function PaymentsPage() {
     );
 
   const refundColumns: TableColumnsType<FailedRefund> = [
-    { title: '订单号', dataIndex: 'orderNo', width: 210 },
-    { title: '农场', dataIndex: 'farmName', width: 150 },
-    { title: '买家', dataIndex: 'buyer', width: 110 },
-    { title: '金额', dataIndex: 'amount', width: 100, render: yuan },
+    { title: '订单号', dataIndex: 'orderNo', width: 200 },
+    { title: '农场', dataIndex: 'farmName', width: 130 },
+    { title: '买家', dataIndex: 'buyer', width: 100 },
+    { title: '金额', dataIndex: 'amount', width: 90, render: yuan },
     {
       title: '类型',
       dataIndex: 'kind',
-      width: 110,
+      width: 100,
       render: (k: string) => (k === 'surplus' ? '到账后退回' : '买家退款'),
     },
     { title: '微信支付的原因', dataIndex: 'channelReason' },
-    { title: '时间', dataIndex: 'updatedAt', width: 150, render: when },
+    { title: '时间', dataIndex: 'updatedAt', width: 140, render: when },
     {
       title: '操作',
       key: 'act',
-      width: 110,
+      width: 100,
       render: (_: unknown, r: FailedRefund) => (
         <Button size="small" aria-haspopup="dialog" disabled={act.busy} onClick={() => resend(r)}>
           重新退款
@@ -81,21 +81,22 @@ export function PaymentsPage() {
     },
   ];
   const mismatchColumns: TableColumnsType<BillMismatch> = [
-    { title: '账单日', dataIndex: 'billDate', width: 110 },
+    { title: '账单日', dataIndex: 'billDate', width: 100 },
     {
       title: '农场（子商户号）',
       key: 'farm',
-      width: 180,
+      width: 170,
       render: (_: unknown, m: BillMismatch) => `${m.farmName || '-'}（${m.subMchid}）`,
     },
-    { title: '账单', dataIndex: 'billType', width: 90, render: (t: string) => billTypes[t] ?? t },
-    { title: '单号', dataIndex: 'reference', width: 230 },
-    { title: '差异', dataIndex: 'kind', width: 170, render: (k: string) => mismatchKinds[k] ?? k },
-    { title: '微信账单金额', dataIndex: 'channelAmount', width: 120, render: amountOrDash },
-    { title: '本系统金额', dataIndex: 'ourAmount', width: 110, render: amountOrDash },
+    { title: '账单', dataIndex: 'billType', width: 80, render: (t: string) => billTypes[t] ?? t },
+    { title: '单号', dataIndex: 'reference' },
+    { title: '差异', dataIndex: 'kind', width: 160, render: (k: string) => mismatchKinds[k] ?? k },
+    { title: '微信账单金额', dataIndex: 'channelAmount', width: 110, render: amountOrDash },
+    { title: '本系统金额', dataIndex: 'ourAmount', width: 100, render: amountOrDash },
     {
       title: '状态',
       key: 'status',
+      width: 150,
       render: (_: unknown, m: BillMismatch) =>
         m.status === 'open' ? (
           <Button
