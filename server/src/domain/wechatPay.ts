@@ -40,6 +40,18 @@ export const QUERY_AFTER_MS = 60_000;
 
 const KIND_LETTER: Record<TradeKind, string> = { app: 'A', h5: 'H', native: 'N' };
 
+/** A text cut to at most `bytes` bytes of UTF-8 at a character's edge: the API's limits are bytes. */
+export function clipBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    used += Buffer.byteLength(ch, 'utf8');
+    if (used > bytes) break;
+    out += ch;
+  }
+  return out;
+}
+
 export function wechatClient(ctx: AppContext): WechatPayClient {
   if (!ctx.payClient) throw new Error('WeChat Pay is not configured');
   return ctx.payClient;
@@ -123,7 +135,7 @@ export async function prepay(
     sp_appid: client.keys.spAppid,
     sp_mchid: client.keys.signer.mchid,
     sub_mchid: trade.subMchid,
-    description: (snapshotOf(order).title ?? '禾野集订单').slice(0, 120),
+    description: clipBytes(snapshotOf(order).title ?? '禾野集订单', 127),
     out_trade_no: trade.outTradeNo,
     // The same end every time this trade is asked again: the channel refuses a changed one.
     time_expire: rfc3339China(new Date(trade.expiresAt)),
@@ -470,6 +482,8 @@ async function closeTrade(ctx: AppContext, trade: Trade): Promise<'closed' | 'pa
     await client.closeTrade(trade.outTradeNo, trade.subMchid);
   } catch (error) {
     if (!(error instanceof WechatPayRefusal)) return 'unknown';
+    // The channel has no such trade (its prepay never went through): nothing there can be paid.
+    if (error.status === 404) return markClosed(ctx, trade);
     // Refused: most likely paid a moment ago. The query says.
     try {
       const state = await queryTrade(ctx, trade);
@@ -486,6 +500,11 @@ async function closeTrade(ctx: AppContext, trade: Trade): Promise<'closed' | 'pa
       return 'unknown';
     }
   }
+  return markClosed(ctx, trade);
+}
+
+/** Closed at the channel too (closedAt), so the job has nothing more to do for it. */
+async function markClosed(ctx: AppContext, trade: Trade): Promise<'closed'> {
   const at = iso(ctx.now());
   await ctx.db
     .updateTable('channelTrades')
@@ -546,7 +565,7 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<voi
       sub_mchid: trade.subMchid,
       out_trade_no: trade.outTradeNo,
       out_refund_no: refund.outRefundNo,
-      reason: (refund.reason ?? '退款').slice(0, 40),
+      reason: clipBytes(refund.reason ?? '退款', 80),
       notify_url: `${client.keys.notifyOrigin}${REFUND_NOTIFY_PATH}`,
       amount: { refund: refund.amount, total: paid, currency: 'CNY' },
     });
@@ -562,35 +581,69 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<voi
 }
 
 /** Acts on the channel's word about a refund: succeeded ends it, closed or abnormal fails it. */
+/** A notification being handled: stored with the change it makes, so a repeat finds it. */
+interface Seen {
+  id: string;
+  eventType: string;
+  reference: string;
+}
+
+/** Stores the notification's id; false when it was handled before. */
+async function firstTime(trx: Trx, seen: Seen | undefined, at: string): Promise<boolean> {
+  if (!seen) return true;
+  const fresh = await trx
+    .insertInto('channelNotifications')
+    .values({
+      notificationId: seen.id,
+      eventType: seen.eventType,
+      reference: seen.reference,
+      createdAt: at,
+    })
+    .onConflict((oc) => oc.column('notificationId').doNothing())
+    .executeTakeFirst();
+  return Number(fresh.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
 async function applyRefundState(
   ctx: AppContext,
   refundId: number,
   r: RefundRecord,
+  seen?: Seen,
 ): Promise<string> {
   const state = r.status ?? r.refund_status ?? '';
-  if (state === 'SUCCESS') return completeRefund(ctx, refundId, r);
+  if (state === 'SUCCESS') return completeRefund(ctx, refundId, r, seen);
   if (state === 'CLOSED' || state === 'ABNORMAL') {
     const reason =
       state === 'CLOSED'
         ? '退款关闭：出资账户余额不足或退款处理超时（微信支付 CLOSED）'
         : '退款异常：用户的银行卡已作废或冻结，原路退款失败（微信支付 ABNORMAL）';
-    await failRefund(ctx, refundId, reason, r.refund_id);
-    return 'failed';
+    return (await failRefund(ctx, refundId, reason, r.refund_id, seen)) ? 'failed' : 'repeat';
   }
-  if (r.refund_id) {
-    await ctx.db
-      .updateTable('refunds')
-      .set({ channelRefundId: r.refund_id })
-      .where('id', '=', refundId)
-      .execute();
-  }
-  return 'processing';
+  const at = iso(ctx.now());
+  const fresh = await inTransaction(ctx.db, async (trx) => {
+    if (!(await firstTime(trx, seen, at))) return false;
+    if (r.refund_id) {
+      await trx
+        .updateTable('refunds')
+        .set({ channelRefundId: r.refund_id })
+        .where('id', '=', refundId)
+        .execute();
+    }
+    return true;
+  });
+  return fresh ? 'processing' : 'repeat';
 }
 
-async function completeRefund(ctx: AppContext, refundId: number, r: RefundRecord): Promise<string> {
+async function completeRefund(
+  ctx: AppContext,
+  refundId: number,
+  r: RefundRecord,
+  seen?: Seen,
+): Promise<string> {
   const now = ctx.now();
   const done = await inTransaction(ctx.db, async (trx: Trx) => {
     const at = iso(now);
+    if (!(await firstTime(trx, seen, at))) return false;
     const moved = await trx
       .updateTable('refunds')
       .set({
@@ -630,20 +683,26 @@ async function failRefund(
   refundId: number,
   reason: string,
   channelRefundId?: string,
-): Promise<void> {
+  seen?: Seen,
+): Promise<boolean> {
   const at = iso(ctx.now());
-  const done = await ctx.db
-    .updateTable('refunds')
-    .set({
-      status: 'failed',
-      channelReason: reason,
-      ...(channelRefundId ? { channelRefundId } : {}),
-      updatedAt: at,
-    })
-    .where('id', '=', refundId)
-    .where('status', '=', 'processing')
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) === 1) ctx.metrics.refunds.inc({ outcome: 'failed' });
+  const outcome = await inTransaction(ctx.db, async (trx) => {
+    if (!(await firstTime(trx, seen, at))) return 'repeat';
+    const done = await trx
+      .updateTable('refunds')
+      .set({
+        status: 'failed',
+        channelReason: reason,
+        ...(channelRefundId ? { channelRefundId } : {}),
+        updatedAt: at,
+      })
+      .where('id', '=', refundId)
+      .where('status', '=', 'processing')
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1 ? 'failed' : 'unchanged';
+  });
+  if (outcome === 'failed') ctx.metrics.refunds.inc({ outcome: 'failed' });
+  return outcome !== 'repeat';
 }
 
 /** 退款结果通知: REFUND.SUCCESS, REFUND.ABNORMAL or REFUND.CLOSED, verified and handled once. */
@@ -681,19 +740,10 @@ export async function refundNotification(
       detail: `${r.out_refund_no}: refund ${String(r.amount?.refund)}, ours ${refund.amount}`,
     };
   }
-  const fresh = await ctx.db
-    .insertInto('channelNotifications')
-    .values({
-      notificationId: n.id,
-      eventType: n.event_type,
-      reference: String(r.out_refund_no),
-      createdAt: iso(ctx.now()),
-    })
-    .onConflict((oc) => oc.column('notificationId').doNothing())
-    .executeTakeFirst();
-  if (Number(fresh.numInsertedOrUpdatedRows ?? 0n) !== 1) return { ok: true, result: 'repeat' };
-  // The refund's own conditional updates keep a second report of the same end from acting twice.
-  return { ok: true, result: await applyRefundState(ctx, refund.id, r) };
+  // Stored with the refund's change in one transaction; the refund's own conditional updates keep
+  // a second report of the same end, under another id, from acting twice.
+  const seen = { id: n.id, eventType: n.event_type, reference: String(r.out_refund_no) };
+  return { ok: true, result: await applyRefundState(ctx, refund.id, r, seen) };
 }
 
 /* ---------- jobs ---------- */

@@ -12,6 +12,7 @@ import {
   signRsa,
   verifyRsa,
 } from '../../src/channel/wechat/crypto.js';
+import { clipBytes } from '../../src/domain/wechatPay.js';
 
 const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -119,4 +120,15 @@ describe('WeChat Pay API v3 messages', () => {
   it('writes times as RFC 3339 in China time', () => {
     expect(rfc3339China(new Date('2015-05-20T05:29:35Z'))).toBe('2015-05-20T13:29:35+08:00');
   });
+});
+
+describe('the API’s byte limits', () => {
+  it.each([
+    ['林下土鸡蛋', 9, '林下土'],
+    ['林下土鸡蛋', 10, '林下土'],
+    ['abc林', 5, 'abc'],
+    ['abc', 80, 'abc'],
+  ])('cuts %s to %i bytes at a character', (text, bytes, cut) =>
+    expect(clipBytes(text, bytes)).toBe(cut),
+  );
 });

@@ -316,8 +316,17 @@ eachDatabase('WeChat Pay against the simulator', (t) => {
       const [processing] = await refundsOf(o.id);
       expect(processing).toMatchObject({ status: 'processing', amount: 1200 });
       expect(await orderStatus(h, o.id)).toBe('refunding');
+      // The channel repeats the refund's notification; it ends the order once.
+      rig.sim.behaviour.notifyRepeats = 5;
       rig.sim.settleRefunds();
       await rig.sim.settled();
+      const refundedLines = await h.ctx.db
+        .selectFrom('orderLogs')
+        .select('id')
+        .where('orderId', '=', o.id)
+        .where('toStatus', '=', 'refunded')
+        .execute();
+      expect(refundedLines).toHaveLength(1);
       const [done] = await refundsOf(o.id);
       expect(done).toMatchObject({ status: 'succeeded', amount: 1200 });
       expect(await orderStatus(h, o.id)).toBe('refunded');
