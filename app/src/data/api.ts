@@ -1,3 +1,4 @@
+import { api } from '@heyeji/contract';
 import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
@@ -20,7 +21,7 @@ import {
   PageResult,
   Product,
   Profile,
-  PaymentState,
+  type PaymentState,
   PublicConfig,
   PurchaseSettlement,
   RedeemedTicket,
@@ -29,7 +30,7 @@ import {
   Subscription,
   Ticket,
   TicketPreview,
-  WechatPrepay,
+  type WechatPrepay,
   type WechatPayKind,
   UploadedMedia,
   WatchRequest,
@@ -74,44 +75,45 @@ export class AuthApi {
   constructor(private readonly client: ApiClient) {}
 
   me(): Promise<Profile> {
-    return this.client.get('/api/auth/me').then(one(Profile.fromJson));
+    return this.client.call(api.auth.me).then(Profile.withRights);
   }
 
   login(username: string, password: string): Promise<LoginResult> {
     return this.client
-      .post('/api/auth/login', { username, password })
-      .then(one(LoginResult.fromJson));
+      .call(api.auth.login, { body: { username, password } })
+      .then(LoginResult.read);
   }
 
   register(username: string, password: string, nickname?: string | null): Promise<LoginResult> {
     return this.client
-      .post('/api/auth/register', {
-        username,
-        password,
-        ...optional('nickname', nickname, filled(nickname)),
-        agree: true,
+      .call(api.auth.register, {
+        body: {
+          username,
+          password,
+          ...(filled(nickname) ? { nickname: nickname ?? '' } : {}),
+          agree: true,
+        },
       })
-      .then(one(LoginResult.fromJson));
+      .then(LoginResult.read);
   }
 
   /** Ends the token on the server. */
   logout(): Promise<unknown> {
-    return this.client.post('/api/auth/logout');
+    return this.client.call(api.auth.logout);
   }
 
   changePassword(oldPassword: string, newPassword: string): Promise<unknown> {
-    return this.client.put('/api/user/password', { oldPassword, newPassword });
+    return this.client.call(api.auth.changePassword, { body: { oldPassword, newPassword } });
   }
 
   updateProfile(nickname: string, avatar?: string | null): Promise<unknown> {
-    return this.client.put('/api/user/profile', {
-      nickname,
-      ...optional('avatar', avatar, given(avatar)),
+    return this.client.call(api.auth.updateProfile, {
+      body: { nickname, ...(given(avatar) ? { avatar } : {}) },
     });
   }
 
   deactivate(password: string): Promise<unknown> {
-    return this.client.post('/api/user/deactivate', { password });
+    return this.client.call(api.auth.deactivate, { body: { password } });
   }
 }
 
@@ -251,14 +253,12 @@ export class OrderApi {
 
   /** WeChat Pay's prepay of an order, for the way this device pays. */
   prepay(id: number, kind: WechatPayKind): Promise<WechatPrepay> {
-    return this.client
-      .post(`/api/payments/${id}/prepay`, { kind })
-      .then(one(WechatPrepay.fromJson));
+    return this.client.call(api.payments.prepay, { params: { id }, body: { kind } });
   }
 
   /** Whether the channel has paid the order (the server asks it when nothing came yet). */
   paymentState(id: number): Promise<PaymentState> {
-    return this.client.get(`/api/payments/${id}/state`).then(one(PaymentState.fromJson));
+    return this.client.call(api.payments.state, { params: { id } });
   }
 
   confirmReceipt(id: number): Promise<unknown> {

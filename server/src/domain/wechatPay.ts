@@ -13,7 +13,7 @@ import {
 } from '../channel/wechat/client.js';
 import type { EncryptedResource } from '../channel/wechat/crypto.js';
 import { rfc3339China } from '../channel/wechat/crypto.js';
-import { conflict } from '../http/errors.js';
+import { conflict } from './errors.js';
 import { iso } from '../util/time.js';
 import { mchReady } from './catalogue.js';
 import { buyerOrder } from './orders.js';
@@ -65,9 +65,9 @@ export interface PrepayAnswer {
   expiresAt: string;
   /** When the client should ask again for a fresh code (a QR code before it lapses). */
   refreshAt: string;
-  app?: AppPayFields;
-  h5Url?: string;
-  codeUrl?: string;
+  app: AppPayFields | null;
+  h5Url: string | null;
+  codeUrl: string | null;
 }
 
 /**
@@ -183,12 +183,13 @@ function answerOf(
     amount: trade.amount,
     expiresAt: order.payExpiresAt,
     refreshAt: iso(new Date(Math.max(now.getTime(), lapses - 60_000))),
+    app:
+      kind === 'app' && reply.prepay_id
+        ? client.appPayFields(reply.prepay_id, trade.subMchid, now)
+        : null,
+    h5Url: kind === 'h5' ? (reply.h5_url ?? null) : null,
+    codeUrl: kind === 'native' ? (reply.code_url ?? null) : null,
   };
-  if (kind === 'app' && reply.prepay_id) {
-    answer.app = client.appPayFields(reply.prepay_id, trade.subMchid, now);
-  }
-  if (kind === 'h5' && reply.h5_url) answer.h5Url = reply.h5_url;
-  if (kind === 'native' && reply.code_url) answer.codeUrl = reply.code_url;
   return answer;
 }
 

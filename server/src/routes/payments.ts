@@ -1,3 +1,4 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { SignedHeaders } from '../channel/wechat/client.js';
@@ -17,6 +18,7 @@ import {
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { conflict } from '../http/errors.js';
+import { route } from '../http/route.js';
 import { parseBody, parseId, text } from '../http/validate.js';
 import { clientIp } from './auth.js';
 
@@ -25,9 +27,6 @@ type IdParams = { Params: { id: string } };
 const rawBody = (body: unknown): string => (typeof body === 'string' ? body : '');
 
 const refundBody = z.object({ reason: text('退款原因', 255) });
-const prepayBody = z.object({
-  kind: z.enum(['app', 'h5', 'native'], { error: '支付方式应为 app、h5 或 native' }),
-});
 
 const signedHeaders = (req: FastifyRequest): SignedHeaders => {
   const h = (name: string) => {
@@ -67,18 +66,12 @@ export function paymentsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null);
   });
 
-  app.post<IdParams>('/api/payments/:id/prepay', async (req) => {
-    const user = await requireUser(req);
-    const orderId = parseId(req.params.id, ORDER_NOT_FOUND);
-    const { kind } = parseBody(prepayBody, req.body);
+  route(app, api.payments.prepay, async ({ req, user, params, body }) => {
     if (!ctx.payClient) throw conflict('微信支付未开通');
-    return ok(await prepay(ctx, user.id, orderId, kind, clientIp(req)));
+    return prepay(ctx, user.id, params.id, body.kind, clientIp(req));
   });
 
-  app.get<IdParams>('/api/payments/:id/state', async (req) => {
-    const user = await requireUser(req);
-    return ok(await paymentState(ctx, user.id, parseId(req.params.id, ORDER_NOT_FOUND)));
-  });
+  route(app, api.payments.state, async ({ user, params }) => paymentState(ctx, user.id, params.id));
 
   app.post<IdParams>('/api/payments/:id/refund', async (req) => {
     const user = await requireUser(req);

@@ -1,3 +1,4 @@
+import { paymentState, wechatAppFields, wechatPrepay, type Decoded } from '@heyeji/contract';
 import {
   asBool,
   asInt,
@@ -265,67 +266,10 @@ export const OrderDetail = {
 export type WechatPayKind = 'app' | 'h5' | 'native';
 
 /** The signed fields the Android host hands to the WeChat OpenSDK's `PayReq`. */
-export type WechatAppFields = {
-  readonly appid: string;
-  readonly partnerid: string;
-  readonly prepayid: string;
-  readonly package: string;
-  readonly noncestr: string;
-  readonly timestamp: string;
-  readonly sign: string;
-};
+export type WechatAppFields = Readonly<Decoded<typeof wechatAppFields>>;
 
-/** The server's prepay of an order. */
-export type WechatPrepay = {
-  readonly kind: WechatPayKind;
-  readonly amount: number;
-  readonly expiresAt: string;
-  /** When to ask again for a fresh code, before the one shown lapses. */
-  readonly refreshAt: string;
-  readonly app: WechatAppFields | null;
-  readonly h5Url: string | null;
-  readonly codeUrl: string | null;
-};
-
-export const WechatPrepay = {
-  fromJson: (json: unknown): WechatPrepay => {
-    const j = fields(json);
-    const app = asRecordOrNull(j.app, (a): WechatAppFields => ({
-      appid: asStr(a.appid),
-      partnerid: asStr(a.partnerid),
-      prepayid: asStr(a.prepayid),
-      package: asStr(a.package),
-      noncestr: asStr(a.noncestr),
-      timestamp: asStr(a.timestamp),
-      sign: asStr(a.sign),
-    }));
-    const kind = asStr(j.kind);
-    return {
-      kind: kind === 'app' || kind === 'native' ? kind : 'h5',
-      amount: asInt(j.amount),
-      expiresAt: asStr(j.expiresAt),
-      refreshAt: asStr(j.refreshAt),
-      app,
-      h5Url: asStrOrNull(j.h5Url),
-      codeUrl: asStrOrNull(j.codeUrl),
-    };
-  },
-};
+/** The server's prepay of an order (`refreshAt`: when to ask again for a fresh code). */
+export type WechatPrepay = Readonly<Decoded<typeof wechatPrepay>>;
 
 /** What the server knows of an order's payment; it asks the channel itself while none came. */
-export type PaymentState = {
-  readonly status: string;
-  readonly paid: boolean;
-  readonly transactionId: string | null;
-};
-
-export const PaymentState = {
-  fromJson: (json: unknown): PaymentState => {
-    const j = fields(json);
-    return {
-      status: asStr(j.status),
-      paid: asBool(j.paid),
-      transactionId: asStrOrNull(j.transactionId),
-    };
-  },
-};
+export type PaymentState = Readonly<Decoded<typeof paymentState>>;

@@ -12,6 +12,7 @@ import { QrCode } from '../../widgets/QrCode';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useLoad } from '../../widgets/useLoad';
 import { leaveToOrder, nextHint } from './payFlow';
+import { CheckIcon } from '../../widgets/icons';
 import { PAID_POLL_MS, PAID_POLL_TRIES } from './wechatPayRules';
 import './orders.css';
 
@@ -140,19 +141,7 @@ export function PayResultPage() {
             <>
               <div className="fk-pay-head">
                 <div className="fk-result-check">
-                  <svg
-                    width={40}
-                    height={40}
-                    viewBox="0 0 24 24"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth={2.4}
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                    aria-hidden="true"
-                  >
-                    <path d="M5 12.5l4.5 4.5L19 7.5" />
-                  </svg>
+                  <CheckIcon size={40} weight={2.4} />
                 </div>
                 <h2 className="fk-result-title">付款成功</h2>
                 <span className="fk-order-muted">
