@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeExpiredOrders } from '../../src/domain/orders.js';
+import { lapseRefunds, REFUND_DECIDE_HOURS } from '../../src/domain/refunds.js';
 import { queryPending } from '../../src/domain/wechatPay.js';
 import { demo, eachDatabase, type TestApp } from '../helpers.js';
 import {
@@ -335,6 +336,16 @@ eachDatabase('WeChat Pay against the simulator', (t) => {
         status: 'partially_refunded',
       });
       expect(rig.sim.refunds.get(done?.outRefundNo ?? '')?.refund).toBe(1200);
+    });
+
+    it('a refund whose deadline lapsed goes through the channel in full', async () => {
+      const { o } = await paidAndAsked();
+      await lapseRefunds(h.ctx, new Date(Date.now() + (REFUND_DECIDE_HOURS + 1) * 3_600_000));
+      await rig.sim.settled();
+      const [done] = await refundsOf(o.id);
+      expect(done).toMatchObject({ status: 'succeeded', amount: o.payAmount });
+      expect(rig.sim.refunds.get(done?.outRefundNo ?? '')?.refund).toBe(o.payAmount);
+      expect(await orderStatus(h, o.id)).toBe('refunded');
     });
 
     it('a refund the channel fails stays with the order, with the channel’s reason', async () => {
