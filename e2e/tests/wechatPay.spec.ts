@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test as base, expect } from '../helpers/fixtures.js';
 import { call, logInThroughPage, title, tokenOf, top } from '../helpers/app.js';
+import { seriousViolations } from '../helpers/axe.js';
 import { startServer, type RunningServer } from '../helpers/server.js';
 
 /*
@@ -43,6 +44,7 @@ test('on a phone, a buyer pays with 微信支付 through the H5 page and sees th
   const { id, token } = await unpaidOrder(request);
   await page.goto(`/order/pay/${id}`);
   await expectPayPage(page);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('pay-phone.png') });
 
   await top(page)
@@ -86,6 +88,7 @@ test.describe('on a desktop', () => {
     await expectPayPage(page);
     await expect(top(page).getByRole('img', { name: '微信支付付款二维码' })).toBeVisible();
     await expect(top(page).getByText('请用手机微信“扫一扫”付款')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('pay-desktop.png') });
 
     // The phone that scans the code: the address the QR code holds, opened in another page.
@@ -100,5 +103,6 @@ test.describe('on a desktop', () => {
     await expect(title(page)).toHaveText('付款结果');
     await expect(top(page).getByText('付款成功')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('result-desktop.png') });
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
