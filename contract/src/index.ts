@@ -12,7 +12,8 @@ import { farmApplications } from './areas/farmApplications.ts';
 import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
 import { media } from './areas/media.ts';
 import { upload } from './areas/upload.ts';
-import { complaints, orders, payments } from './areas/orders.ts';
+import { complaints, orders } from './areas/orders.ts';
+import { payments } from './areas/payments.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
@@ -41,6 +42,7 @@ export {
   productSnapshot,
   type OrderGroup,
 } from './areas/orders.ts';
+export { paymentState, wechatAppFields, wechatPrepay } from './areas/payments.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */

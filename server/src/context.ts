@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { WechatPayClient } from './channel/wechat/client.js';
 import type { Config } from './config.js';
 import type { Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   signingKey: SigningKey;
   /** What /metrics reports; every part of the server counts into the same one. */
   metrics: Metrics;
+  /** WeChat Pay's client, when it is the payment channel (PAYMENT_CHANNEL=wechat). */
+  payClient?: WechatPayClient;
   /** The clock; tests replace it to move time forward. */
   now: () => Date;
 }

@@ -1,4 +1,6 @@
 import { type Kysely, sql } from 'kysely';
+import { WechatPayClient } from './channel/wechat/client.js';
+import { loadWechatPayKeys } from './channel/wechat/keys.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenOptions, postgresUnavailable } from './db/index.js';
@@ -35,6 +37,8 @@ export async function openMediaStorage(config: Config): Promise<MediaStorage> {
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
   // First, so a bad key setting stops the start before anything is opened.
   const signingKey = loadSigningKey(config);
+  const payKeys =
+    config.payment.channel === 'wechat' ? loadWechatPayKeys(config.payment.wechat) : null;
   const metrics = createMetrics();
   const { db, engine } = openDatabase(config.databaseUrl, {
     ...options,
@@ -59,7 +63,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     await db.destroy();
     throw error;
   }
-  return {
+  const ctx: AppContext = {
     config,
     db,
     engine,
@@ -68,4 +72,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     metrics,
     now: () => new Date(),
   };
+  // Signatures are judged by the context's clock, which tests move.
+  if (payKeys) ctx.payClient = new WechatPayClient(payKeys, () => ctx.now());
+  return ctx;
 }

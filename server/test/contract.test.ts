@@ -17,6 +17,7 @@ import {
   type TestApp,
   upload,
 } from './helpers.js';
+import { channelRig, type ChannelRig } from './payment/channelHarness.js';
 
 /*
  * Every endpoint of the contract, called on the demo data, answers a reply that its record's
@@ -36,6 +37,8 @@ interface Case {
   ownAccount?: boolean;
   /** The request itself, where it is no JSON (an upload's multipart form). */
   send?: (h: TestApp, token: string | null) => Promise<LightReply>;
+  /** Called on a server whose payment channel is WeChat Pay, talking to the simulator. */
+  wechat?: boolean;
 }
 
 type LightReply = Awaited<ReturnType<TestApp['app']['inject']>>;
@@ -127,6 +130,32 @@ function sendFile(h: TestApp, token: string | null, fields: Record<string, strin
     payload: body.payload,
     headers: { ...body.headers, ...(token ? bearer(token) : {}) },
   });
+}
+
+/** A new unpaid order of the caller (the eggs of the first farm, to the default address). */
+async function unpaidOrder(h: TestApp, token: string | null): Promise<number> {
+  const headers = token ? bearer(token) : {};
+  const addresses = await h.app.inject({ method: 'GET', url: '/api/addresses', headers });
+  const address = addresses.json<{ data: { id: number }[] }>().data[0]?.id;
+  const order = await h.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers,
+    payload: { productId: 2, quantity: 1, addressId: address },
+  });
+  return order.json<{ data: { id: number } }>().data.id;
+}
+
+/** A paid order of the demo data. */
+async function paidOrderOf(h: TestApp, username: string): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.userId')
+    .innerJoin('payments as p', 'p.orderId', 'o.id')
+    .select('o.id')
+    .where('u.username', '=', username)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const cases: Record<string, Case | readonly Case[]> = {
@@ -379,6 +408,18 @@ const cases: Record<string, Case | readonly Case[]> = {
     as: 'buyer2',
     input: async (h, token) => ({ params: { id: await firstAddress(h, token) } }),
   },
+  'payments.prepay': ['app', 'h5', 'native'].map((kind) => ({
+    as: 'buyer' as const,
+    wechat: true,
+    input: async (h: TestApp, token: string | null) => ({
+      params: { id: await unpaidOrder(h, token) },
+      body: { kind },
+    }),
+  })),
+  'payments.state': [
+    { as: 'buyer', input: async (h, token) => ({ params: { id: await unpaidOrder(h, token) } }) },
+    { as: 'buyer', input: async (h) => ({ params: { id: await paidOrderOf(h, 'demo_buyer') } }) },
+  ],
 };
 
 it('has a case for every endpoint and none for an endpoint that is gone', () => {
@@ -404,18 +445,23 @@ function queryText(query: Readonly<Record<string, QueryValue>> | undefined): str
 }
 
 eachDatabase('every reply matches its record', (t) => {
-  let h: TestApp;
-  const tokens = new Map<DemoUser, string>();
+  let demoApp: TestApp;
+  let rig: ChannelRig | undefined;
+  const tokens = new Map<string, string>();
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    demoApp = await t.makeTestApp();
   });
-  afterAll(() => h.close());
+  afterAll(async () => {
+    await demoApp.close();
+    await rig?.close();
+  });
 
-  async function tokenOf(user: DemoUser): Promise<string> {
-    const known = tokens.get(user);
+  async function tokenOf(h: TestApp, user: DemoUser): Promise<string> {
+    const key = `${h === demoApp ? 'demo' : 'wechat'}:${user}`;
+    const known = tokens.get(key);
     if (known) return known;
     const token = await h.login(demo[user].username);
-    tokens.set(user, token);
+    tokens.set(key, token);
     return token;
   }
 
@@ -426,10 +472,12 @@ eachDatabase('every reply matches its record', (t) => {
     const list = ([] as Case[]).concat(given);
     list.forEach((c, i) => {
       it(`${name}${list.length > 1 ? ` #${i + 1}` : ''}: ${entry.method} ${entry.path}`, async () => {
+        if (c.wechat) rig ??= await channelRig(t);
+        const h = c.wechat && rig ? rig.h : demoApp;
         const token = c.ownAccount
           ? (await newAccount(h)).token
           : c.as
-            ? await tokenOf(c.as)
+            ? await tokenOf(h, c.as)
             : null;
         const input = (await c.input?.(h, token)) ?? {};
         const request = requestOf(entry, input as CallInput<typeof entry>);

@@ -21,6 +21,7 @@ import {
   PageResult,
   Product,
   Profile,
+  type PaymentState,
   PublicConfig,
   PurchaseSettlement,
   RedeemedTicket,
@@ -29,6 +30,8 @@ import {
   Subscription,
   Ticket,
   TicketPreview,
+  type WechatPrepay,
+  type WechatPayKind,
   UploadedMedia,
   WatchRequest,
   asList,
@@ -157,7 +160,8 @@ export class UploadApi {
     if (typeof lng === 'number') form.lng = lng.toFixed(7);
     if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
     if (filled(purpose)) form.purpose = purpose ?? '';
-    if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
+    if (typeof options.baseId === 'number' && options.baseId > 0)
+      form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
       .then((data) => UploadedMedia.read(api.upload.file.reply.loose.parse(data)));
@@ -249,6 +253,16 @@ export class OrderApi {
   /** The demonstration payment of an order. */
   payMock(id: number): Promise<unknown> {
     return this.client.call(api.payments.confirm, { params: { id } });
+  }
+
+  /** WeChat Pay's prepay of an order, for the way this device pays. */
+  prepay(id: number, kind: WechatPayKind): Promise<WechatPrepay> {
+    return this.client.call(api.payments.prepay, { params: { id }, body: { kind } });
+  }
+
+  /** Whether the channel has paid the order (the server asks it when nothing came yet). */
+  paymentState(id: number): Promise<PaymentState> {
+    return this.client.call(api.payments.state, { params: { id } });
   }
 
   confirmReceipt(id: number): Promise<unknown> {

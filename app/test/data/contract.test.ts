@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asset, order } from '../../../server/test/content/fixtures';
-import { demo, FARMS, sampleFiles } from '../../../server/test/helpers';
 import { startLiveServer, type LiveServer } from '../../../server/test/liveServer';
+import { channelRig, type ChannelRig } from '../../../server/test/payment/channelHarness';
+import { demo, FARMS, makeTestApp, sampleFiles } from '../../../server/test/helpers';
 import { Api } from '../../src/data/api';
 import { ApiClient } from '../../src/data/apiClient';
 import { notInContract } from './deskOperations';
@@ -19,6 +20,23 @@ beforeAll(async () => {
   live = await startLiveServer();
 });
 afterAll(() => live.close());
+
+// The payment channel's own operations, on a server whose channel is WeChat Pay (the simulator).
+let rig: ChannelRig | undefined;
+afterAll(() => rig?.close());
+
+/** demo_buyer's `Api` on the WeChat Pay server, and a new unpaid order (a farm visit) there. */
+async function onWechat(): Promise<{ api: Api; orderId: number }> {
+  rig ??= await channelRig({ engine: 'sqlite', makeTestApp: (o) => makeTestApp(o, 'sqlite') });
+  const { port } = rig.h.app.server.address() as { port: number };
+  const api = new Api(new ApiClient(`http://127.0.0.1:${port}`));
+  api.client.token = (await api.auth.login(demo.buyer.username, demo.password)).token;
+  const visit = (await api.product.list({ type: 'experience' })).find(
+    (p) => p.onSale && p.baseId !== 0,
+  );
+  const placed = await api.order.create(visit?.id ?? 0, 1);
+  return { api, orderId: placed.id };
+}
 
 type User = 'buyer' | 'buyer2' | 'farmer';
 const apis = new Map<User, Api>();
@@ -299,6 +317,26 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
+    'order.prepay',
+    async () => {
+      const { api, orderId } = await onWechat();
+      const prepay = await api.order.prepay(orderId, 'native');
+      expect(prepay).toMatchObject({ kind: 'native', app: null, h5Url: null });
+      // The simulator hands out the address of its own confirmation page as the code.
+      expect(prepay.codeUrl).toMatch(/\/sim\/pay\?token=\w+$/);
+    },
+  ],
+  [
+    'order.paymentState',
+    async () => {
+      const { api, orderId } = await onWechat();
+      expect(await api.order.paymentState(orderId)).toMatchObject({
+        paid: false,
+        transactionId: null,
+      });
+    },
+  ],
+  [
     'order.applyRefund',
     async () => {
       const api = await apiOf('buyer2');
@@ -502,7 +540,18 @@ describe("the app's Api against the real server", () => {
 
   it('calls every operation of every area that the contract holds', () => {
     const api = guest();
-    const areas = ['auth', 'system', 'product', 'base', 'order', 'fulfillment', 'content', 'address', 'farm', 'upload'] as const;
+    const areas = [
+      'auth',
+      'system',
+      'product',
+      'base',
+      'order',
+      'fulfillment',
+      'content',
+      'address',
+      'farm',
+      'upload',
+    ] as const;
     const called = new Set(cases.map(([name]) => name));
     const missing: string[] = [];
     for (const area of areas) {

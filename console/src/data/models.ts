@@ -87,6 +87,7 @@ export type Queues = {
   readonly feeVouchers: number;
   readonly overdueRefunds: number;
   readonly recentComplaints: number;
+  readonly paymentIssues: number;
 };
 
 export const queuesOf = (json: unknown): Queues => {
@@ -99,6 +100,7 @@ export const queuesOf = (json: unknown): Queues => {
     feeVouchers: asInt(j.feeVouchers),
     overdueRefunds: asInt(j.overdueRefunds),
     recentComplaints: asInt(j.recentComplaints),
+    paymentIssues: asInt(j.paymentIssues),
   };
 };
 
@@ -537,6 +539,66 @@ export const overdueRefundOf = (j: JsonMap): OverdueRefund => ({
   dueAt: asStrOrNull(j.dueAt),
   decidedAt: asStrOrNull(j.decidedAt),
   createdAt: asStr(j.createdAt),
+});
+
+// ---- the payment channel: refunds it failed, lines of the bills that did not match
+
+export type FailedRefund = {
+  readonly id: number;
+  readonly orderNo: string;
+  readonly farmName: string;
+  readonly buyer: string;
+  readonly amount: number;
+  /** "request" (the buyer's) or "surplus" (a payment the order could not take). */
+  readonly kind: string;
+  readonly outRefundNo: string;
+  readonly channelReason: string;
+  readonly updatedAt: string;
+};
+
+export const failedRefundOf = (j: JsonMap): FailedRefund => ({
+  id: asInt(j.id),
+  orderNo: asStr(j.orderNo),
+  farmName: asStr(j.farmName),
+  buyer: asStr(j.buyer),
+  amount: asInt(j.amount),
+  kind: asStr(j.kind),
+  outRefundNo: asStr(j.outRefundNo),
+  channelReason: asStr(j.channelReason),
+  updatedAt: asStr(j.updatedAt),
+});
+
+export type BillMismatch = {
+  readonly id: number;
+  readonly billDate: string;
+  readonly subMchid: string;
+  readonly farmName: string;
+  readonly billType: string;
+  /** "channel_only", "ours_only" or "amount". */
+  readonly kind: string;
+  readonly reference: string;
+  readonly channelAmount: number | null;
+  readonly ourAmount: number | null;
+  readonly status: string;
+  readonly resolution: string | null;
+  readonly resolvedBy: string | null;
+};
+
+const intOrNull = (v: unknown) => (typeof v === 'number' ? asInt(v) : null);
+
+export const billMismatchOf = (j: JsonMap): BillMismatch => ({
+  id: asInt(j.id),
+  billDate: asStr(j.billDate),
+  subMchid: asStr(j.subMchid),
+  farmName: asStr(j.farmName),
+  billType: asStr(j.billType),
+  kind: asStr(j.kind),
+  reference: asStr(j.reference),
+  channelAmount: intOrNull(j.channelAmount),
+  ourAmount: intOrNull(j.ourAmount),
+  status: asStr(j.status),
+  resolution: asStrOrNull(j.resolution),
+  resolvedBy: asStrOrNull(j.resolvedBy),
 });
 
 export type Complaint = {

@@ -13,6 +13,8 @@ import {
   feeBillOf,
   merchantOf,
   overdueRefundOf,
+  failedRefundOf,
+  billMismatchOf,
   pageOf,
   productDetailOf,
   productOf,
@@ -121,6 +123,13 @@ export function platformApi(client: ApiClient) {
 
     overdueRefunds: async (q: ListQuery) =>
       pageOf(await get('/refunds/overdue', listQuery(q)), overdueRefundOf),
+    failedRefunds: async (q: ListQuery) =>
+      pageOf(await get('/payments/refunds-failed', listQuery(q)), failedRefundOf),
+    resendRefund: (id: number) => post(`/payments/refunds/${id}/resend`),
+    billMismatches: async (q: ListQuery) =>
+      pageOf(await get('/payments/mismatches', listQuery(q)), billMismatchOf),
+    resolveMismatch: (id: number, resolution: string) =>
+      post(`/payments/mismatches/${id}/resolve`, { resolution }),
     complaints: async (q: ListQuery) => pageOf(await get('/complaints', listQuery(q)), complaintOf),
     complaint: async (id: number) => complaintOf(fields(await get(`/complaints/${id}`))),
 

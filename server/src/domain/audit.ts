@@ -49,6 +49,8 @@ export const AUDIT_OBJECTS = [
   'release',
   'order',
   'user',
+  'refund',
+  'bill_mismatch',
 ] as const;
 export type AuditObject = (typeof AUDIT_OBJECTS)[number];
 
@@ -72,6 +74,8 @@ export const AUDIT_ACTIONS = [
   'order.ship',
   'staff.add',
   'staff.remove',
+  'refund.resend',
+  'bill.resolve',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -7,6 +7,7 @@ import { buyerOrder } from './orders.js';
 import { snapshotOf } from './orderRecords.js';
 import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatus.js';
 import { releasePlaces } from './places.js';
+import { channelOf } from './payChannel.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName } from './buyerName.js';
 
@@ -278,13 +279,18 @@ async function refundForFarm(ctx: AppContext, userId: number, refundId: number) 
   return refund;
 }
 
+/** Our refund number at the channel: the order's number and the refund's, unique and readable. */
+export const outRefundNoOf = (orderNo: string, refundId: number, attempt = 1): string =>
+  `R${orderNo}-${refundId}${attempt > 1 ? `-${attempt}` : ''}`;
+
 /**
- * Ends the order with the refund: the refund is paid back at once (the demonstration channel has
- * no delay), the order becomes "refunded", vouchers still unused are voided, the delivery plan is
- * cancelled, the animal's record is closed and the places go back on sale.
+ * Decides a refund for an amount. With the demonstration payment it is paid back at once and the
+ * order ends in the same transaction; with the real channel it becomes "processing" with our
+ * refund number, is sent after this transaction, and the order ends when the channel reports it.
  */
-async function settleRefund(
+async function decideRefund(
   trx: Trx,
+  atOnce: boolean,
   refundId: number,
   amount: number,
   basis: string | null,
@@ -293,37 +299,59 @@ async function settleRefund(
   now: Date,
 ): Promise<boolean> {
   const at = iso(now);
+  const refund = await trx
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.orderId')
+    .select(['r.orderId', 'o.orderNo'])
+    .where('r.id', '=', refundId)
+    .executeTakeFirstOrThrow();
   const done = await trx
     .updateTable('refunds')
     .set({
-      status: 'succeeded',
+      status: atOnce ? 'succeeded' : 'processing',
       amount,
       basis,
       decidedAt: at,
       decidedByUserId: actorUserId,
-      refundedAt: at,
+      refundedAt: atOnce ? at : null,
+      outRefundNo: atOnce ? null : outRefundNoOf(refund.orderNo, refundId),
       updatedAt: at,
     })
     .where('id', '=', refundId)
     .where('status', '=', 'applied')
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
-  const refund = await trx
-    .selectFrom('refunds')
-    .select('orderId')
-    .where('id', '=', refundId)
-    .executeTakeFirstOrThrow();
+  const who = actor === 'system' ? '农庄未在时限内处理，系统自动同意退款' : '农庄同意退款';
+  const reason = `${who} ¥${yuan(amount)}${basis ? `，依据：${basis}` : ''}`;
+  if (atOnce) await finishRefund(trx, refund.orderId, amount, reason, actor, actorUserId, now);
+  return true;
+}
+
+/**
+ * Ends the order with its refund paid back: the order becomes "refunded", vouchers still unused
+ * are voided, the delivery plan is cancelled, the animal's record is closed and the places go
+ * back on sale.
+ */
+export async function finishRefund(
+  trx: Trx,
+  orderId: number,
+  amount: number,
+  reason: string,
+  actor: OrderActor,
+  actorUserId: number | null,
+  now: Date,
+): Promise<void> {
+  const at = iso(now);
   const order = await trx
     .selectFrom('orders')
     .selectAll()
-    .where('id', '=', refund.orderId)
+    .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
-  const who = actor === 'system' ? '农庄未在时限内处理，系统自动同意退款' : '农庄同意退款';
   const moved = await transitionOrder(trx, {
     orderId: order.id,
     from: ['refunding'],
     to: 'refunded',
-    reason: `${who} ¥${yuan(amount)}${basis ? `，依据：${basis}` : ''}`,
+    reason,
     actor,
     actorUserId,
     at: now,
@@ -369,7 +397,6 @@ async function settleRefund(
     .where('orderId', '=', order.id)
     .execute();
   await releasePlaces(trx, order.productId, order.quantity);
-  return true;
 }
 
 export interface ApproveInput {
@@ -393,11 +420,22 @@ export async function approveRefund(
   if (input.amount > order.payAmount) throw badRequest(`不能超过实付 ¥${yuan(order.payAmount)}`);
   const basis = input.basis ? input.basis : null;
   if (input.amount < order.payAmount && !basis) throw badRequest('少于实付时，请填写依据');
+  const channel = channelOf(ctx);
   const settled = await inTransaction(ctx.db, (trx) =>
-    settleRefund(trx, refund.id, input.amount, basis, 'farm', userId, ctx.now()),
+    decideRefund(
+      trx,
+      channel.refundsAtOnce,
+      refund.id,
+      input.amount,
+      basis,
+      'farm',
+      userId,
+      ctx.now(),
+    ),
   );
   if (!settled) throw conflict(ALREADY_DECIDED);
   ctx.metrics.refunds.inc({ outcome: 'approved' });
+  if (!channel.refundsAtOnce) await channel.sendRefund(ctx, refund.id);
 }
 
 export async function rejectRefund(
@@ -439,12 +477,15 @@ export async function lapseRefunds(ctx: AppContext, now = ctx.now()): Promise<nu
     .orderBy('id')
     .limit(500)
     .execute();
+  const channel = channelOf(ctx);
   let settled = 0;
   for (const r of due) {
     const ok = await inTransaction(ctx.db, (trx) =>
-      settleRefund(trx, r.id, r.amount, null, 'system', null, now),
+      decideRefund(trx, channel.refundsAtOnce, r.id, r.amount, null, 'system', null, now),
     );
-    if (ok) settled++;
+    if (!ok) continue;
+    settled++;
+    if (!channel.refundsAtOnce) await channel.sendRefund(ctx, r.id);
   }
   if (settled > 0) ctx.metrics.refunds.inc({ outcome: 'lapsed' }, settled);
   return settled;

@@ -30,7 +30,8 @@ type Book = 'empty' | 'some' | 'unknown';
 export function OrderConfirmPage() {
   const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
-  const paymentMock = useAtomValue(publicConfigProvider).data?.payment_mock_enabled;
+  const publicConfig = useAtomValue(publicConfigProvider).data;
+  const paymentMock = publicConfig?.payment_mock_enabled;
   const productId = useRouteId('productId');
   const [address, setAddress] = useState<Address | null>(null);
   const [book, setBook] = useState<Book>('empty');
@@ -97,7 +98,7 @@ export function OrderConfirmPage() {
         {(product) => {
           const count = hasStepper(product.type) ? quantity : 1;
           const amounts = confirmAmounts(product, count);
-          const button = submitState(product, paymentMock);
+          const button = submitState(product, paymentMock, publicConfig?.payment_channel);
           const change = (delta: number) => setQuantity((q) => clampQuantity(q + delta, product));
           const typeLabel = label(productTypeLabels, product.type);
           return (

@@ -16,6 +16,8 @@ import {
   rejectFarmApplication,
   rejectFeeVoucher,
   replyReviewAsPlatform,
+  resendRefund,
+  resolveBillMismatch,
   restoreDiary,
   settleFeeBill,
 } from '../../domain/platform/decisions.js';
@@ -68,7 +70,29 @@ const replyBody = z.object({
     .max(PLATFORM_REPLY_MAX, { error: `回复最多 ${PLATFORM_REPLY_MAX} 字` }),
 });
 
+const resolutionBody = z.object({
+  resolution: z
+    .string({ error: '请写明如何处理' })
+    .trim()
+    .min(1, { error: '请写明如何处理' })
+    .max(255, { error: '处理说明最多 255 字' }),
+});
+
 export function platformDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<IdParams>('/api/platform/payments/refunds/:id/resend', async (req) => {
+    const staff = await requireStaff(req);
+    await resendRefund(ctx, staffActor(staff), parseId(req.params.id, '退款不存在'));
+    return ok(null);
+  });
+
+  app.post<IdParams>('/api/platform/payments/mismatches/:id/resolve', async (req) => {
+    const staff = await requireStaff(req);
+    const id = parseId(req.params.id, '对账差异不存在');
+    const { resolution } = parseBody(resolutionBody, req.body);
+    await resolveBillMismatch(ctx, staffActor(staff), id, resolution);
+    return ok(null);
+  });
+
   app.post<IdParams>('/api/platform/applications/:id/approve', async (req) => {
     const staff = await requireStaff(req);
     const id = parseId(req.params.id, '申请不存在');

@@ -18,6 +18,8 @@ import {
   feeBillList,
   merchantNumberList,
   overdueRefunds,
+  failedRefunds,
+  billMismatches,
   type PageQuery,
   productDetail,
   productList,
@@ -150,6 +152,17 @@ export function platformQueueRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get<IdParams>('/api/platform/reviews/:id', async (req) => {
     const staff = await requireStaff(req);
     return ok(await reviewDetail(ctx, staff, parseId(req.params.id, '评价不存在')));
+  });
+
+  app.get('/api/platform/payments/refunds-failed', async (req) => {
+    await requireStaff(req);
+    return ok(await failedRefunds(ctx, pageOf(req)));
+  });
+
+  app.get('/api/platform/payments/mismatches', async (req) => {
+    await requireStaff(req);
+    const status = statusOf(req, 'status', ['open', 'resolved', 'all'] as const, 'open');
+    return ok(await billMismatches(ctx, pageOf(req), status));
   });
 
   app.get('/api/platform/refunds/overdue', async (req) => {

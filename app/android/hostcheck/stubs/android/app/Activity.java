@@ -10,6 +10,22 @@ public class Activity extends ContextWrapper {
         throw new RuntimeException("Stub!");
     }
 
+    protected void onNewIntent(android.content.Intent intent) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public android.content.Intent getIntent() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void setIntent(android.content.Intent newIntent) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void finish() {
+        throw new RuntimeException("Stub!");
+    }
+
     public void recreate() {
         throw new RuntimeException("Stub!");
     }

@@ -6,6 +6,7 @@ import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import cn.heyeji.app.location.FieldkinLocationPlugin;
 import cn.heyeji.app.updater.FieldkinUpdaterPlugin;
+import cn.heyeji.app.wxpay.FieldkinWechatPayPlugin;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.WebViewListener;
@@ -20,6 +21,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(FieldkinUpdaterPlugin.class);
         registerPlugin(FieldkinLocationPlugin.class);
+        registerPlugin(FieldkinWechatPayPlugin.class);
         super.onCreate(savedInstanceState);
         // Without a usable web view Capacitor shows its own notice and builds no bridge.
         Bridge bridge = getBridge();
