@@ -5,6 +5,7 @@ import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { inTransaction } from './tx.js';
+import { complaintFiled } from './events.js';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 const COMPLAINT_NOT_FOUND = '投诉不存在';
@@ -122,6 +123,7 @@ export async function createComplaint(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await complaintFiled(trx, id, ctx.now());
     return toRecord(await complaintQuery(trx).where('c.id', '=', id).executeTakeFirstOrThrow());
   });
 }

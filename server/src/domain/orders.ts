@@ -11,6 +11,7 @@ import { checkBuyerHolds } from './orderLimits.js';
 import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
+import { orderClosed } from './events.js';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
@@ -256,6 +257,7 @@ export async function closeUnpaid(
     .where('id', '=', order.id)
     .execute();
   await releasePlaces(trx, order.productId, order.quantity);
+  if (actor === 'system') await orderClosed(trx, order.id, now);
   return true;
 }
 

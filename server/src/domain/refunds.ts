@@ -9,6 +9,7 @@ import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatu
 import { releasePlaces } from './places.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName } from './buyerName.js';
+import { refundPaid, refundRejected, refundRequested } from './events.js';
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [
@@ -148,6 +149,7 @@ export async function requestRefund(
         updatedAt: at,
       })
       .execute();
+    await refundRequested(trx, order.id, now);
   });
 }
 
@@ -369,6 +371,7 @@ async function settleRefund(
     .where('orderId', '=', order.id)
     .execute();
   await releasePlaces(trx, order.productId, order.quantity);
+  await refundPaid(trx, refundId, now);
   return true;
 }
 
@@ -425,6 +428,7 @@ export async function rejectRefund(
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED);
     await restoreOrder(trx, refund.orderId, 'farm', `农庄拒绝退款：${reason}`, now, userId);
+    await refundRejected(trx, refund.id, now);
   });
   ctx.metrics.refunds.inc({ outcome: 'rejected' });
 }

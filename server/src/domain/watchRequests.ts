@@ -5,6 +5,7 @@ import { addDays, iso } from '../util/time.js';
 import { farmsWithRight } from './access.js';
 import { inTransaction } from './tx.js';
 import { shownNickname } from './buyerName.js';
+import { watchAnswered, watchRequested } from './events.js';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
@@ -153,6 +154,7 @@ export async function createWatchRequest(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await watchRequested(trx, id, now);
     const row = await requestQuery(trx).where('w.id', '=', id).executeTakeFirstOrThrow();
     return toRecord(row, now);
   });
@@ -252,6 +254,7 @@ export async function answerWatchRequests(
   if (Number(result.numUpdatedRows) !== ids.length) {
     throw conflict('有云点名已被回应或已过期，请刷新后再选');
   }
+  await watchAnswered(trx, ids, args.postId, args.now);
 }
 
 /** Lapses every waiting request whose deadline has passed; returns how many lapsed. */

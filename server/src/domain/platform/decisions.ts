@@ -16,6 +16,7 @@ import { findOrder, shipOrder } from '../fulfilment.js';
 import { addFreeAssets, approveProduct, findProduct } from '../products.js';
 import { confirmFarmSite, type FarmSite } from '../provenance.js';
 import { inTransaction } from '../tx.js';
+import { platformDecided } from '../events.js';
 
 /*
  * The platform's decisions, one function each, shared by the staff console's routes and the admin
@@ -35,6 +36,7 @@ function audited<T>(
   return inTransaction(ctx.db, async (trx) => {
     const { result, audit } = await change(trx, now);
     await writeAudit(trx, actor, audit, now);
+    await platformDecided(trx, audit, now);
     return result;
   });
 }
