@@ -6,6 +6,7 @@ import { DatabaseUnavailable } from './db/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
 import { SigningKeyUnavailable } from './media/provenanceKey.js';
+import { VapidKeyUnavailable } from './push/vapidKeys.js';
 import { openContext } from './openContext.js';
 import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 
@@ -30,7 +31,11 @@ try {
   );
 }
 const ctx = await openContext(config, { backgroundCheckpoint: true }).catch((error: unknown) => {
-  if (error instanceof DatabaseUnavailable || error instanceof SigningKeyUnavailable) {
+  if (
+    error instanceof DatabaseUnavailable ||
+    error instanceof SigningKeyUnavailable ||
+    error instanceof VapidKeyUnavailable
+  ) {
     cannotStart(error.message);
   }
   throw error;

@@ -5,6 +5,7 @@ import { openDatabase, type OpenOptions, postgresUnavailable } from './db/index.
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { loadSigningKey } from './media/provenanceKey.js';
+import { loadVapidKeys } from './push/vapidKeys.js';
 import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 import { createMetrics } from './metrics/registry.js';
 
@@ -35,6 +36,7 @@ export async function openMediaStorage(config: Config): Promise<MediaStorage> {
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
   // First, so a bad key setting stops the start before anything is opened.
   const signingKey = loadSigningKey(config);
+  const vapid = loadVapidKeys(config.vapid);
   const metrics = createMetrics();
   const { db, engine } = openDatabase(config.databaseUrl, {
     ...options,
@@ -65,6 +67,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     engine,
     storage: await openMediaStorage(config),
     signingKey,
+    vapid,
     metrics,
     now: () => new Date(),
   };
