@@ -30,6 +30,11 @@ import {
   TicketPreview,
   UploadedMedia,
   WatchRequest,
+  MessagePage,
+  MessagePrefs,
+  UnreadCounts,
+  pushKeyOf,
+  type MessageSide,
   asList,
   asMap,
   type JsonMap,
@@ -159,7 +164,8 @@ export class UploadApi {
     if (typeof lng === 'number') form.lng = lng.toFixed(7);
     if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
     if (filled(purpose)) form.purpose = purpose ?? '';
-    if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
+    if (typeof options.baseId === 'number' && options.baseId > 0)
+      form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
       .then(one(UploadedMedia.fromJson));
@@ -703,6 +709,57 @@ export class FarmApi {
 }
 
 /** One object per area, all over the same client; rebuilt whenever the client is. */
+/** The message centre and this browser's push subscription. */
+export class MessageApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(side: MessageSide, page: number, pageSize: number): Promise<MessagePage> {
+    return this.client
+      .get('/api/messages', { side, page, pageSize })
+      .then(one(MessagePage.fromJson));
+  }
+
+  unread(): Promise<UnreadCounts> {
+    return this.client.get('/api/messages/unread').then(one(UnreadCounts.fromJson));
+  }
+
+  markRead(id: number): Promise<unknown> {
+    return this.client.post(`/api/messages/${id}/read`);
+  }
+
+  markAllRead(side: MessageSide): Promise<unknown> {
+    return this.client.post('/api/messages/read-all', { side });
+  }
+
+  prefs(): Promise<MessagePrefs> {
+    return this.client.get('/api/messages/settings').then(one(MessagePrefs.fromJson));
+  }
+
+  savePrefs(prefs: MessagePrefs): Promise<MessagePrefs> {
+    return this.client
+      .put('/api/messages/settings', { muted: [...prefs.muted], quietHours: prefs.quietHours })
+      .then(one(MessagePrefs.fromJson));
+  }
+
+  pushKey(): Promise<string | null> {
+    return this.client.get('/api/push/key').then(pushKeyOf);
+  }
+
+  subscribePush(sub: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }): Promise<unknown> {
+    return this.client.post('/api/push/subscriptions', {
+      endpoint: sub.endpoint,
+      keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth },
+    });
+  }
+
+  unsubscribePush(endpoint: string): Promise<unknown> {
+    return this.client.post('/api/push/subscriptions/remove', { endpoint });
+  }
+}
+
 export class Api {
   readonly auth: AuthApi;
   readonly system: SystemApi;
@@ -714,6 +771,7 @@ export class Api {
   readonly address: AddressApi;
   readonly upload: UploadApi;
   readonly farm: FarmApi;
+  readonly message: MessageApi;
 
   constructor(readonly client: ApiClient) {
     this.auth = new AuthApi(client);
@@ -726,5 +784,6 @@ export class Api {
     this.address = new AddressApi(client);
     this.upload = new UploadApi(client);
     this.farm = new FarmApi(client);
+    this.message = new MessageApi(client);
   }
 }

@@ -1,5 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag, useRouteId } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
@@ -9,6 +10,7 @@ import { apiProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
 import { QrCode } from '../../widgets/QrCode';
 import { SectionCard } from '../../widgets/SectionCard';
+import { askNoticesOnce, BUYER_NOTICE_REASON } from '../../widgets/noticePermission';
 import { useLoad } from '../../widgets/useLoad';
 import { leaveToOrder, nextHint } from './payFlow';
 import './orders.css';
@@ -20,6 +22,10 @@ export function PayResultPage() {
   const id = useRouteId();
   const back = useQueryFlag('back');
   const load = useLoad(() => api.order.detail(id));
+  // A first order is when the buyer first has something to be told about (shipping, refunds).
+  useEffect(() => {
+    void askNoticesOnce(BUYER_NOTICE_REASON).catch(() => undefined);
+  }, []);
 
   return (
     <div className="fk-page">
