@@ -1,6 +1,7 @@
 package android.app;
 
 import android.content.ContextWrapper;
+import android.content.Intent;
 import android.content.res.Resources;
 import android.os.Bundle;
 
@@ -11,6 +12,10 @@ public class Activity extends ContextWrapper {
     }
 
     public void recreate() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent getIntent() {
         throw new RuntimeException("Stub!");
     }
 
