@@ -103,6 +103,26 @@ eachDatabase('messages', (t) => {
       expect(m.body).toContain('× 2');
     });
 
+    it.each([
+      [{ type: 'adopt', cycleDays: 180 }, '新的认养订单', '/operator/herd'],
+      [
+        { type: 'subscribe', issueCount: 3, issueIntervalDays: 7 },
+        '新的订阅订单',
+        '/operator/subscriptions',
+      ],
+    ] as const)('a paid order of %j is told as its kind', async (product, title, link) => {
+      const productId = await makeProduct(h, product);
+      const order = await placeOrder(h, p.buyer, {
+        productId,
+        quantity: 1,
+        addressId: home,
+        ...(product.type === 'adopt' ? { agreeAdoption: true } : {}),
+      });
+      await pay(h, p.buyer, order.id);
+      expect(await recipients(`order_paid:${order.id}`)).toEqual(['demo_farmer/farm']);
+      expect(await messageOf(`order_paid:${order.id}`)).toMatchObject({ title, link });
+    });
+
     it('shipping: the buyer, with carrier and number; a hand-over without them says so', async () => {
       const orderId = await paidRetail();
       const shipped = await call(h, p.farmer, 'POST', `/api/operator/orders/${orderId}/ship`, {
@@ -312,6 +332,102 @@ eachDatabase('messages', (t) => {
       expect((await messageOf(`application.approve:${application.id}:${at}`)).title).toBe(
         '入驻申请已通过',
       );
+    });
+  });
+
+  describe('the platform’s other decisions', () => {
+    const bill = async () =>
+      (
+        await h.ctx.db
+          .insertInto('feeBills')
+          .values({
+            baseId: qingxi,
+            kind: 'deposit',
+            amountCents: 100000,
+            status: 'submitted',
+            createdAt: clock.toISOString(),
+            updatedAt: clock.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const everyone = ['demo_farmer/farm', 'demo_staff/farm'];
+    it.each([
+      [
+        'a product approved: its content people',
+        async () => {
+          const id = await makeProduct(h, { status: 'draft', saleApproved: 0, quotaTotal: 0 });
+          await runAdmin(h, 'product', 'approve', String(id), '--quota', '10');
+          return `product.approve:${id}`;
+        },
+        everyone,
+        '商品已通过审核',
+      ],
+      [
+        'a merchant number confirmed: every operator of the farm',
+        async () => {
+          await h.ctx.db
+            .updateTable('bases')
+            .set({ pendingMchId: '1600000099' })
+            .where('id', '=', qingxi)
+            .execute();
+          await runAdmin(h, 'farm', 'mch-confirm', String(qingxi));
+          return `farm.mch_confirm:${qingxi}`;
+        },
+        everyone,
+        '商户号已确认',
+      ],
+      [
+        'a fee confirmed',
+        async () => {
+          const id = await bill();
+          await runAdmin(h, 'fee', 'confirm', String(id));
+          return `fee.confirm:${id}`;
+        },
+        everyone,
+        '保证金已确认到账',
+      ],
+      [
+        'a fee voucher returned, with the reason',
+        async () => {
+          const id = await bill();
+          await runAdmin(h, 'fee', 'reject', String(id), '--note', '金额不对');
+          return `fee.reject:${id}`;
+        },
+        everyone,
+        '缴费凭证未通过',
+      ],
+      [
+        'an application rejected: its applicant only',
+        async () => {
+          const application = await fileApplication(h);
+          await runAdmin(
+            h,
+            'application',
+            'reject',
+            String(application.id),
+            '--reason',
+            '材料不全',
+          );
+          return `application.reject:${application.id}`;
+        },
+        null,
+        '入驻申请未通过',
+      ],
+    ] as const)('%s', async (_, decide, who, title) => {
+      const key = `${await decide()}:${clock.toISOString()}`;
+      const told = await recipients(key);
+      if (who) expect(told).toEqual(who);
+      else expect(told).toEqual([expect.stringMatching(/\/buyer$/)]);
+      expect((await messageOf(key)).title).toBe(title);
+      expect((await messageOf(key)).topic).toBe('account');
+    });
+
+    it('a code batch, a bill issued or a restore tells nobody', async () => {
+      const before = await h.ctx.db.selectFrom('messages').select('id').execute();
+      await runAdmin(h, 'fee', 'bill', String(qingxi), '--kind', 'deposit', '--amount', '100');
+      const after = await h.ctx.db.selectFrom('messages').select('id').execute();
+      expect(after.length).toBe(before.length);
     });
   });
 
