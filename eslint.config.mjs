@@ -19,17 +19,41 @@ const appFloors = [
   ['platform'],
 ];
 const appSrc = (name) => `./app/src/${name}`;
-const floorZones = appFloors.slice(1).map((floor, i) => ({
-  target: floor.map(appSrc),
-  from: appFloors
-    .slice(0, i + 1)
-    .flat()
-    .map(appSrc),
-  message: `${floor.join(', ')} stands below ${appFloors
-    .slice(0, i + 1)
-    .flat()
-    .join(', ')}; see the floors in docs/architecture.md.`,
-}));
+// The server's floors, the same way: the composition at the top, the rules (`domain/`) below the
+// HTTP layer that answers for them, storage and configuration at the bottom. docs/architecture.md
+// explains them.
+const serverFloors = [
+  ['main.ts'],
+  ['app.ts', 'cli', 'jobs'],
+  ['routes', 'backup', 'seed'],
+  ['http'],
+  ['domain'],
+  ['openContext.ts', 'context.ts'],
+  ['media', 'push'],
+  ['db', 'config.ts', 'util', 'metrics', 'types'],
+];
+const floorZonesOf = (floors, src, doc) =>
+  floors.slice(1).map((floor, i) => {
+    const above = floors.slice(0, i + 1).flat();
+    return {
+      target: floor.map(src),
+      from: above.map(src),
+      message: `${floor.join(', ')} stands below ${above.join(', ')}; see the floors in ${doc}.`,
+    };
+  });
+// The console's floors, the same way.
+const consoleFloors = [['main.tsx'], ['app'], ['pages'], ['widgets'], ['core'], ['data']];
+const floorZones = floorZonesOf(appFloors, appSrc, 'docs/architecture.md');
+const consoleZones = floorZonesOf(
+  consoleFloors,
+  (name) => `./console/src/${name}`,
+  'docs/architecture.md',
+);
+const serverZones = floorZonesOf(
+  serverFloors,
+  (name) => `./server/src/${name}`,
+  'docs/architecture.md',
+);
 
 export default tseslint.config(
   {
@@ -93,6 +117,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The server's imports name the compiled ".js" of each ".ts" file.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
+  },
+  {
     // The console shares the app's client and decoding rules and nothing else (the app, above,
     // never imports the console). docs/architecture.md says why.
     files: ['console/**/*.{ts,tsx}'],
@@ -105,6 +143,7 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            ...consoleZones,
             {
               target: './console',
               from: './app',
@@ -114,6 +153,29 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The contract stands below everything that uses it: it imports none of the workspaces, no
+    // Node module (the app and the console run it in a browser) and no package but zod.
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./app', './console', './server', './e2e', './bench'].map((from) => ({
+            target: './contract',
+            from,
+            message: 'The contract imports none of the workspaces that use it.',
+          })),
+        },
+      ],
+      'import-x/no-nodejs-modules': 'error',
+      'import-x/no-extraneous-dependencies': ['error', { packageDir: ['./contract'] }],
     },
   },
   {

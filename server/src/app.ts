@@ -14,7 +14,7 @@ import { installInstanceHeader } from './http/instanceHeader.js';
 import { installRequestIdHeader, requestIdOf } from './http/requestIds.js';
 import { fail } from './http/envelope.js';
 import { installPageHeaders } from './http/pageHeaders.js';
-import { AppError } from './http/errors.js';
+import { type AppError, answerOf } from './http/errors.js';
 import { MediaStoreError } from './media/storage.js';
 import { serveConsole } from './http/console.js';
 import { serveWebApp } from './http/web.js';
@@ -138,12 +138,14 @@ export async function buildApp(
         .header('retry-after', String(STORE_RETRY_SECONDS))
         .send(fail(503, STORE_DOWN));
     }
-    if (error instanceof AppError) {
-      if (error.code >= 500) req.serverFault = true;
-      req.refusal = { code: error.code, reason: error.message };
-      return reply.status(error.status).send(fail(error.code, error.message));
+    const answer = answerOf(error);
+    if (answer) {
+      if (answer.code >= 500) req.serverFault = true;
+      req.refusal = { code: answer.code, reason: answer.message };
+      return reply.status(answer.status).send(fail(answer.code, answer.message));
     }
-    const known = clientFault(error);
+    // What is left is Fastify's own or a fault of the code.
+    const known = clientFault(error as FastifyError);
     if (known) {
       req.refusal = { code: known.code, reason: known.message };
       return reply.status(200).send(fail(known.code, known.message));

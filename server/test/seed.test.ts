@@ -76,6 +76,14 @@ eachDatabase('the demo seed', (t) => {
       .select(['orderId', 'toStatus', 'createdAt'])
       .orderBy('id')
       .execute();
+    // Shipping a subscription's delivery writes its order (the row is held against a refund)
+    // without a line of its own.
+    const deliveries = await h.ctx.db
+      .selectFrom('subscriptionIssues as i')
+      .innerJoin('subscriptions as s', 's.id', 'i.subscriptionId')
+      .select(['s.orderId', 'i.shippedAt'])
+      .where('i.shippedAt', 'is not', null)
+      .execute();
     expect(orders.length).toBeGreaterThan(5);
     const faults: string[] = [];
     for (const o of orders) {
@@ -90,7 +98,17 @@ eachDatabase('the demo seed', (t) => {
       check('shippedAt vs "shipped"', o.shippedAt, at('shipped'));
       check('completedAt vs "completed"', o.completedAt, at('completed'));
       check('status vs last line', o.status, own.at(-1)?.toStatus ?? null);
-      check('updatedAt vs last line', o.updatedAt, own.at(-1)?.createdAt ?? null);
+      const lastShipped = deliveries
+        .filter((d) => d.orderId === o.id)
+        .map((d) => d.shippedAt ?? '')
+        .sort()
+        .at(-1);
+      const lastLine = own.at(-1)?.createdAt ?? null;
+      check(
+        'updatedAt vs last line',
+        o.updatedAt,
+        lastShipped && lastLine && lastShipped > lastLine ? lastShipped : lastLine,
+      );
       if (o.shippedAt && o.deliveredAt && o.deliveredAt < o.shippedAt) {
         faults.push(`order ${o.id} delivered before it was shipped`);
       }

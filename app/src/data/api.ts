@@ -1,3 +1,4 @@
+import { api } from '@heyeji/contract';
 import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
@@ -30,11 +31,10 @@ import {
   TicketPreview,
   UploadedMedia,
   WatchRequest,
-  MessagePage,
   MessagePrefs,
-  UnreadCounts,
-  pushKeyOf,
+  type MessagePage,
   type MessageSide,
+  type UnreadCounts,
   asList,
   asMap,
   type JsonMap,
@@ -76,44 +76,45 @@ export class AuthApi {
   constructor(private readonly client: ApiClient) {}
 
   me(): Promise<Profile> {
-    return this.client.get('/api/auth/me').then(one(Profile.fromJson));
+    return this.client.call(api.auth.me).then(Profile.withRights);
   }
 
   login(username: string, password: string): Promise<LoginResult> {
     return this.client
-      .post('/api/auth/login', { username, password })
-      .then(one(LoginResult.fromJson));
+      .call(api.auth.login, { body: { username, password } })
+      .then(LoginResult.read);
   }
 
   register(username: string, password: string, nickname?: string | null): Promise<LoginResult> {
     return this.client
-      .post('/api/auth/register', {
-        username,
-        password,
-        ...optional('nickname', nickname, filled(nickname)),
-        agree: true,
+      .call(api.auth.register, {
+        body: {
+          username,
+          password,
+          ...(filled(nickname) ? { nickname: nickname ?? '' } : {}),
+          agree: true,
+        },
       })
-      .then(one(LoginResult.fromJson));
+      .then(LoginResult.read);
   }
 
   /** Ends the token on the server. */
   logout(): Promise<unknown> {
-    return this.client.post('/api/auth/logout');
+    return this.client.call(api.auth.logout);
   }
 
   changePassword(oldPassword: string, newPassword: string): Promise<unknown> {
-    return this.client.put('/api/user/password', { oldPassword, newPassword });
+    return this.client.call(api.auth.changePassword, { body: { oldPassword, newPassword } });
   }
 
   updateProfile(nickname: string, avatar?: string | null): Promise<unknown> {
-    return this.client.put('/api/user/profile', {
-      nickname,
-      ...optional('avatar', avatar, given(avatar)),
+    return this.client.call(api.auth.updateProfile, {
+      body: { nickname, ...(given(avatar) ? { avatar } : {}) },
     });
   }
 
   deactivate(password: string): Promise<unknown> {
-    return this.client.post('/api/user/deactivate', { password });
+    return this.client.call(api.auth.deactivate, { body: { password } });
   }
 }
 
@@ -714,49 +715,48 @@ export class MessageApi {
   constructor(private readonly client: ApiClient) {}
 
   list(side: MessageSide, page: number, pageSize: number): Promise<MessagePage> {
-    return this.client
-      .get('/api/messages', { side, page, pageSize })
-      .then(one(MessagePage.fromJson));
+    return this.client.call(api.messages.list, { query: { side, page, pageSize } });
   }
 
   unread(): Promise<UnreadCounts> {
-    return this.client.get('/api/messages/unread').then(one(UnreadCounts.fromJson));
+    return this.client.call(api.messages.unread);
   }
 
   markRead(id: number): Promise<unknown> {
-    return this.client.post(`/api/messages/${id}/read`);
+    return this.client.call(api.messages.markRead, { params: { id } });
   }
 
   markAllRead(side: MessageSide): Promise<unknown> {
-    return this.client.post('/api/messages/read-all', { side });
+    return this.client.call(api.messages.markAllRead, { body: { side } });
   }
 
   prefs(): Promise<MessagePrefs> {
-    return this.client.get('/api/messages/settings').then(one(MessagePrefs.fromJson));
+    return this.client.call(api.messages.prefs).then(MessagePrefs.read);
   }
 
   savePrefs(prefs: MessagePrefs): Promise<MessagePrefs> {
     return this.client
-      .put('/api/messages/settings', { muted: [...prefs.muted], quietHours: prefs.quietHours })
-      .then(one(MessagePrefs.fromJson));
+      .call(api.messages.savePrefs, {
+        body: { muted: [...prefs.muted], quietHours: prefs.quietHours },
+      })
+      .then(MessagePrefs.read);
   }
 
   pushKey(): Promise<string | null> {
-    return this.client.get('/api/push/key').then(pushKeyOf);
+    return this.client.call(api.messages.pushKey).then((r) => r.publicKey);
   }
 
   subscribePush(sub: {
     endpoint: string;
     keys: { p256dh: string; auth: string };
   }): Promise<unknown> {
-    return this.client.post('/api/push/subscriptions', {
-      endpoint: sub.endpoint,
-      keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth },
+    return this.client.call(api.messages.subscribePush, {
+      body: { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } },
     });
   }
 
   unsubscribePush(endpoint: string): Promise<unknown> {
-    return this.client.post('/api/push/subscriptions/remove', { endpoint });
+    return this.client.call(api.messages.unsubscribePush, { body: { endpoint } });
   }
 }
 

@@ -1,3 +1,13 @@
+import {
+  jsonTextForm,
+  requestOf,
+  type CallInput,
+  type Decoded,
+  type Endpoint,
+} from '@heyeji/contract';
+
+export { jsonTextForm };
+
 /**
  * The one way to the server: joins paths to the origin, adds the bearer token, limits the time of
  * every exchange, unwraps the `{code, message, data}` envelope and turns every failure into an
@@ -38,14 +48,6 @@ const BAD_REPLY = '服务异常，请稍后再试';
 const LOGIN_FIRST = '请先登录';
 const REQUEST_FAILED = '请求失败';
 
-/** The text form of a decoded JSON value: texts as they are, other scalars as printed, the rest as JSON. */
-export function jsonTextForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
 const mimeTypes: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -64,6 +66,10 @@ export function mimeOf(path: string): string {
 
 type Reply = { status: number; bytes: Uint8Array | null };
 
+/** The argument of `call`: left out where the endpoint takes no path values, query or body. */
+export type CallArgs<E extends Endpoint> =
+  Record<string, never> extends CallInput<E> ? [input?: CallInput<E>] : [input: CallInput<E>];
+
 /** A request the page sent before the app ran, and how to call it off. */
 export type StartedRequest = { readonly reply: Promise<Response>; readonly abort: () => void };
 
@@ -78,6 +84,23 @@ export class ApiClient {
     this.baseUrl = baseUrl;
     this.timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.uploadTimeoutMs = options?.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
+  }
+
+  /**
+   * Calls one endpoint of the contract: its path filled in, its query and body as the entry types
+   * them, and the reply read by the entry's record on the forgiving side (never a throw for a
+   * missing or mistyped field).
+   */
+  async call<E extends Endpoint>(entry: E, ...[input]: CallArgs<E>): Promise<Decoded<E['reply']>> {
+    const request = requestOf(entry, (input ?? {}) as CallInput<E>);
+    const sendsBody = request.method === 'POST' || request.method === 'PUT';
+    const data = await this.json(
+      request.method,
+      request.path,
+      request.query,
+      sendsBody ? (request.body ?? {}) : undefined,
+    );
+    return entry.reply.loose.parse(data) as Decoded<E['reply']>;
   }
 
   get(path: string, query?: Query): Promise<unknown> {

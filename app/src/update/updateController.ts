@@ -41,6 +41,61 @@ const VERSION_MISMATCH = 'version_mismatch';
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const log = (text: string) => updaterDeps().log(text);
 
+/** The package downloaded and checked, and what became of handing it to the installer. */
+type Held = {
+  readonly path: string;
+  /** The installer opened for it at least once (the dialog then offers "重新安装"). */
+  readonly installerOpened: boolean;
+  /** Its install waits for the app to come back to the foreground. */
+  readonly installPending: boolean;
+};
+
+/** Where the bytes come from: the system's download service or the app itself. */
+type Source = 'system' | 'app';
+
+/** What every phase of an accepted offer carries along. */
+type Common = {
+  readonly offer: UpdateOffer;
+  /** The download's last fraction, kept once the download is over. */
+  readonly progress: number;
+  readonly source: Source;
+  /** The user sent the dialog away: results then come as lasting messages. */
+  readonly backgrounded: boolean;
+};
+
+/** One update as the controller holds it: each phase with what belongs to it and nothing else. */
+export type UpdateState =
+  | (Omit<Common, 'offer'> & { readonly phase: 'idle'; readonly offer: UpdateOffer | null })
+  | (Common & {
+      readonly phase: 'downloading';
+      /** What a paused system download waits for ("等待 Wi-Fi", "等待网络"), else null. */
+      readonly waitingFor: string | null;
+      /** The system download has been paused long enough to offer the in-app download instead. */
+      readonly pausedLong: boolean;
+    })
+  | (Common & {
+      readonly phase: 'ready';
+      readonly held: Held;
+      /** Why the install waits (the permission to install unknown apps), else null. */
+      readonly hint: string | null;
+    })
+  | (Common & { readonly phase: 'installing'; readonly held: Held })
+  | (Common & {
+      readonly phase: 'failed';
+      /** The package, when the failure leaves it worth installing again. */
+      readonly held: Held | null;
+      readonly error: string;
+      readonly retryable: boolean;
+    });
+
+/**
+ * The system download of the current offer: its task, none yet, or declined for the in-app
+ * download (until another offer comes).
+ */
+type SystemTask = { readonly id: number; readonly path: string } | 'none' | 'declined';
+
+const heldOf = (state: UpdateState): Held | null => ('held' in state ? state.held : null);
+
 /**
  * Drives one update from the accepted offer to the opened installer: the system download service
  * when the host has it, the in-app download otherwise, the digest check, and the installer. It
@@ -61,26 +116,19 @@ export class UpdateController {
     UpdateController.current = next;
   }
 
-  phase: UpdatePhase = 'idle';
-  offer: UpdateOffer | null = null;
-  progress = 0;
-  error: string | null = null;
-  package: string | null = null;
-  dmId: number | null = null;
-  dmPath: string | null = null;
-  backgrounded = false;
-  installerOpened = false;
-  retryable = false;
-  usesSystemDownloader = false;
-  /** What a paused system download waits for ("等待 Wi-Fi", "等待网络"), else null. */
-  waitingFor: string | null = null;
-  /** The system download has been paused long enough to offer the in-app download instead. */
-  pausedLong = false;
-  private skipSystem = false;
-  installBusy = false;
-  installPending = false;
-  foreground = true;
-  restored = false;
+  private st: UpdateState = {
+    phase: 'idle',
+    offer: null,
+    progress: 0,
+    source: 'app',
+    backgrounded: false,
+  };
+  private system: SystemTask = 'none';
+  // Not the update's state: the app's own (in the foreground, restored once per process) and a
+  // guard against two install attempts at once.
+  private foreground = true;
+  private restored = false;
+  private installBusy = false;
   api: Api | null = null;
   messenger: UpdateMessenger | null = null;
 
@@ -104,6 +152,53 @@ export class UpdateController {
     this._attachLifecycle();
   }
 
+  /* ---------- what the dialog and the check read ---------- */
+
+  get state(): UpdateState {
+    return this.st;
+  }
+  get phase(): UpdatePhase {
+    return this.st.phase;
+  }
+  get offer(): UpdateOffer | null {
+    return this.st.offer;
+  }
+  get progress(): number {
+    return this.st.progress;
+  }
+  get backgrounded(): boolean {
+    return this.st.backgrounded;
+  }
+  get usesSystemDownloader(): boolean {
+    return this.st.source === 'system';
+  }
+  /** A failure's message, or why a ready package waits. */
+  get error(): string | null {
+    const s = this.st;
+    return s.phase === 'failed' ? s.error : s.phase === 'ready' ? s.hint : null;
+  }
+  get retryable(): boolean {
+    return this.st.phase === 'failed' && this.st.retryable;
+  }
+  get package(): string | null {
+    return heldOf(this.st)?.path ?? null;
+  }
+  get installerOpened(): boolean {
+    return heldOf(this.st)?.installerOpened ?? false;
+  }
+  get installPending(): boolean {
+    return heldOf(this.st)?.installPending ?? false;
+  }
+  get waitingFor(): string | null {
+    return this.st.phase === 'downloading' ? this.st.waitingFor : null;
+  }
+  get pausedLong(): boolean {
+    return this.st.phase === 'downloading' && this.st.pausedLong;
+  }
+  get dmId(): number | null {
+    return typeof this.system === 'object' ? this.system.id : null;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -112,35 +207,53 @@ export class UpdateController {
   /** Changes with every change the listeners hear of (a snapshot for React). */
   getRevision = (): number => this.revision;
 
-  private inform(): void {
-    this.revision++;
-    this.listeners.forEach((listener) => listener());
+  /* ---------- transitions ---------- */
+
+  /** Moves to `next`; the listeners hear of it unless `quietly`. */
+  private to(next: UpdateState, quietly = false): void {
+    this.st = next;
+    if (!quietly) {
+      this.revision++;
+      this.listeners.forEach((listener) => listener());
+    }
+  }
+
+  private common(offer: UpdateOffer): Common {
+    const { progress, source, backgrounded } = this.st;
+    return { offer, progress, source, backgrounded };
+  }
+
+  private ready(offer: UpdateOffer, held: Held, hint: string | null = null): void {
+    this.to({ ...this.common(offer), phase: 'ready', held, hint });
+  }
+
+  /** Fails the offer; the package stays for another install unless `dropPackage`. */
+  private fail(offer: UpdateOffer, message: string, retryable: boolean, dropPackage = false): void {
+    const held = dropPackage ? null : heldOf(this.st);
+    if (dropPackage) this._clearTask();
+    this.to({ ...this.common(offer), phase: 'failed', held, error: message, retryable });
+    if (this.st.backgrounded) this._toast(message);
   }
 
   private isCurrent(offer: UpdateOffer): boolean {
-    return this.offer?.info.latestBuild === offer.info.latestBuild;
+    return this.st.offer?.info.latestBuild === offer.info.latestBuild;
   }
 
   async start(offer: UpdateOffer, keepBackgrounded = false): Promise<void> {
+    const was = this.st;
     const same = this.isCurrent(offer);
-    if ((this.phase === 'downloading' || this.phase === 'installing') && same) return;
-    if (this.phase === 'ready' && same && this.package) return;
-    if (!same) {
-      this.dmId = null;
-      this.dmPath = null;
-      this.skipSystem = false;
-    }
-    this.waitingFor = null;
-    this.pausedLong = false;
-    this.offer = offer;
-    if (!keepBackgrounded) this.backgrounded = false;
-    this.progress = 0;
-    this.error = null;
-    this.package = null;
-    this.installerOpened = false;
-    this.retryable = false;
-    this.phase = 'downloading';
-    this.inform();
+    if (same && (was.phase === 'downloading' || was.phase === 'installing')) return;
+    if (same && was.phase === 'ready') return;
+    if (!same) this.system = 'none';
+    this.to({
+      phase: 'downloading',
+      offer,
+      progress: 0,
+      source: was.source,
+      backgrounded: keepBackgrounded && was.backgrounded,
+      waitingFor: null,
+      pausedLong: false,
+    });
 
     // A later start replaces this run even for the same build (after a failure, for example).
     const run = ++this.runs;
@@ -152,76 +265,95 @@ export class UpdateController {
         path = await this._downloadInProcess(offer, current);
         if (!current()) return;
       }
-      this.package = path;
-      this.phase = 'ready';
-      this.inform();
+      this.ready(offer, { path, installerOpened: false, installPending: false });
       this._persistTask();
       this._autoInstall();
     } catch (error) {
       if (!current()) return;
       if (error instanceof UpdateFailed) {
-        this._fail(error.message, error.retryable);
+        this.fail(offer, error.message, error.retryable);
       } else {
         log(`更新下载失败：${String(error)}`);
-        this._fail('更新没有成功，请检查网络后重试', true);
+        this.fail(offer, '更新没有成功，请检查网络后重试', true);
       }
     }
   }
 
-  /** The path of the verified file, or null to ask for the in-app download. */
-  async _downloadViaSystem(offer: UpdateOffer, current: () => boolean): Promise<string | null> {
-    if (!this.api || this.skipSystem) {
-      this.usesSystemDownloader = false;
+  /** The in-app download takes over; the dialog hears of it with the first progress. */
+  private useSource(source: Source): void {
+    this.to({ ...this.st, source }, true);
+  }
+
+  /**
+   * The system task of this offer, asked for anew when the old one can no longer finish; null
+   * when the host has no download service, "stale" when this run was replaced meanwhile.
+   */
+  private async systemTaskFor(
+    api: Api,
+    offer: UpdateOffer,
+    current: () => boolean,
+  ): Promise<{ id: number; path: string } | null | 'stale'> {
+    if (typeof this.system === 'object') {
+      const known = await AppUpdater.systemStatus(this.system.id);
+      if (!current()) return 'stale';
+      if (!known.inProgress && known.status !== 'successful') {
+        await AppUpdater.systemRemove(this.system.id);
+        this.system = 'none';
+      }
+    }
+    if (typeof this.system === 'object') return this.system;
+    let task: { id: number; path: string };
+    try {
+      task = await AppUpdater.enqueue(api, offer.info);
+    } catch (error) {
+      if (!(error instanceof UpdaterChannelError)) throw error;
+      log(`系统下载器不可用，改在应用内下载：${error.message}`);
       return null;
     }
-    if (this.dmId !== null && this.dmPath !== null) {
-      const known = await AppUpdater.systemStatus(this.dmId);
-      if (!current()) return null;
-      if (!known.inProgress && known.status !== 'successful') {
-        await AppUpdater.systemRemove(this.dmId);
-        this.dmId = null;
-        this.dmPath = null;
-      }
+    if (!current()) {
+      await AppUpdater.systemRemove(task.id);
+      return 'stale';
     }
-    if (this.dmId === null || this.dmPath === null) {
-      let task: { id: number; path: string };
-      try {
-        task = await AppUpdater.enqueue(this.api, offer.info);
-      } catch (error) {
-        if (!(error instanceof UpdaterChannelError)) throw error;
-        log(`系统下载器不可用，改在应用内下载：${error.message}`);
-        this.usesSystemDownloader = false;
-        return null;
-      }
-      if (!current()) {
-        await AppUpdater.systemRemove(task.id);
-        return null;
-      }
-      this.dmId = task.id;
-      this.dmPath = task.path;
-    }
-    const id = this.dmId;
-    const path = this.dmPath;
-    this.usesSystemDownloader = true;
-    this._persistTask();
-    this.inform();
+    this.system = task;
+    return task;
+  }
 
+  /** The path of the verified file, or null to ask for the in-app download. */
+  async _downloadViaSystem(offer: UpdateOffer, current: () => boolean): Promise<string | null> {
+    const api = this.api;
+    const task =
+      api && this.system !== 'declined' ? await this.systemTaskFor(api, offer, current) : null;
+    if (task === 'stale') return null;
+    if (task === null) {
+      this.useSource('app');
+      return null;
+    }
+    this._persistTask();
+    this.to({ ...this.st, source: 'system' });
+    await this.pollSystem(task.id, offer, current);
+    if (!current()) return null;
+
+    const valid = await this._verifier(task.path, offer.info.sha256);
+    if (!current()) return null;
+    if (valid) return task.path;
+    await updaterDeps().files().remove(task.path);
+    await AppUpdater.systemRemove(task.id);
+    this._dropSystemTask();
+    throw new UpdateFailed('安装包校验失败，请重试', false);
+  }
+
+  /** Follows the system task until it has finished (or this run is no longer current). */
+  private async pollSystem(id: number, offer: UpdateOffer, current: () => boolean): Promise<void> {
     let pausedPolls = 0;
     for (;;) {
-      if (!current()) return null;
+      if (!current()) return;
       const task = await AppUpdater.systemStatus(id);
-      if (!current()) return null;
-      if (task.status === 'successful') break;
+      if (!current()) return;
+      if (task.status === 'successful') return;
       // A paused task (waiting for Wi-Fi, for a network, to retry) says so instead of a frozen
       // percentage, and after a while the in-app download is offered.
       pausedPolls = task.status === 'paused' ? pausedPolls + 1 : 0;
-      const waitingFor = pausedPolls > 0 ? (PAUSE_TEXT[task.paused] ?? '已暂停') : null;
-      const pausedLong = pausedPolls >= PAUSE_POLLS;
-      if (waitingFor !== this.waitingFor || pausedLong !== this.pausedLong) {
-        this.waitingFor = waitingFor;
-        this.pausedLong = pausedLong;
-        this.inform();
-      }
+      this.paused(pausedPolls > 0 ? (PAUSE_TEXT[task.paused] ?? '已暂停') : null, pausedPolls);
       if (task.status === 'failed') {
         const failure = AppUpdater.systemError(task.reason);
         await AppUpdater.systemRemove(id);
@@ -233,148 +365,137 @@ export class UpdateController {
         throw new UpdateFailed('系统下载任务已被移除，请重试', true);
       }
       const expected = task.total >= 1 ? task.total : offer.info.size;
-      if (expected > 0 && this.phase === 'downloading') {
-        this.progress = clamp01(task.bytes / expected);
-        this.inform();
-      }
+      if (expected > 0) this.progressed(task.bytes / expected);
       await this.deps.sleep(POLL_MS);
     }
+  }
 
-    const valid = await this._verifier(path, offer.info.sha256);
-    if (!current()) return null;
-    if (valid) return path;
-    await updaterDeps().files().remove(path);
-    await AppUpdater.systemRemove(id);
-    this._dropSystemTask();
-    throw new UpdateFailed('安装包校验失败，请重试', false);
+  private paused(waitingFor: string | null, polls: number): void {
+    const s = this.st;
+    const pausedLong = polls >= PAUSE_POLLS;
+    if (s.phase !== 'downloading') return;
+    if (waitingFor !== s.waitingFor || pausedLong !== s.pausedLong) {
+      this.to({ ...s, waitingFor, pausedLong });
+    }
+  }
+
+  private progressed(fraction: number): void {
+    const s = this.st;
+    if (s.phase === 'downloading') this.to({ ...s, progress: clamp01(fraction) });
   }
 
   /** Leaves a paused system download for the in-app one (offered once `pausedLong`). */
   async downloadInApp(): Promise<void> {
-    const offer = this.offer;
-    if (!offer || this.phase !== 'downloading' || !this.usesSystemDownloader) return;
-    const id = this.dmId;
+    const s = this.st;
+    if (s.phase !== 'downloading' || s.source !== 'system') return;
+    const task = this.system;
     this.runs++;
     this._dropSystemTask();
-    if (id !== null) await AppUpdater.systemRemove(id);
-    this.skipSystem = true;
-    this.phase = 'idle';
-    await this.start(offer, this.backgrounded);
+    if (typeof task === 'object') await AppUpdater.systemRemove(task.id);
+    this.system = 'declined';
+    this.to({ ...this.st, phase: 'idle' }, true);
+    await this.start(s.offer, this.st.backgrounded);
   }
 
   _downloadInProcess(offer: UpdateOffer, current: () => boolean): Promise<string> {
     return this._downloader(offer, (fraction) => {
-      if (this.phase !== 'downloading' || !current() || fraction < 0) return;
-      this.progress = clamp01(fraction);
-      this.inform();
+      if (!current() || fraction < 0) return;
+      this.progressed(fraction);
     });
   }
 
   _autoInstall(): void {
-    if (this.foreground) void this.install(this.backgrounded);
-    else this.installPending = true;
+    const s = this.st;
+    if (this.foreground) void this.install(s.backgrounded);
+    else if (s.phase === 'ready')
+      this.to({ ...s, held: { ...s.held, installPending: true } }, true);
   }
 
   async install(fromBackground = false): Promise<void> {
-    const path = this.package;
-    const offer = this.offer;
-    if (!path || !offer || this.installBusy || this.phase === 'installing') return;
+    const s = this.st;
+    const held = heldOf(s);
+    if (!held || s.phase === 'idle' || this.installBusy || s.phase === 'installing') return;
+    const offer = s.offer;
     this.installBusy = true;
-    this.phase = 'installing';
-    this.error = null;
-    this.inform();
+    this.to({ ...this.common(offer), phase: 'installing', held });
     // A newer offer taken meanwhile owns the state; this attempt then leaves it alone.
-    const current = () => this.offer === offer;
+    const current = () => this.st.offer === offer;
     try {
-      const intact = await this._verifier(path, offer.info.sha256);
+      const intact = await this._verifier(held.path, offer.info.sha256);
       if (!current()) return;
       if (!intact) {
-        this.package = null;
-        this.installPending = false;
-        this._clearTask();
-        this._fail('安装包已不在或已损坏，请重新下载', false);
+        this.fail(offer, '安装包已不在或已损坏，请重新下载', false, true);
         return;
       }
       if (!this.foreground) {
-        this.installPending = true;
-        this.phase = 'ready';
-        this.inform();
+        this.ready(offer, { ...this.heldNow(held), installPending: true });
         return;
       }
-      const answer = await this._installer(path, !fromBackground, offer.info.latestBuild);
+      const answer = await this._installer(held.path, !fromBackground, offer.info.latestBuild);
       if (!current()) return;
-      this.onInstallerAnswer(answer, path, fromBackground);
+      this.onInstallerAnswer(offer, answer, fromBackground, this.heldNow(held));
     } catch (error) {
       if (!current()) return;
       if (error instanceof UpdateFailed) {
-        this._fail(error.message, error.retryable);
+        this.fail(offer, error.message, error.retryable);
       } else {
         log(`安装更新失败：${String(error)}`);
-        this._fail('安装没有成功，请重试', false);
+        this.fail(offer, '安装没有成功，请重试', false);
       }
     } finally {
       this.installBusy = false;
     }
   }
 
-  private onInstallerAnswer(answer: string, path: string, fromBackground: boolean): void {
+  private heldNow(fallback: Held): Held {
+    return heldOf(this.st) ?? fallback;
+  }
+
+  private onInstallerAnswer(
+    offer: UpdateOffer,
+    answer: string,
+    fromBackground: boolean,
+    held: Held,
+  ): void {
     if (answer === 'ok') {
-      this.installerOpened = true;
-      this.installPending = false;
-      this.phase = 'ready';
-      this.inform();
+      this.ready(offer, { ...held, installerOpened: true, installPending: false });
     } else if (answer === 'permission_required' || answer === 'permission_required_general') {
       const hint = answer === 'permission_required' ? PERMISSION_HINT : PERMISSION_PLACE;
-      this.installPending = true;
-      this.phase = 'ready';
-      this.error = hint;
-      this.inform();
+      this.ready(offer, { ...held, installPending: true }, hint);
       if (fromBackground) this._toast(hint);
     } else if (answer === 'settings_unavailable') {
-      this._fail(PERMISSION_PLACE, false);
+      this.fail(offer, PERMISSION_PLACE, false);
     } else if (answer === 'no_space') {
-      this._fail(NO_SPACE, false);
+      this.fail(offer, NO_SPACE, false);
     } else if (answer === 'file_not_found') {
-      this.package = null;
-      this.installPending = false;
-      this._clearTask();
-      this._fail('安装包已不在，请重新下载', false);
+      this.fail(offer, '安装包已不在，请重新下载', false, true);
     } else if (REFUSED_PACKAGE.has(answer) || answer === VERSION_MISMATCH) {
       // Not a build of this app by its signer, or not the build offered: never offer the same
       // file again.
       log(`安装包被拒绝：${answer}`);
-      this.package = null;
-      this.installPending = false;
-      this._clearTask();
-      void updaterDeps().files().remove(path);
-      this._fail(
+      void updaterDeps().files().remove(held.path);
+      this.fail(
+        offer,
         answer === VERSION_MISMATCH
           ? '安装包的版本与这次更新不符，已拒绝安装'
           : '安装包不是本应用的正式版本，已拒绝安装',
         false,
+        true,
       );
     } else {
-      this._fail('安装没有成功，请重试', false);
+      this.fail(offer, '安装没有成功，请重试', false);
     }
   }
 
   retry(): Promise<void> {
-    if (!this.offer) return Promise.resolve();
-    if (this.package && (this.phase === 'ready' || this.phase === 'failed')) return this.install();
-    return this.start(this.offer, this.backgrounded);
+    const s = this.st;
+    if (!s.offer) return Promise.resolve();
+    if (heldOf(s) && (s.phase === 'ready' || s.phase === 'failed')) return this.install();
+    return this.start(s.offer, s.backgrounded);
   }
 
   moveToBackground(): void {
-    this.backgrounded = true;
-    this.inform();
-  }
-
-  _fail(message: string, retryable: boolean): void {
-    this.phase = 'failed';
-    this.error = message;
-    this.retryable = retryable;
-    this.inform();
-    if (this.backgrounded) this._toast(message);
+    this.to({ ...this.st, backgrounded: true });
   }
 
   _toast(message: string): void {
@@ -394,24 +515,26 @@ export class UpdateController {
 
   onResumed(): void {
     this.foreground = true;
-    if (this.installPending && (this.phase === 'ready' || this.phase === 'failed')) {
+    const s = this.st;
+    if ((s.phase === 'ready' || s.phase === 'failed') && s.held?.installPending) {
       void this.install(true);
       return;
     }
-    if (this.phase === 'failed' && this.retryable && this.backgrounded && this.offer) {
-      void this.start(this.offer, true);
+    if (s.phase === 'failed' && s.retryable && s.backgrounded) {
+      void this.start(s.offer, true);
     }
   }
 
   _persistTask(): void {
-    const offer = this.offer;
+    const offer = this.st.offer;
     if (!offer) return;
+    const system = typeof this.system === 'object' ? this.system : null;
     const task = {
       currentVersion: offer.currentVersion,
       currentBuild: offer.currentBuild,
       info: AppUpdateInfo.toJson(offer.info),
-      dmId: this.dmId,
-      dmPath: this.dmPath,
+      dmId: system?.id ?? null,
+      dmPath: system?.path ?? null,
       package: this.package,
     };
     try {
@@ -436,8 +559,7 @@ export class UpdateController {
   }
 
   _dropSystemTask(): void {
-    this.dmId = null;
-    this.dmPath = null;
+    this.system = 'none';
     this._clearTask();
   }
 
@@ -479,16 +601,13 @@ export class UpdateController {
     const dmId = typeof stored.dmId === 'number' ? Math.trunc(stored.dmId) : null;
     const dmPath = typeof stored.dmPath === 'string' && stored.dmPath ? stored.dmPath : null;
     const inApp = typeof stored.package === 'string' && stored.package ? stored.package : null;
+    const fresh = (path: string): Held => ({ path, installerOpened: false, installPending: false });
     if ((dmId === null || dmPath === null) && inApp !== null) {
       // A package the app downloaded itself: allowing "install unknown apps" can end the app
       // (Android 11), and the retry on coming back installs this one instead of losing it.
       if (await this._verifier(inApp, offer.info.sha256)) {
-        this.offer = offer;
-        this.package = inApp;
-        this.usesSystemDownloader = false;
-        this.backgrounded = true;
-        this.phase = 'ready';
-        this.inform();
+        this.to({ ...this.st, offer, source: 'app', backgrounded: true }, true);
+        this.ready(offer, fresh(inApp));
         return;
       }
       await updaterDeps().files().remove(inApp);
@@ -497,11 +616,8 @@ export class UpdateController {
       this._clearTask();
       return;
     }
-    this.offer = offer;
-    this.dmId = dmId;
-    this.dmPath = dmPath;
-    this.usesSystemDownloader = true;
-    this.backgrounded = true;
+    this.system = { id: dmId, path: dmPath };
+    this.to({ ...this.st, offer, source: 'system', backgrounded: true }, true);
     let task;
     try {
       task = await AppUpdater.systemStatus(dmId);
@@ -511,9 +627,7 @@ export class UpdateController {
     }
     if (task.status === 'successful') {
       if (await this._verifier(dmPath, offer.info.sha256)) {
-        this.package = dmPath;
-        this.phase = 'ready';
-        this.inform();
+        this.ready(offer, fresh(dmPath));
         return;
       }
       await updaterDeps().files().remove(dmPath);

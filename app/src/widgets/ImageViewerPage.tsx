@@ -11,6 +11,7 @@ import {
 import { useBackHandler } from '../frame/navigation';
 import { getPlatform } from '../platform';
 import { apiClientProvider, sessionProvider } from '../state/providers';
+import { Icon } from './icons';
 
 export type ImageViewerPageProps = {
   /** Addresses or server paths. */
@@ -237,19 +238,9 @@ function useCachedImages(images: readonly string[]): (string | null)[] {
 
 function BackArrow() {
   return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#fff"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <Icon weight={2} color="#fff">
       <path d="M15 5l-7 7 7 7" />
-    </svg>
+    </Icon>
   );
 }
 

@@ -1,4 +1,5 @@
 import type { MediaView } from '../data/models';
+import { Icon, VideoCameraIcon } from './icons';
 import { NetImage } from './NetImage';
 
 export type MediaThumbProps = { readonly media: MediaView; readonly size: number };
@@ -12,7 +13,9 @@ export function MediaThumb({ media, size }: MediaThumbProps) {
         width={size}
         height={size}
         radius={8}
-        placeholder={media.isVideo ? <VideoCameraIcon /> : undefined}
+        placeholder={
+          media.isVideo ? <VideoCameraIcon size={28} color="rgba(255, 255, 255, 0.7)" /> : undefined
+        }
       />
       {media.isVideo ? (
         <span
@@ -40,28 +43,10 @@ export function MediaThumb({ media, size }: MediaThumbProps) {
   );
 }
 
-function VideoCameraIcon() {
-  return (
-    <svg
-      width={28}
-      height={28}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="rgba(255, 255, 255, 0.7)"
-      strokeWidth={1.6}
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
-      <path d="M15.5 10.5 21 7.5v9l-5.5-3z" />
-    </svg>
-  );
-}
-
 function PlayIcon() {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
+    <Icon size={22} color="#fff" solid>
       <path d="M8 5.5v13l10.5-6.5z" />
-    </svg>
+    </Icon>
   );
 }

@@ -1,15 +1,15 @@
-import { Button, Dialog } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { orderStatusColor } from '../frame/theme';
 import { formatTime, label, orderStatusText, productTypeLabels, yuan } from '../core/formatters';
 import type { Order } from '../data/models';
 import { apiProvider } from '../state/providers';
-import { NetImage } from './NetImage';
 import { PayCountdown } from './PayCountdown';
 import { PriceText } from './PriceText';
 import { SectionCard } from './SectionCard';
-import { tapProps } from './tap';
 import { useAction } from './useAction';
+import { askConfirm } from './askConfirm';
+import { ProductRow } from './ProductRow';
 import './OrderCard.css';
 
 export type OrderCardProps = {
@@ -32,10 +32,9 @@ export function OrderCard({ order, onChanged }: OrderCardProps) {
   const act = useAction(onChanged);
 
   const confirmReceipt = async () => {
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: '确认收货',
       content: '确认已收到商品？确认后订单完成。',
-      cancelText: '取消',
       confirmText: '确认收货',
     });
     if (yes) await act.run(() => api.order.confirmReceipt(order.id), '已确认收货');
@@ -50,22 +49,19 @@ export function OrderCard({ order, onChanged }: OrderCardProps) {
           {orderStatusText(order.status, order.fulfillmentType)}
         </span>
       </div>
-      <div className="fk-order-card-main" {...(action !== null ? tapProps(open) : {})}>
-        <NetImage
-          src={order.cover}
-          width={60}
-          height={60}
-          radius={8}
-          placeholder={<span className="fk-order-card-ph">{typeLabel}</span>}
-        />
-        <div className="fk-order-card-text">
-          <div className="fk-order-card-title">{order.title}</div>
+      <ProductRow
+        cover={order.cover}
+        size={60}
+        placeholder={typeLabel}
+        title={order.title}
+        sub={
           <div className="fk-order-card-sub">
             {typeLabel} · 数量 {order.quantity}
           </div>
-        </div>
-        <PriceText amount={yuan(order.payAmount)} size={15} />
-      </div>
+        }
+        end={<PriceText amount={yuan(order.payAmount)} size={15} />}
+        onTap={action !== null ? open : undefined}
+      />
       {action && (
         <div className="fk-order-card-actions">
           {action === 'pay' ? (

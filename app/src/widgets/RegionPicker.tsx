@@ -2,6 +2,7 @@ import { Button, Popup, SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadRegionCatalog, RegionChoice, type RegionCatalog } from './regionPickerCatalog';
+import { CheckIcon, Icon } from './icons';
 import './RegionPicker.css';
 
 export { loadRegionCatalog, RegionCatalog, RegionChoice } from './regionPickerCatalog';
@@ -228,37 +229,10 @@ export function showRegionPicker(initial: RegionInitial): Promise<RegionChoice |
   });
 }
 
-function CheckIcon() {
-  return (
-    <svg
-      width={18}
-      height={18}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M5 12.5l4.5 4.5L19 7.5" />
-    </svg>
-  );
-}
-
 function CloseIcon() {
   return (
-    <svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
+    <Icon size={20} weight={1.8}>
       <path d="M6 6l12 12M18 6L6 18" />
-    </svg>
+    </Icon>
   );
 }

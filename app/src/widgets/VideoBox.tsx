@@ -2,6 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { apiClientProvider } from '../state/providers';
+import { Icon } from './icons';
 import './videoBox.css';
 
 export type VideoBoxProps = {
@@ -87,9 +88,9 @@ export function VideoBox({ src }: VideoBoxProps) {
       {phase === 'failed' && <div className="fk-video-cover fk-video-error">视频加载失败</div>}
       {phase === 'ready' && !playing && (
         <button type="button" className="fk-video-play" aria-label="播放" onClick={toggle}>
-          <svg width={28} height={28} viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
+          <Icon size={28} color="#fff" solid>
             <path d="M8 5.5v13l11-6.5z" />
-          </svg>
+          </Icon>
         </button>
       )}
       {phase === 'ready' && (

@@ -14,7 +14,11 @@ function sourceFiles(dir: string): string[] {
 
 // Every page's stylesheet stays in the document once that page has been opened, so a rule
 // one page writes for a shared class name reaches the other pages' elements too.
-const sheets = ['../../src/pages/shop/home.css', '../../src/pages/orders/orders.css'];
+const sheets = [
+  '../../src/widgets/ProductRow.css',
+  '../../src/pages/shop/home.css',
+  '../../src/pages/orders/orders.css',
+];
 
 function loadSheets(): void {
   for (const path of sheets) {
@@ -43,7 +47,9 @@ describe('product rows after the home page has been shown', () => {
   it('the confirmation and order detail cards keep their own spacing', () => {
     loadSheets();
     const style = getComputedStyle(
-      place('<section class="fk-card"><div class="fk-order-product"></div></section>'),
+      place(
+        '<section class="fk-card"><div class="fk-product-line fk-order-product"></div></section>',
+      ),
     );
     expect([orZero(style.marginTop), orZero(style.paddingTop), style.gap]).toEqual([
       '0px',
@@ -55,7 +61,7 @@ describe('product rows after the home page has been shown', () => {
   it('the home page rows keep theirs', () => {
     loadSheets();
     const style = getComputedStyle(
-      place('<div class="fk-offerings"><div class="fk-product-row"></div></div>'),
+      place('<div class="fk-offerings"><div class="fk-product-line fk-product-row"></div></div>'),
     );
     expect([style.marginTop, style.paddingTop]).toEqual(['10px', '6px']);
   });

@@ -1,20 +1,14 @@
 import {
   AuditOutlined,
   CloudUploadOutlined,
-  CommentOutlined,
   DashboardOutlined,
-  FileProtectOutlined,
-  MoneyCollectOutlined,
-  PictureOutlined,
-  ShopOutlined,
-  ShoppingOutlined,
-  StarOutlined,
-  WarningOutlined,
-  BankOutlined,
   HomeOutlined,
+  PictureOutlined,
+  StarOutlined,
 } from '@ant-design/icons';
 import type { ReactNode } from 'react';
 import type { Queues } from '../data/models';
+import { queueLinks } from '../widgets/queueLinks';
 
 export type NavItem = {
   readonly path: string;
@@ -24,26 +18,22 @@ export type NavItem = {
   readonly count?: keyof Queues;
 };
 
+const queue = (count: keyof Queues, label: string): NavItem => ({
+  ...queueLinks[count],
+  label,
+  count,
+});
+
 /** The console's pages in the order of the side menu. */
 export const navItems: readonly NavItem[] = [
   { path: '/', label: '工作台', icon: <DashboardOutlined /> },
-  { path: '/applications', label: '入驻申请', icon: <ShopOutlined />, count: 'applications' },
-  { path: '/products', label: '商品审核', icon: <ShoppingOutlined />, count: 'drafts' },
-  {
-    path: '/certificates',
-    label: '防疫证核验',
-    icon: <FileProtectOutlined />,
-    count: 'certificates',
-  },
-  {
-    path: '/merchant-numbers',
-    label: '商户号确认',
-    icon: <BankOutlined />,
-    count: 'merchantNumbers',
-  },
-  { path: '/fee-bills', label: '缴费凭证', icon: <MoneyCollectOutlined />, count: 'feeVouchers' },
-  { path: '/refunds', label: '超时退款', icon: <WarningOutlined />, count: 'overdueRefunds' },
-  { path: '/complaints', label: '投诉', icon: <CommentOutlined />, count: 'recentComplaints' },
+  queue('applications', '入驻申请'),
+  queue('drafts', '商品审核'),
+  queue('certificates', '防疫证核验'),
+  queue('merchantNumbers', '商户号确认'),
+  queue('feeVouchers', '缴费凭证'),
+  queue('overdueRefunds', '超时退款'),
+  queue('recentComplaints', '投诉'),
   { path: '/farms', label: '农场', icon: <HomeOutlined /> },
   { path: '/diaries', label: '日记管理', icon: <PictureOutlined /> },
   { path: '/reviews', label: '评价回复', icon: <StarOutlined /> },

@@ -1,6 +1,5 @@
 import { Alert, Button, Card, Col, Row, Statistic, Table, Tag } from 'antd';
 import { Link, useNavigate } from 'react-router';
-import { navItems } from '../app/nav';
 import { useApi } from '../core/context';
 import { when } from '../core/format';
 import { auditActionLabel, objectTypeLabel } from '../core/labels';
@@ -8,6 +7,7 @@ import { actorText } from '../widgets/History';
 import type { Queues } from '../data/models';
 import { useLoad } from '../widgets/hooks';
 import { useQueueCounts } from '../widgets/queueCounts';
+import { queueLinks } from '../widgets/queueLinks';
 
 const cards: ReadonlyArray<{ key: keyof Queues; title: string; hint: string; urgent?: boolean }> = [
   { key: 'applications', title: '待审核入驻申请', hint: '农场提交的入驻资料' },
@@ -25,8 +25,6 @@ export function QueuesPage() {
   const navigate = useNavigate();
   const queues = useQueueCounts();
   const recent = useLoad(() => api.audit({ page: 1, pageSize: 8 }), []);
-  const pathOf = (key: keyof Queues) => navItems.find((n) => n.count === key)?.path ?? '/';
-  const itemOf = (key: keyof Queues) => navItems.find((n) => n.count === key);
 
   return (
     <div className="queues">
@@ -47,13 +45,13 @@ export function QueuesPage() {
           const value = queues.data?.[c.key];
           return (
             <Col key={c.key} xs={24} sm={12} xl={6}>
-              <Link to={pathOf(c.key)} className="queue-card-link">
+              <Link to={queueLinks[c.key].path} className="queue-card-link">
                 <Card
                   hoverable
                   className={`queue-card${c.urgent && value ? ' queue-card-urgent' : ''}`}
                 >
                   <div className="queue-card-icon" aria-hidden>
-                    {itemOf(c.key)?.icon}
+                    {queueLinks[c.key].icon}
                   </div>
                   <Statistic
                     title={c.title}

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.js';
 import type { AppContext } from '../context.js';
 import { DatabaseUnavailable } from '../db/index.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../domain/errors.js';
 import { openContext } from '../openContext.js';
 import { commands } from './commands/index.js';
 import { UsageError } from './commands/types.js';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { forbidden } from '../http/errors.js';
+import { forbidden } from './errors.js';
 
 export type FarmRight = 'content' | 'fulfill';
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
-import { STAFF_ROLE } from '../http/auth.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { STAFF_ROLE } from './tokens.js';
+import { badRequest, conflict, notFound } from './errors.js';
 import { iso } from '../util/time.js';
 import { mediaIdOfUrl } from './mediaClaims.js';
 import { PAID_STATUSES } from './orderStatus.js';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { iso } from '../util/time.js';
 
 export const ASSET_NOT_FOUND = '认养对象不存在';

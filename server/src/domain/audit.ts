@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { Db, Trx } from '../db/schema.js';
-import type { AuthUser } from '../http/auth.js';
+import type { AuthUser } from './tokens.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 

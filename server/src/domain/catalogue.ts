@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Base, Database, Db, Product } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { Db, Diary, Trx } from '../db/schema.js';
-import { type AuthUser, isPlatform } from '../http/auth.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { type AuthUser, isPlatform } from './tokens.js';
+import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { type DiaryRecord, diaryRecords, withPlayUrls } from './diaryView.js';

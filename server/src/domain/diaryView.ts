@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Diary } from '../db/schema.js';
-import type { AuthUser } from '../http/auth.js';
+import type { AuthUser } from './tokens.js';
 import { mediaSigner } from './mediaGrants.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
 

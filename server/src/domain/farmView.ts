@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Base } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { stringList } from '../util/json.js';
 import {
   buyerProducts,

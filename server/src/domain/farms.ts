@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Base, Db, Trx } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { stringList } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, type FarmRight, requireFarmRight, requireOperator } from './access.js';
@@ -120,23 +120,26 @@ export async function updateProfile(
   const now = ctx.now();
   const base = await farmFor(db, userId, baseId, 'fulfill');
   const p = read();
-  if (p.cover !== '' && p.cover !== base.cover) {
-    await claimMediaUrl(db, userId, p.cover, 'cover', now);
-  }
-  await db
-    .updateTable('bases')
-    .set({
-      summary: orNull(p.summary),
-      intro: orNull(p.intro),
-      cover: orNull(p.cover),
-      contactPhone: orNull(p.contactPhone),
-      address: orNull(p.address),
-      businessHours: orNull(p.businessHours),
-      serviceTags: JSON.stringify([...new Set(p.serviceTags)]),
-      updatedAt: iso(now),
-    })
-    .where('id', '=', base.id)
-    .execute();
+  // The cover is marked in use with the profile that names it, or not at all.
+  await inTransaction(db, async (trx) => {
+    if (p.cover !== '' && p.cover !== base.cover) {
+      await claimMediaUrl(trx, userId, p.cover, 'cover', now);
+    }
+    await trx
+      .updateTable('bases')
+      .set({
+        summary: orNull(p.summary),
+        intro: orNull(p.intro),
+        cover: orNull(p.cover),
+        contactPhone: orNull(p.contactPhone),
+        address: orNull(p.address),
+        businessHours: orNull(p.businessHours),
+        serviceTags: JSON.stringify([...new Set(p.serviceTags)]),
+        updatedAt: iso(now),
+      })
+      .where('id', '=', base.id)
+      .execute();
+  });
 }
 
 /**
@@ -153,17 +156,19 @@ export async function submitCert(
   const now = ctx.now();
   const base = await farmFor(db, userId, baseId, 'operator');
   const url = readUrl();
-  await claimMediaUrl(db, userId, url, 'certificate', now);
-  await db
-    .updateTable('bases')
-    .set({
-      epidemicCertUrl: url,
-      epidemicCertStatus: 'pending',
-      epidemicCertRejectReason: null,
-      updatedAt: iso(now),
-    })
-    .where('id', '=', base.id)
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await claimMediaUrl(trx, userId, url, 'certificate', now);
+    await trx
+      .updateTable('bases')
+      .set({
+        epidemicCertUrl: url,
+        epidemicCertStatus: 'pending',
+        epidemicCertRejectReason: null,
+        updatedAt: iso(now),
+      })
+      .where('id', '=', base.id)
+      .execute();
+  });
 }
 
 export const MCH_ID = /^\d{8,16}$/;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Base, Db, Trx } from '../db/schema.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './errors.js';
 import { addDays, chinaDay, iso } from '../util/time.js';
 import { type AfterRight, farmIdsWithRight, operatedFarmIds, requireOperator } from './access.js';
 import { claimMediaUrl } from './mediaClaims.js';

@@ -1,4 +1,4 @@
-import { AppError } from '../http/errors.js';
+import { AppError } from './errors.js';
 
 export const HASHING_BUSY = '现在登录和注册的人太多，请稍后再试';
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
-import { STAFF_ROLE } from '../http/auth.js';
-import { AppError, badRequest, conflict, forbidden } from '../http/errors.js';
+import { STAFF_ROLE } from './tokens.js';
+import { AppError, badRequest, conflict, forbidden } from './errors.js';
 import { addMinutes, iso } from '../util/time.js';
 import { profileOf, type ProfileRecord } from './accounts.js';
 import { currentLegal } from './legal.js';

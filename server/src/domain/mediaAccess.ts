@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Media } from '../db/schema.js';
-import { type AuthUser, isPlatform as isStaff } from '../http/auth.js';
+import { type AuthUser, isPlatform as isStaff } from './tokens.js';
 import { operatesFarm } from './access.js';
 import { isFarmBuyer } from './entitlement.js';
 

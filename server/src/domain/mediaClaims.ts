@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
-import { MAX_ID } from '../http/validate.js';
+import { badRequest } from './errors.js';
+import { MAX_ID } from '../db/keys.js';
 import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
 import { storageKeyOf } from '../media/urls.js';
 

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
-import type { AuthUser } from '../http/auth.js';
+import { MAX_ID } from '../db/keys.js';
 import { storageKeyOf } from '../media/urls.js';
+import { type AuthUser, tokensWithUsers, userOfToken } from './tokens.js';
 
 /**
  * Play addresses for restricted videos. A <video> element cannot send the Authorization header,
@@ -62,36 +63,12 @@ export async function userOfGrant(
   const tokenId = Number(m[1]);
   const expires = Number(m[2]);
   const nowMs = ctx.now().getTime();
-  if (expires * 1000 <= nowMs || tokenId > 2147483647) return null;
-  const row = await ctx.db
-    .selectFrom('authTokens as t')
-    .innerJoin('users as u', 'u.id', 't.userId')
-    .select([
-      't.tokenHash',
-      't.expiresAt',
-      't.revokedAt',
-      't.kind',
-      'u.id',
-      'u.username',
-      'u.nickname',
-      'u.avatar',
-      'u.role',
-      'u.status',
-    ])
-    .where('t.id', '=', tokenId)
-    .executeTakeFirst();
-  if (!row || row.revokedAt !== null || row.status !== 'active') return null;
-  if (row.expiresAt <= new Date(nowMs).toISOString()) return null;
+  if (expires * 1000 <= nowMs || tokenId > MAX_ID) return null;
+  const row = await tokensWithUsers(ctx.db).where('t.id', '=', tokenId).executeTakeFirst();
+  const user = userOfToken(row, new Date(nowMs));
+  if (!row || !user) return null;
   const expected = Buffer.from(mac(row.tokenHash, storageKey, expires));
   const given = Buffer.from(m[3] ?? '');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-  return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    role: row.role,
-    tokenId,
-    kind: row.kind === 'console' ? 'console' : 'app',
-  };
+  return user;
 }

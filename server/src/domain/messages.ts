@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound } from './errors.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { boundedPage } from './paging.js';

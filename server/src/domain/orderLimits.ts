@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { AppError, conflict } from '../http/errors.js';
+import { AppError, conflict } from './errors.js';
 import { iso } from '../util/time.js';
 
 type Trx = Transaction<Database>;

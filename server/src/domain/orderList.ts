@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import type { Page } from '../http/validate.js';
 import { ORDER_CARD_COLUMNS, orderCardRecord } from './orderRecords.js';
 import { ORDER_GROUPS, type OrderGroup } from './orders.js';
-import { boundedPage } from './paging.js';
+import { boundedPage, type Page } from './paging.js';
 
 const allOrdersPage = prepared(
   (db: Kysely<Database>, userId: number, limit: number, offset: number) =>

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
 import type { Database, Db, NewOrder, Order, Trx } from '../db/schema.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
 import { mchReady, visibleProduct } from './catalogue.js';
 import { type AddressSnapshot, orderDetailRecord, type ProductSnapshot } from './orderRecords.js';

@@ -1,3 +1,10 @@
+/** Which page of a list is asked for: "page" from 1, its size, and the rows before it. */
+export interface Page {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
 /**
  * A page read with one row more than it shows, and its `total` bounded by that row: everything
  * before the page, the page, and one more when a next page exists. A list whose count nobody

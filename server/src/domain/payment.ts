@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import { conflict, forbidden } from '../http/errors.js';
+import { conflict, forbidden } from './errors.js';
 import { iso } from '../util/time.js';
 import { assignAsset } from './assets.js';
 import { buyerOrder, closeUnpaid } from './orders.js';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from './errors.js';
 import { addDays, iso } from '../util/time.js';
 
 export const SUBSCRIPTION_NOT_FOUND = '订阅不存在';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Product } from '../db/schema.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './errors.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmIdsWithAnyRight, requireFarmRight } from './access.js';
 import { productRecord, type ProductRecord } from './catalogue.js';

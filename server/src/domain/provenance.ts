@@ -1,8 +1,8 @@
 import type { AppContext } from '../context.js';
 import type { Db, Media, Trx } from '../db/schema.js';
-import type { AuthUser } from '../http/auth.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { MAX_ID } from '../http/validate.js';
+import type { AuthUser } from './tokens.js';
+import { badRequest, conflict, forbidden, notFound } from './errors.js';
+import { MAX_ID } from '../db/keys.js';
 import { sha256Of } from '../media/hashing.js';
 import {
   canonicalJson,

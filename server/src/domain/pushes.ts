@@ -1,6 +1,6 @@
 import { type RequestOptions, sendNotification, type SendResult, WebPushError } from 'web-push';
 import type { AppContext } from '../context.js';
-import { conflict } from '../http/errors.js';
+import { conflict } from './errors.js';
 import { iso } from '../util/time.js';
 
 /*

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { AppError, conflict, notFound } from '../http/errors.js';
+import { AppError, conflict, notFound } from './errors.js';
 import { parseJson } from '../util/json.js';
 import { chinaDay, iso } from '../util/time.js';
 import { farmIdsWithRight } from './access.js';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Order, Trx } from '../db/schema.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './errors.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { buyerOrder } from './orders.js';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from './errors.js';
 import { addMinutes, iso } from '../util/time.js';
 
 // Registrations are counted in the log-in limit's table under a key of their own, so every

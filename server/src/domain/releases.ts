@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import type { AppContext } from '../context.js';
-import { AppError, badRequest, conflict } from '../http/errors.js';
+import { AppError, badRequest, conflict } from './errors.js';
 import { type Actor, writeAudit } from './audit.js';
 import { inTransaction } from './tx.js';
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db, Review } from '../db/schema.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './errors.js';
 import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.js';
-import { hashToken, type TokenKind } from '../http/auth.js';
+import { hashToken, type TokenKind } from './tokens.js';
 import { addDays, iso } from '../util/time.js';
 
 /** Issues a 256-bit random token; only its hash is kept. */

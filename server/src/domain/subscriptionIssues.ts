@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
-import { conflict, notFound } from '../http/errors.js';
+import { conflict, notFound } from './errors.js';
 import { parseJson } from '../util/json.js';
 import { addressText } from '../util/region.js';
 import { iso } from '../util/time.js';

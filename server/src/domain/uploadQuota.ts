@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from './errors.js';
 
 const MB = 1024 * 1024;
 const DAY_MS = 86_400_000;

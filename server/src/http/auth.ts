@@ -1,37 +1,30 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
+import {
+  type AuthUser,
+  hashToken,
+  STAFF_ROLE,
+  tokensWithUsers,
+  userOfToken,
+} from '../domain/tokens.js';
 import { unauthorized } from './errors.js';
 
-export interface AuthUser {
-  id: number;
-  username: string;
-  nickname: string | null;
-  avatar: string | null;
-  /** "user" or "admin" (platform staff). */
-  role: string;
-  /** The token this request came with, so log-out can end exactly that one. */
-  tokenId: number;
-  /** "app" or "console": which API the token was issued for. */
-  kind: TokenKind;
-}
-
-/** The app's tokens open the app's API; the staff console's open only `/api/platform/`. */
-export type TokenKind = 'app' | 'console';
-
-/** The platform's staff: users of this role may log in to the console. */
-export const STAFF_ROLE = 'admin';
+export {
+  type AuthUser,
+  hashToken,
+  isPlatform,
+  STAFF_ROLE,
+  type TokenKind,
+} from '../domain/tokens.js';
 
 interface AuthState {
   ctx: AppContext;
   /** undefined until looked up; null for a guest or a token that is not (or no longer) valid. */
   user: Promise<AuthUser | null> | undefined;
 }
-
-const tokenKind = (kind: string): TokenKind => (kind === 'console' ? 'console' : 'app');
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,11 +41,6 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** The token as stored: its SHA-256, so a copy of the database holds no usable credential. */
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
 function bearerOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
@@ -64,38 +52,13 @@ function bearerOf(req: FastifyRequest): string | null {
 
 const tokenRow = prepared(
   (db: Kysely<Database>, tokenHash: string) =>
-    db
-      .selectFrom('authTokens as t')
-      .innerJoin('users as u', 'u.id', 't.userId')
-      .select([
-        't.id as tokenId',
-        't.expiresAt',
-        't.revokedAt',
-        't.kind',
-        'u.id',
-        'u.username',
-        'u.nickname',
-        'u.avatar',
-        'u.role',
-        'u.status',
-      ])
-      .where('t.tokenHash', '=', tokenHash),
+    tokensWithUsers(db).where('t.tokenHash', '=', tokenHash),
   1,
 );
 
 async function lookUp(ctx: AppContext, token: string): Promise<AuthUser | null> {
   const [row] = await tokenRow(ctx.db, hashToken(token));
-  if (!row || row.revokedAt !== null || row.status !== 'active') return null;
-  if (row.expiresAt <= ctx.now().toISOString()) return null;
-  return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    role: row.role,
-    tokenId: row.tokenId,
-    kind: tokenKind(row.kind),
-  };
+  return userOfToken(row, ctx.now());
 }
 
 /** The valid token's user, whichever kind the token is (stored files answer both kinds). */
@@ -137,7 +100,3 @@ export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
   if (!user) throw unauthorized();
   return user;
 }
-
-/** Staff acting through the console; in the app a staff member is an ordinary user. */
-export const isPlatform = (user: AuthUser | null): boolean =>
-  user?.kind === 'console' && user.role === STAFF_ROLE;

@@ -1,17 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { CONTROL } from '@heyeji/contract';
 import { badRequest } from './errors.js';
-
-/**
- * Control characters: C0 (newline and tab aside, which fields of several lines may hold), DEL
- * and C1. PostgreSQL refuses a NUL in text outright, and none of them has a place in what
- * people type.
- */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
-
-/** The same and newline and tab, for the fields that are one line. */
-// eslint-disable-next-line no-control-regex -- as above
-const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
  * Half of a UTF-16 surrogate pair without its other half. JSON.parse turns a "\ud800" escape into
@@ -19,9 +8,6 @@ const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f-\u009f]/;
  * replacement character. A proper pair (an emoji) is two halves in order and passes.
  */
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-export const hasControlChars = (text: string, oneLine: boolean): boolean =>
-  (oneLine ? CONTROL_OR_BREAK : CONTROL).test(text);
 
 /** What no text a client sends may hold: a control character or a lone surrogate. */
 const unreadable = (text: string): boolean => CONTROL.test(text) || LONE_SURROGATE.test(text);

@@ -1,11 +1,23 @@
 import { z } from 'zod';
-import { hasControlChars } from './controlChars.js';
+import { idParam, NOT_FOUND, pageQuery } from '@heyeji/contract';
+import type { Page } from '../domain/paging.js';
 import { badRequest, notFound } from './errors.js';
 
 /*
- * Input is checked at the edge with zod schemas. Fields carry their Chinese name through
- * `.describe('用户名')`; a schema's own `{ error: '…' }` message wins over the generic ones below.
+ * Input is checked at the edge with zod schemas, most of them an endpoint's in the contract
+ * (`@heyeji/contract`). Fields carry their Chinese name through `.describe('用户名')`; a schema's
+ * own `{ error: '…' }` message wins over the generic ones below.
  */
+
+export {
+  idField,
+  isOneLine,
+  MAX_ID,
+  MAX_PAGE_SIZE,
+  optionalText,
+  queryIdField,
+  text,
+} from '@heyeji/contract';
 
 type RawIssue = z.core.$ZodRawIssue;
 
@@ -119,92 +131,40 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   return parseWith(schema, body);
 }
 
-/** Query texts as the schema's type; use `z.coerce` for numbers. */
+/**
+ * Query texts as the schema's type; use `z.coerce` for numbers. A blank value ("?group=") counts
+ * as absent, as a form's empty field sends it.
+ */
 export function parseQuery<S extends z.ZodType>(schema: S, query: unknown): z.output<S> {
-  return parseWith(schema, query ?? {});
+  const raw = (query ?? {}) as Record<string, unknown>;
+  const given = Object.fromEntries(Object.entries(raw).filter(([, v]) => v !== ''));
+  return parseWith(schema, given);
 }
 
-/**
- * Keys are 32-bit integers on both engines. A larger number names nothing, and PostgreSQL would
- * refuse it outright, so ids are checked against this before they reach a query.
- */
-export const MAX_ID = 2_147_483_647;
+/** Path parameters as the schema's type; whatever fails names nothing, so it is "not found". */
+export function parseParams<S extends z.ZodType>(schema: S, params: unknown): z.output<S> {
+  const result = schema.safeParse(params ?? {}, { error: () => NOT_FOUND });
+  if (result.success) return result.data;
+  throw notFound(result.error.issues[0]?.message);
+}
 
 /** A path id: a positive integer, else "not found" (an id that cannot exist names nothing). */
 export function parseId(value: unknown, message?: string): number {
-  const text = typeof value === 'string' ? value : '';
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound(message);
-  const n = Number(text);
-  if (!Number.isSafeInteger(n) || n > MAX_ID) throw notFound(message);
-  return n;
+  return parseParams(idParam(message), value);
 }
 
-/**
- * A record's id in a body: whatever is wrong with it (not a number, not whole, below 1, beyond
- * the key range or beyond what a double holds exactly) names nothing, so it gets the record's own
- * message ("图片或视频不存在，请重新上传"), as an unknown id would from the rule, and never the
- * schema's words about numbers. `missing` is what a required one gets when it is left out.
- */
-export const idField = (notFound: string, missing = notFound) =>
-  z
-    .number({ error: (issue) => (issue.input === undefined ? missing : notFound) })
-    .int({ error: notFound })
-    .min(1, { error: notFound })
-    .max(MAX_ID, { error: notFound });
-
-/** The same in a query or a form field, where the id comes as text; a blank one is absent. */
-export const queryIdField = (notFound: string) =>
-  z.preprocess(
-    (v) => (v === '' ? undefined : v),
-    z.coerce
-      .number({ error: notFound })
-      .int({ error: notFound })
-      .min(1, { error: notFound })
-      .max(MAX_ID, { error: notFound })
-      .optional(),
-  );
-
-export const MAX_PAGE_SIZE = 50;
-
-const pageQuery = z.object({
-  page: z.coerce.number().int().min(1).max(100_000).default(1).describe('页码'),
-  pageSize: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(20).describe('每页条数'),
-});
-
-export interface Page {
-  page: number;
-  pageSize: number;
-  offset: number;
-}
+export type { Page };
 
 /** Paging of every list: "page" from 1, "pageSize" 1 to 50 (20 when absent). */
 export function parsePage(query: unknown): Page {
   const raw = (query ?? {}) as Record<string, unknown>;
-  const { page, pageSize } = parseQuery(pageQuery, {
-    page: raw.page === '' ? undefined : raw.page,
-    pageSize: raw.pageSize === '' ? undefined : raw.pageSize,
-  });
+  const { page, pageSize } = parseQuery(pageQuery, { page: raw.page, pageSize: raw.pageSize });
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
-/** No newline, tab or other control character: what a field of one line may hold. */
-export const isOneLine = (value: string) => !hasControlChars(value, true);
-
-/** A trimmed text of one line with length limits; blanks only count as empty. */
-export const text = (label: string, max: number, min = 1) =>
-  z
-    .string()
-    .trim()
-    .min(min)
-    .max(max)
-    .refine(isOneLine, { error: `${label}只能是一行文字` })
-    .describe(label);
-
-export const optionalText = (label: string, max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
-    .refine(isOneLine, { error: `${label}只能是一行文字` })
-    .describe(label)
-    .optional();
+/** The page an already parsed query asked for. */
+export const pageOf = (q: { page: number; pageSize: number }): Page => ({
+  page: q.page,
+  pageSize: q.pageSize,
+  offset: (q.page - 1) * q.pageSize,
+});

@@ -16,7 +16,6 @@ import { ordersRoutes } from './orders.js';
 import { paymentsRoutes } from './payments.js';
 import { platformRoutes } from './platform/index.js';
 import { productsRoutes } from './products.js';
-import { pushRoutes } from './push.js';
 import { reviewsRoutes } from './reviews.js';
 import { shareRoutes } from './share.js';
 import { subscriptionsRoutes } from './subscriptions.js';
@@ -41,7 +40,6 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   addressesRoutes(app, ctx);
   adoptionRoutes(app, ctx);
   messagesRoutes(app, ctx);
-  pushRoutes(app, ctx);
   subscriptionsRoutes(app, ctx);
   ticketsRoutes(app, ctx);
   diariesRoutes(app, ctx);

@@ -44,8 +44,7 @@ const createBody = z.object({
 
 /** The group and page a list request asks for; a refusal (thrown) for bad input. */
 function parseListQuery(query: unknown): { group: OrderGroup | undefined; page: Page } {
-  const raw = (query ?? {}) as Record<string, unknown>;
-  const { group } = parseQuery(groupQuery, { group: raw.group === '' ? undefined : raw.group });
+  const { group } = parseQuery(groupQuery, query);
   return { group, page: parsePage(query) };
 }
 

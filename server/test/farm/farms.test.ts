@@ -1,5 +1,11 @@
+import { type KyselyPlugin, UpdateQueryNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveApplication, rejectApplication } from '../../src/domain/farms.js';
+import {
+  approveApplication,
+  rejectApplication,
+  submitCert,
+  updateProfile,
+} from '../../src/domain/farms.js';
 import { settleBill } from '../../src/domain/fees.js';
 import { demo, eachDatabase, type TestApp, upload } from '../helpers.js';
 import { caller, type Call, expectRefused, FARMS, idOf } from './fixtures.js';
@@ -81,6 +87,45 @@ eachDatabase('farm: settings, applications and fees', (t) => {
       expect((await call('PUT', url, farmer, { ...profile, cover: mine.data?.url })).code).toBe(0);
       expect((await call('PUT', url, farmer, { ...profile, cover: '' })).code).toBe(0);
       expect((await base(erhai)).cover).toBeNull();
+    });
+
+    it('a farm write that fails leaves its picture unclaimed', async () => {
+      // The farm's row cannot be written (a full disk, a lost connection): the picture the form
+      // named must not stay marked in use, or the clean-up would keep it for good.
+      const failingFarmWrites: KyselyPlugin = {
+        transformQuery: ({ node }) => {
+          if (UpdateQueryNode.is(node) && JSON.stringify(node.table).includes('"bases"')) {
+            throw new Error('the farm cannot be written');
+          }
+          return node;
+        },
+        transformResult: ({ result }) => Promise.resolve(result),
+      };
+      const ctx = { ...h.ctx, db: h.ctx.db.withPlugin(failingFarmWrites) };
+      const farmerId = await idOf(h, 'users', demo.farmer.username);
+      const sends = [
+        (url: string) =>
+          updateProfile(ctx, farmerId, erhai, () => ({
+            summary: '',
+            intro: '',
+            cover: url,
+            contactPhone: '',
+            address: '',
+            businessHours: '',
+            serviceTags: [],
+          })),
+        (url: string) => submitCert(ctx, farmerId, erhai, () => url),
+      ];
+      for (const send of sends) {
+        const photo = await upload(h, farmer);
+        await expect(send(photo.data?.url ?? '')).rejects.toThrow('the farm cannot be written');
+        const media = await h.ctx.db
+          .selectFrom('media')
+          .select(['usedAt', 'sensitive'])
+          .where('id', '=', photo.data?.id ?? 0)
+          .executeTakeFirstOrThrow();
+        expect(media).toEqual({ usedAt: null, sensitive: 0 });
+      }
     });
 
     it('a certificate waits for the platform; any operator of the farm may send it', async () => {

@@ -1,22 +1,9 @@
 import type { ReactNode } from 'react';
+import { Icon } from '../../widgets/icons';
 
 /** Tab icons: an outline when the tab is not chosen, filled when it is. */
 function icon(active: boolean, outline: ReactNode, filled: ReactNode) {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {active ? filled : outline}
-    </svg>
-  );
+  return <Icon>{active ? filled : outline}</Icon>;
 }
 
 const solid = { fill: 'currentColor' } as const;

@@ -1,10 +1,10 @@
+import { loginResult, operatorBase, profile, type Decoded } from '@heyeji/contract';
 import {
   asBool,
   asDecimalOrNull,
   asInt,
   asList,
   asRecordOrNull,
-  asMap,
   asStr,
   asStrList,
   asStrOrNull,
@@ -129,40 +129,15 @@ export const UploadedMedia = {
 };
 
 /** A farm the user operates, with the user's rights in it. */
-export type OperatorBase = {
-  readonly baseId: number;
-  readonly baseName: string;
-  readonly canContent: boolean;
-  readonly canFulfill: boolean;
-};
+export type OperatorBase = Readonly<Decoded<typeof operatorBase>>;
 
 export const OperatorBase = {
-  fromJson: (json: unknown): OperatorBase => {
-    const j = fields(json);
-    return {
-      baseId: asInt(j.baseId),
-      baseName: asStr(j.baseName),
-      canContent: asBool(j.canContent),
-      canFulfill: asBool(j.canFulfill),
-    };
-  },
-  toJson: (b: OperatorBase): JsonMap => {
-    return {
-      baseId: b.baseId,
-      baseName: b.baseName,
-      canContent: b.canContent,
-      canFulfill: b.canFulfill,
-    };
-  },
+  fromJson: (json: unknown): OperatorBase => operatorBase.loose.parse(json),
+  toJson: (b: OperatorBase): JsonMap => ({ ...b }),
 };
 
 /** The logged-in user. */
-export type Profile = {
-  readonly id: number;
-  readonly username: string;
-  readonly nickname: string | null;
-  readonly avatar: string | null;
-  readonly role: string;
+export type Profile = Readonly<Omit<Decoded<typeof profile>, 'operatorBases'>> & {
   readonly operatorBases: readonly OperatorBase[];
   /** Some operated farm lets the user publish diaries and answer watch requests. */
   readonly canContent: boolean;
@@ -170,21 +145,17 @@ export type Profile = {
   readonly canFulfill: boolean;
 };
 
+/** The user's rights over all the farms they operate. */
+const withRights = (p: Decoded<typeof profile>): Profile => ({
+  ...p,
+  canContent: p.operatorBases.some((b) => b.canContent),
+  canFulfill: p.operatorBases.some((b) => b.canFulfill),
+});
+
 export const Profile = {
-  fromJson: (json: unknown): Profile => {
-    const j = fields(json);
-    const operatorBases = asList(j.operatorBases, OperatorBase.fromJson);
-    return {
-      id: asInt(j.id),
-      username: asStr(j.username),
-      nickname: asStrOrNull(j.nickname),
-      avatar: asStrOrNull(j.avatar),
-      role: asStr(j.role, 'user'),
-      operatorBases,
-      canContent: operatorBases.some((b) => b.canContent),
-      canFulfill: operatorBases.some((b) => b.canFulfill),
-    };
-  },
+  fromJson: (json: unknown): Profile => withRights(profile.loose.parse(json)),
+  /** The record as the server sent it. */
+  withRights,
   /** The stored form; `fromJson` of it gives an equal profile. */
   toJson: (p: Profile): JsonMap => {
     return {
@@ -205,10 +176,11 @@ export type LoginResult = {
 };
 
 export const LoginResult = {
-  fromJson: (json: unknown): LoginResult => {
-    const j = fields(json);
-    return { token: asStr(j.token), profile: Profile.fromJson(asMap(j.profile)) };
-  },
+  fromJson: (json: unknown): LoginResult => LoginResult.read(loginResult.loose.parse(json)),
+  read: (r: Decoded<typeof loginResult>): LoginResult => ({
+    token: r.token,
+    profile: withRights(r.profile),
+  }),
 };
 
 const defaultPaymentNotice =

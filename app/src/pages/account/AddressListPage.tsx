@@ -1,17 +1,17 @@
-import { Button, Dialog, PullToRefresh } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { useQueryFlag } from '../../frame/routeParams';
 import { TitleBar } from '../../frame/TitleBar';
 import type { Address } from '../../data/models';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
 import { BottomBar } from '../../widgets/BottomBar';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
+import { askConfirm } from '../../widgets/askConfirm';
 import '../orders/orders.css';
 
 /** The buyer's address book; with ?select=1 it hands the tapped address back to its opener. */
@@ -30,10 +30,9 @@ export function AddressListPage() {
   };
 
   const remove = async (address: Address) => {
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: '删除地址',
       content: `确定删除 ${address.receiver} 的这条地址？`,
-      cancelText: '取消',
       confirmText: '删除',
     });
     if (yes) await act.run(() => api.address.remove(address.id));
@@ -73,17 +72,9 @@ export function AddressListPage() {
     <div className="fk-page fk-column-page">
       <TitleBar title={select ? '选择收货地址' : '收货地址'} />
       <div className="fk-column-body">
-        <PullToRefresh onRefresh={list.refresh}>
-          <AsyncView state={list.state} onRetry={list.reload}>
-            {(addresses) =>
-              addresses.length === 0 ? (
-                <EmptyView text="还没有收货地址" />
-              ) : (
-                <div className="fk-list-pad">{addresses.map(card)}</div>
-              )
-            }
-          </AsyncView>
-        </PullToRefresh>
+        <LoadedList load={list} emptyText="还没有收货地址" className="fk-list-pad">
+          {(addresses) => addresses.map(card)}
+        </LoadedList>
       </div>
       <BottomBar>
         <Button block color="primary" onClick={() => void add()}>

@@ -1,4 +1,4 @@
-import { Dialog, PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, usePageOpen } from '../../frame/navigation';
@@ -26,6 +26,7 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { mineIcons } from './mineIcons';
 import { _dutyText, applicationRow, showApplyRow } from './mineRules';
+import { askConfirm } from '../../widgets/askConfirm';
 import './mine.css';
 
 /** The totals of the three order groups, or null for a guest, who has none. */
@@ -368,10 +369,9 @@ function OrderShortcuts({
 }
 
 async function confirmLogout(store: ReturnType<typeof useStore>) {
-  const confirmed = await Dialog.confirm({
+  const confirmed = await askConfirm({
     title: '退出登录',
     content: '确定要退出当前账号吗？',
-    cancelText: '取消',
     confirmText: '退出',
   });
   if (confirmed) await sessionControllerOf(store).logout();

@@ -1,15 +1,11 @@
+import { Icon } from '../../widgets/icons';
+
 /** Outline glyphs for the entries of the account tab, 20 × 20 in the current colour. */
 function Glyph({ d }: { readonly d: string }) {
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d={d}
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <Icon size={20} weight={1.6}>
+      <path d={d} />
+    </Icon>
   );
 }
 

@@ -1,4 +1,4 @@
-import { Button, Dialog, PullToRefresh, Switch, Toast } from 'antd-mobile';
+import { Button, Switch, Toast } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useBackHandler } from '../../frame/navigation';
@@ -7,7 +7,7 @@ import { currentFix } from '../../core/location';
 import { showToast } from '../../core/toast';
 import type { ManagedFarm } from '../../data/models';
 import { apiProvider, invalidateFarmList, useSession } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { askText } from '../../widgets/TextDialog';
@@ -30,6 +30,8 @@ import {
 } from './farmProfileRules';
 import { pickAndUpload } from './imageUpload';
 import { ProfileSheet } from './ProfileSheet';
+import { askConfirm } from '../../widgets/askConfirm';
+import { noFarm } from './noFarm';
 import './business.css';
 
 /** The farms the user operates, with what each farm controls itself. */
@@ -56,10 +58,9 @@ export function OperatorFarmPage() {
 
   const _accepting = async (farm: ManagedFarm, on: boolean) => {
     if (!on) {
-      const pause = await Dialog.confirm({
+      const pause = await askConfirm({
         title: '暂停接单',
         content: pauseQuestion(farm.baseName),
-        cancelText: '取消',
         confirmText: '暂停',
       });
       if (!pause || !act.isOpen()) return;
@@ -89,10 +90,9 @@ export function OperatorFarmPage() {
   /** Records where the farm is from the phone, standing there; the platform confirms it later. */
   const _site = async (farm: ManagedFarm) => {
     if (farm.site !== null) {
-      const again = await Dialog.confirm({
+      const again = await askConfirm({
         title: '重新登记位置',
         content: '重新登记后要等平台再次确认，确认前发的现场照片不核验地点。',
-        cancelText: '取消',
         confirmText: '继续',
       });
       if (!again || !act.isOpen()) return;
@@ -106,10 +106,9 @@ export function OperatorFarmPage() {
       showToast(problem ?? '');
       return;
     }
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: '登记农场位置',
       content: `当前位置 ${fix.lat.toFixed(6)}, ${fix.lng.toFixed(6)}，误差约 ${Math.round(fix.accuracy)} 米。请确认你正站在「${farm.baseName}」里。`,
-      cancelText: '取消',
       confirmText: '登记',
     });
     if (!yes || !act.isOpen()) return;
@@ -208,17 +207,9 @@ export function OperatorFarmPage() {
   return (
     <div className="fk-page">
       <TitleBar title="农场资料" />
-      <PullToRefresh onRefresh={farms.refresh}>
-        <AsyncView state={farms.state} onRetry={farms.reload}>
-          {(list) =>
-            list.length === 0 ? (
-              <p className="fk-biz-none">还没有负责的农场</p>
-            ) : (
-              <div className="fk-biz-body">{list.map(card)}</div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+      <LoadedList load={farms} empty={noFarm} className="fk-biz-body">
+        {(list) => list.map(card)}
+      </LoadedList>
       <ProfileSheet
         farm={editing}
         visible={sheetOpen}

@@ -1,16 +1,17 @@
-import { Button, PullToRefresh } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { TitleBar } from '../../frame/TitleBar';
 import { yuan } from '../../core/formatters';
 import type { FarmFeeBill, FarmFeeSummary } from '../../data/models';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { askText } from '../../widgets/TextDialog';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { _feeLine, _kind, _status, depositLine, takesVoucher } from './feeRules';
 import { pickImage, uploadImage } from './imageUpload';
+import { noFarm } from './noFarm';
 import './business.css';
 
 /** Each farm's deposit and display fee, and the bills it proves payment of with a voucher. */
@@ -71,17 +72,9 @@ export function OperatorFeesPage() {
   return (
     <div className="fk-page">
       <TitleBar title="保证金和展示费" />
-      <PullToRefresh onRefresh={fees.refresh}>
-        <AsyncView state={fees.state} onRetry={fees.reload}>
-          {(list) =>
-            list.length === 0 ? (
-              <p className="fk-biz-none">还没有负责的农场</p>
-            ) : (
-              <div className="fk-biz-body">{list.map(card)}</div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+      <LoadedList load={fees} empty={noFarm} className="fk-biz-body">
+        {(list) => list.map(card)}
+      </LoadedList>
     </div>
   );
 }

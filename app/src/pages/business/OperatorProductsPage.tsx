@@ -1,4 +1,4 @@
-import { Button, Dialog, Input, PullToRefresh, Switch } from 'antd-mobile';
+import { Button, Dialog, Input, Switch } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { TitleBar } from '../../frame/TitleBar';
@@ -11,8 +11,7 @@ import {
 import { showToast } from '../../core/toast';
 import type { OperatorBase, Product } from '../../data/models';
 import { apiProvider, sessionProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import { useAction } from '../../widgets/useAction';
@@ -28,6 +27,7 @@ import {
   withType,
   type ProductDraft,
 } from './productRules';
+import { askConfirm } from '../../widgets/askConfirm';
 import './business.css';
 
 type Drafting = { readonly draft: ProductDraft; readonly error: string | null };
@@ -54,8 +54,7 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
 
   const _toggle = async (product: Product) => {
     const on = product.status !== 'on_sale';
-    const question = shelfQuestion(product, on);
-    const yes = await Dialog.confirm({ ...question, cancelText: '取消' });
+    const yes = await askConfirm(shelfQuestion(product, on));
     if (yes && act.isOpen()) await act.run(() => api.content.shelfProduct(product.id, on));
   };
 
@@ -132,21 +131,13 @@ export function OperatorProductsPage({ tab = false }: OperatorProductsPageProps)
           </span>
         }
       />
-      <PullToRefresh onRefresh={products.refresh}>
-        <AsyncView state={products.state} onRetry={products.reload}>
-          {(list) =>
-            list.length === 0 ? (
-              <EmptyView text="还没有商品" />
-            ) : (
-              <div className="fk-biz-body">
-                <SectionCard padding={0}>
-                  <div className="fk-biz-rows">{list.map(row)}</div>
-                </SectionCard>
-              </div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+      <LoadedList load={products} emptyText="还没有商品" className="fk-biz-body">
+        {(list) => (
+          <SectionCard padding={0}>
+            <div className="fk-biz-rows">{list.map(row)}</div>
+          </SectionCard>
+        )}
+      </LoadedList>
       <Dialog
         visible={dialogOpen}
         title="商品草稿"

@@ -1,10 +1,8 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { TitleBar } from '../../frame/TitleBar';
 import { yuan } from '../../core/formatters';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useLoad } from '../../widgets/useLoad';
 import { settlementState } from './feeRules';
@@ -17,31 +15,23 @@ export function OperatorSettlementsPage() {
   return (
     <div className="fk-page">
       <TitleBar title="待结采购款" />
-      <PullToRefresh onRefresh={settlements.refresh}>
-        <AsyncView state={settlements.state} onRetry={settlements.reload}>
-          {(list) =>
-            list.length === 0 ? (
-              <EmptyView text="还没有待结算的采购款" />
-            ) : (
-              <div className="fk-biz-body">
-                <SectionCard padding={0}>
-                  <div className="fk-biz-rows">
-                    {list.map((s, i) => (
-                      <div key={i} className="fk-biz-product">
-                        <div className="fk-biz-product-text">
-                          <div className="fk-biz-product-title">{s.title}</div>
-                          <div className="fk-biz-grey fk-biz-small">{settlementState(s)}</div>
-                        </div>
-                        <span className="fk-biz-amount">¥{yuan(s.amount)}</span>
-                      </div>
-                    ))}
+      <LoadedList load={settlements} emptyText="还没有待结算的采购款" className="fk-biz-body">
+        {(list) => (
+          <SectionCard padding={0}>
+            <div className="fk-biz-rows">
+              {list.map((s, i) => (
+                <div key={i} className="fk-biz-product">
+                  <div className="fk-biz-product-text">
+                    <div className="fk-biz-product-title">{s.title}</div>
+                    <div className="fk-biz-grey fk-biz-small">{settlementState(s)}</div>
                   </div>
-                </SectionCard>
-              </div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+                  <span className="fk-biz-amount">¥{yuan(s.amount)}</span>
+                </div>
+              ))}
+            </div>
+          </SectionCard>
+        )}
+      </LoadedList>
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { askText } from '../../widgets/TextDialog';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
-import { DeskList } from './DeskList';
+import { LoadedList } from '../../widgets/LoadedList';
 import { complaintMeta, openComplaints } from './replyRules';
 import './desk.css';
 
@@ -36,7 +36,7 @@ export function OperatorComplaintsPage() {
   return (
     <div className="fk-page">
       <TitleBar title="投诉" />
-      <DeskList load={load} emptyText="没有待处理的投诉">
+      <LoadedList className="fk-desk-list" load={load} emptyText="没有待处理的投诉">
         {(complaints) =>
           complaints.map((c) => (
             <SectionCard key={c.id}>
@@ -55,7 +55,7 @@ export function OperatorComplaintsPage() {
             </SectionCard>
           ))
         }
-      </DeskList>
+      </LoadedList>
     </div>
   );
 }

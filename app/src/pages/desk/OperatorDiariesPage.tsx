@@ -1,4 +1,4 @@
-import { Button, Dialog } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
 import { formatTime } from '../../core/formatters';
@@ -13,6 +13,7 @@ import { Tag } from '../../widgets/Tag';
 import { useAction } from '../../widgets/useAction';
 import { askDiaryEdit } from './DiaryEditDialog';
 import { checkFindings, diaryOffer } from './diaryRules';
+import { askConfirm } from '../../widgets/askConfirm';
 import './publish.css';
 
 const AMBER = 'var(--fk-warning)';
@@ -24,12 +25,11 @@ export function OperatorDiariesPage() {
   const act = useAction(() => void list.current?.reload());
 
   const setStatus = async (diary: Diary, hide: boolean) => {
-    const yes = await Dialog.confirm({
+    const yes = await askConfirm({
       title: hide ? '下架日记' : '恢复日记',
       content: hide
         ? '下架后买家和游客都看不到这条日记，之后可以恢复。'
         : '恢复后按原来的公开范围重新显示。',
-      cancelText: '取消',
       confirmText: hide ? '下架' : '恢复',
     });
     if (!yes || !act.isOpen()) return;

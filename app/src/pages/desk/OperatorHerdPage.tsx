@@ -11,9 +11,9 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
 import { useLoad, type LoadState } from '../../widgets/useLoad';
 import { askReplacement } from './askReplacement';
-import { askConfirm } from './deskDialogs';
+import { askConfirm } from '../../widgets/askConfirm';
 import { fulfilFarmIds } from './deskRules';
-import { DeskList } from './DeskList';
+import { LoadedList } from '../../widgets/LoadedList';
 import {
   batchSummary,
   batchTargets,
@@ -43,14 +43,27 @@ export function OperatorHerdPage() {
   };
 
   const harvest = async (asset: AssetOption) => {
-    if (!(await askConfirm(`出栏 ${asset.code}`, HARVEST_TEXT, '确认出栏'))) return;
+    if (
+      !(await askConfirm({
+        title: `出栏 ${asset.code}`,
+        content: HARVEST_TEXT,
+        confirmText: '确认出栏',
+        lines: true,
+      }))
+    )
+      return;
     await act.run(() => api.content.harvestAsset(asset.id), '已出栏');
   };
 
   const harvestMany = async (assets: readonly AssetOption[]) => {
     if (assets.length === 0) return;
     const codes = assets.map((a) => a.code).join('、');
-    const yes = await askConfirm(`出栏 ${assets.length} 个`, codes, '确认出栏');
+    const yes = await askConfirm({
+      title: `出栏 ${assets.length} 个`,
+      content: codes,
+      confirmText: '确认出栏',
+      lines: true,
+    });
     if (!yes || !act.isOpen()) return;
     // One after another; a refused animal is noted and the next one follows.
     const summary = await act.call(async () => {
@@ -103,7 +116,8 @@ export function OperatorHerdPage() {
           ) : null
         }
       />
-      <DeskList
+      <LoadedList
+        className="fk-desk-list"
         load={{ ...load, state: mapDone(load.state, (all) => visibleAssets(all, search)) }}
         emptyText="没有养殖中的认养对象"
         header={
@@ -144,7 +158,7 @@ export function OperatorHerdPage() {
             </SectionCard>
           ))
         }
-      </DeskList>
+      </LoadedList>
       {batch && (
         <BottomBar>
           <Button

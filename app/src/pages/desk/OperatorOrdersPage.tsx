@@ -12,8 +12,8 @@ import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
-import { askConfirm } from './deskDialogs';
-import { DeskList } from './DeskList';
+import { askConfirm } from '../../widgets/askConfirm';
+import { LoadedList } from '../../widgets/LoadedList';
 import {
   copyAddressText,
   shipAddressText,
@@ -70,7 +70,15 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
     const form = shipFormOf(order.fulfillmentType);
     let shipment = { carrier: '', trackingNo: '' };
     if (form.kind === 'handover') {
-      if (!(await askConfirm(order.title, form.question, '确认'))) return;
+      if (
+        !(await askConfirm({
+          title: order.title,
+          content: form.question,
+          confirmText: '确认',
+          lines: true,
+        }))
+      )
+        return;
     } else {
       const typed = await askShipment(prefs, {
         address: shipAddressText(order),
@@ -101,7 +109,8 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
           </>
         }
       />
-      <DeskList
+      <LoadedList
+        className="fk-desk-list"
         load={load}
         emptyText={history ? '没有历史订单' : '没有待发货的订单'}
         header={
@@ -129,7 +138,7 @@ export function OperatorOrdersPage({ tab = false }: OperatorOrdersPageProps) {
             />
           ))
         }
-      </DeskList>
+      </LoadedList>
     </div>
   );
 }

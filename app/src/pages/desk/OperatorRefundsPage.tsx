@@ -9,7 +9,7 @@ import { askText } from '../../widgets/TextDialog';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askRefundApproval } from './askRefundApproval';
-import { DeskList } from './DeskList';
+import { LoadedList } from '../../widgets/LoadedList';
 import { suggestionText } from './refundRules';
 import './desk.css';
 
@@ -43,7 +43,7 @@ export function OperatorRefundsPage() {
   return (
     <div className="fk-page">
       <TitleBar title="退款" />
-      <DeskList load={load} emptyText="没有待处理的退款">
+      <LoadedList className="fk-desk-list" load={load} emptyText="没有待处理的退款">
         {(refunds) =>
           refunds.map((refund) => (
             <RefundCard
@@ -54,7 +54,7 @@ export function OperatorRefundsPage() {
             />
           ))
         }
-      </DeskList>
+      </LoadedList>
     </div>
   );
 }

@@ -11,8 +11,8 @@ import { tapProps } from '../../widgets/tap';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { askShipment } from './askShipment';
-import { askConfirm } from './deskDialogs';
-import { DeskList } from './DeskList';
+import { askConfirm } from '../../widgets/askConfirm';
+import { LoadedList } from '../../widgets/LoadedList';
 import {
   earlyShipText,
   issueLine,
@@ -31,7 +31,16 @@ export function OperatorSubscriptionsPage() {
   const act = useAction(load.reload);
 
   const ship = async (sub: FarmSubscription, issue: SubscriptionIssue, due: boolean) => {
-    if (!due && !(await askConfirm('还没到计划日期', earlyShipText(issue), '提前发货'))) return;
+    if (
+      !due &&
+      !(await askConfirm({
+        title: '还没到计划日期',
+        content: earlyShipText(issue),
+        confirmText: '提前发货',
+        lines: true,
+      }))
+    )
+      return;
     if (!act.isOpen()) return;
     const shipment = await askShipment(prefs, {
       address: subscriptionAddressText(sub),
@@ -47,7 +56,12 @@ export function OperatorSubscriptionsPage() {
   };
 
   const postpone = async (sub: FarmSubscription, issue: SubscriptionIssue) => {
-    const yes = await askConfirm('顺延这一期', '这一期会排到目前最后一期之后，不会少发。', '顺延');
+    const yes = await askConfirm({
+      title: '顺延这一期',
+      content: '这一期会排到目前最后一期之后，不会少发。',
+      confirmText: '顺延',
+      lines: true,
+    });
     if (!yes || !act.isOpen()) return;
     await act.run(
       () => api.content.postponeSubscriptionIssue(sub.id, issue.seq, issue.plannedAt),
@@ -58,7 +72,7 @@ export function OperatorSubscriptionsPage() {
   return (
     <div className="fk-page">
       <TitleBar title="订阅发货" />
-      <DeskList load={load} emptyText="没有进行中的订阅">
+      <LoadedList className="fk-desk-list" load={load} emptyText="没有进行中的订阅">
         {(subs) =>
           subs.map((sub) => (
             <SubscriptionCard
@@ -69,7 +83,7 @@ export function OperatorSubscriptionsPage() {
             />
           ))
         }
-      </DeskList>
+      </LoadedList>
     </div>
   );
 }

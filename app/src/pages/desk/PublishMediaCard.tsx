@@ -2,6 +2,7 @@ import { Button } from 'antd-mobile';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { captureHint, MAX_MEDIA, mediaBadge, type LocalMedia } from './publishRules';
+import { VideoCameraIcon } from '../../widgets/icons';
 
 export type PublishMediaCardProps = {
   readonly media: readonly LocalMedia[];
@@ -35,7 +36,11 @@ export function PublishMediaCard(props: PublishMediaCardProps) {
                 width={90}
                 height={90}
                 radius={8}
-                placeholder={item.media.isVideo ? <VideoCameraIcon /> : undefined}
+                placeholder={
+                  item.media.isVideo ? (
+                    <VideoCameraIcon size={30} color="var(--fk-brand)" />
+                  ) : undefined
+                }
               />
               <span className="fk-publish-badge">{mediaBadge(item)}</span>
               <button
@@ -57,23 +62,5 @@ export function PublishMediaCard(props: PublishMediaCardProps) {
       </div>
       <p className="fk-publish-hint">{captureHint(busy, progress, place)}</p>
     </SectionCard>
-  );
-}
-
-function VideoCameraIcon() {
-  return (
-    <svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="var(--fk-brand)"
-      strokeWidth={1.6}
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
-      <path d="M15.5 10.5 21 7.5v9l-5.5-3z" />
-    </svg>
   );
 }

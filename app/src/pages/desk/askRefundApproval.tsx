@@ -2,7 +2,7 @@ import { Dialog, Input, TextArea } from 'antd-mobile';
 import { useLayoutEffect, useState } from 'react';
 import { yuan } from '../../core/formatters';
 import type { FarmRefund } from '../../data/models';
-import { askConfirm } from './deskDialogs';
+import { askConfirm } from '../../widgets/askConfirm';
 import { approvalConfirmText, checkApproval, initialAmountText } from './refundRules';
 import './desk.css';
 
@@ -85,10 +85,11 @@ export async function askRefundApproval(
 ): Promise<{ amount: number; basis: string } | null> {
   const typed = await askAmount(refund);
   if (typed === null) return null;
-  const sure = await askConfirm(
-    '确认退款金额',
-    approvalConfirmText(typed.amount, refund.payAmount, typed.basis),
-    '确认退款',
-  );
+  const sure = await askConfirm({
+    title: '确认退款金额',
+    content: approvalConfirmText(typed.amount, refund.payAmount, typed.basis),
+    confirmText: '确认退款',
+    lines: true,
+  });
   return sure ? typed : null;
 }

@@ -1,10 +1,8 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { TitleBar } from '../../frame/TitleBar';
 import { assetStatusLabels, label } from '../../core/formatters';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { NetImage } from '../../widgets/NetImage';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
@@ -23,41 +21,32 @@ export function AdoptionListPage() {
   return (
     <div className="fk-page">
       <TitleBar title="我的认养" />
-      <PullToRefresh onRefresh={load.refresh}>
-        <AsyncView state={load.state} onRetry={load.reload}>
-          {(assets) =>
-            assets.length === 0 ? (
-              <EmptyView text="还没有认养对象，去首页看看在售的认养商品" />
-            ) : (
-              <div className="fk-fulfil-body">
-                {assets.map((asset) => (
-                  <SectionCard
-                    key={asset.id}
-                    onClick={() => void act.push(`/adoption/${asset.id}`)}
-                  >
-                    <div className="fk-asset-row">
-                      <NetImage
-                        src={asset.productCover}
-                        width={60}
-                        height={60}
-                        radius={8}
-                        placeholder={<span className="fk-asset-tail">{codeTail(asset.code)}</span>}
-                      />
-                      <div className="fk-asset-main">
-                        <div className="fk-asset-code">{asset.code}</div>
-                        <div className="fk-fulfil-grey">{asset.productTitle}</div>
-                      </div>
-                      <span className="fk-asset-status">
-                        {label(assetStatusLabels, asset.status)}
-                      </span>
-                    </div>
-                  </SectionCard>
-                ))}
+      <LoadedList
+        load={load}
+        emptyText="还没有认养对象，去首页看看在售的认养商品"
+        className="fk-fulfil-body"
+      >
+        {(assets) =>
+          assets.map((asset) => (
+            <SectionCard key={asset.id} onClick={() => void act.push(`/adoption/${asset.id}`)}>
+              <div className="fk-asset-row">
+                <NetImage
+                  src={asset.productCover}
+                  width={60}
+                  height={60}
+                  radius={8}
+                  placeholder={<span className="fk-asset-tail">{codeTail(asset.code)}</span>}
+                />
+                <div className="fk-asset-main">
+                  <div className="fk-asset-code">{asset.code}</div>
+                  <div className="fk-fulfil-grey">{asset.productTitle}</div>
+                </div>
+                <span className="fk-asset-status">{label(assetStatusLabels, asset.status)}</span>
               </div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+            </SectionCard>
+          ))
+        }
+      </LoadedList>
     </div>
   );
 }

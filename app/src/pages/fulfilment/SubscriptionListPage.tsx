@@ -1,11 +1,9 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { label } from '../../core/formatters';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useLoad } from '../../widgets/useLoad';
 import { nextPlanLine, progressLine, subscriptionStatusLabels } from './subscriptionRules';
@@ -19,36 +17,25 @@ export function SubscriptionListPage() {
   return (
     <div className="fk-page">
       <TitleBar title="我的订阅" />
-      <PullToRefresh onRefresh={load.refresh}>
-        <AsyncView state={load.state} onRetry={load.reload}>
-          {(subscriptions) =>
-            subscriptions.length === 0 ? (
-              <EmptyView text="还没有订阅" />
-            ) : (
-              <div className="fk-fulfil-body">
-                {subscriptions.map((s) => {
-                  const next = nextPlanLine(s);
-                  return (
-                    <SectionCard
-                      key={s.id}
-                      onClick={() => void navigator.push(`/subscription/${s.id}`)}
-                    >
-                      <div className="fk-fulfil-head">
-                        <span className="fk-fulfil-title">{s.productTitle}</span>
-                        <span className="fk-fulfil-state">
-                          {label(subscriptionStatusLabels, s.status)}
-                        </span>
-                      </div>
-                      <p className="fk-fulfil-grey fk-fulfil-small">{progressLine(s)}</p>
-                      {next !== null && <p className="fk-fulfil-grey fk-fulfil-small">{next}</p>}
-                    </SectionCard>
-                  );
-                })}
-              </div>
-            )
-          }
-        </AsyncView>
-      </PullToRefresh>
+      <LoadedList load={load} emptyText="还没有订阅" className="fk-fulfil-body">
+        {(subscriptions) =>
+          subscriptions.map((s) => {
+            const next = nextPlanLine(s);
+            return (
+              <SectionCard key={s.id} onClick={() => void navigator.push(`/subscription/${s.id}`)}>
+                <div className="fk-fulfil-head">
+                  <span className="fk-fulfil-title">{s.productTitle}</span>
+                  <span className="fk-fulfil-state">
+                    {label(subscriptionStatusLabels, s.status)}
+                  </span>
+                </div>
+                <p className="fk-fulfil-grey fk-fulfil-small">{progressLine(s)}</p>
+                {next !== null && <p className="fk-fulfil-grey fk-fulfil-small">{next}</p>}
+              </SectionCard>
+            );
+          })
+        }
+      </LoadedList>
     </div>
   );
 }

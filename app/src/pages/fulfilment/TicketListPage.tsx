@@ -1,4 +1,3 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
@@ -7,8 +6,7 @@ import { copyText } from '../../core/share';
 import type { Ticket } from '../../data/models';
 import { getPlatform } from '../../platform';
 import { apiProvider } from '../../state/providers';
-import { AsyncView } from '../../widgets/AsyncView';
-import { EmptyView } from '../../widgets/EmptyView';
+import { LoadedList } from '../../widgets/LoadedList';
 import { QrCode } from '../../widgets/QrCode';
 import { tapProps } from '../../widgets/tap';
 import { useLoad } from '../../widgets/useLoad';
@@ -22,26 +20,23 @@ export function TicketListPage() {
   return (
     <div className="fk-page">
       <TitleBar title="我的体验券" />
-      <PullToRefresh onRefresh={load.refresh}>
-        <AsyncView state={load.state} onRetry={load.reload}>
-          {(tickets) => {
-            if (tickets.length === 0) return <EmptyView text="还没有体验券" />;
-            const { usable, others } = groupTickets(tickets);
-            return (
-              <div className="fk-fulfil-body">
-                {usable.length > 0 && <h3 className="fk-ticket-heading">可使用</h3>}
-                {usable.map((t) => (
-                  <TicketCard key={t.code} ticket={t} />
-                ))}
-                {others.length > 0 && <h3 className="fk-ticket-heading">已使用 / 已失效</h3>}
-                {others.map((t) => (
-                  <TicketCard key={t.code} ticket={t} />
-                ))}
-              </div>
-            );
-          }}
-        </AsyncView>
-      </PullToRefresh>
+      <LoadedList load={load} emptyText="还没有体验券" className="fk-fulfil-body">
+        {(tickets) => {
+          const { usable, others } = groupTickets(tickets);
+          return (
+            <>
+              {usable.length > 0 && <h3 className="fk-ticket-heading">可使用</h3>}
+              {usable.map((t) => (
+                <TicketCard key={t.code} ticket={t} />
+              ))}
+              {others.length > 0 && <h3 className="fk-ticket-heading">已使用 / 已失效</h3>}
+              {others.map((t) => (
+                <TicketCard key={t.code} ticket={t} />
+              ))}
+            </>
+          );
+        }}
+      </LoadedList>
     </div>
   );
 }

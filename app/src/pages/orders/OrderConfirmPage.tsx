@@ -10,14 +10,14 @@ import type { Address, Product } from '../../data/models';
 import { apiProvider, publicConfigProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
 import { BottomBar } from '../../widgets/BottomBar';
-import { ChevronRightIcon } from '../../widgets/icons';
+import { ChevronRightIcon, Icon } from '../../widgets/icons';
 import { KvRow } from '../../widgets/KvRow';
-import { NetImage } from '../../widgets/NetImage';
 import { PriceText } from '../../widgets/PriceText';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { clampQuantity, confirmAmounts, hasStepper, sellerOf, submitState } from './confirmRules';
+import { ProductRow } from '../../widgets/ProductRow';
 import './orders.css';
 
 const PRICE_COLOR = 'var(--fk-price)';
@@ -122,34 +122,31 @@ export function OrderConfirmPage() {
                 </SectionCard>
               )}
               <SectionCard>
-                <div className="fk-order-product">
-                  <NetImage
-                    src={product.cover}
-                    width={70}
-                    height={70}
-                    radius={8}
-                    placeholder={<span className="fk-type-ph">{typeLabel}</span>}
-                  />
-                  <div className="fk-order-product-text">
-                    <div className="fk-two-lines">{product.title}</div>
-                    <PriceText amount={yuan(product.price)} size={15} />
-                  </div>
-                  {hasStepper(product.type) ? (
-                    <div className="fk-stepper">
-                      <StepButton label="减少" onTap={() => change(-1)}>
-                        <path d="M6 12h12" />
-                      </StepButton>
-                      <span className="fk-step-value" aria-label="数量">
-                        {quantity}
-                      </span>
-                      <StepButton label="增加" onTap={() => change(1)}>
-                        <path d="M6 12h12M12 6v12" />
-                      </StepButton>
-                    </div>
-                  ) : (
-                    <span className="fk-times-one">× 1</span>
-                  )}
-                </div>
+                <ProductRow
+                  className="fk-order-product"
+                  cover={product.cover}
+                  size={70}
+                  placeholder={typeLabel}
+                  title={product.title}
+                  sub={<PriceText amount={yuan(product.price)} size={15} />}
+                  end={
+                    hasStepper(product.type) ? (
+                      <div className="fk-stepper">
+                        <StepButton label="减少" onTap={() => change(-1)}>
+                          <path d="M6 12h12" />
+                        </StepButton>
+                        <span className="fk-step-value" aria-label="数量">
+                          {quantity}
+                        </span>
+                        <StepButton label="增加" onTap={() => change(1)}>
+                          <path d="M6 12h12M12 6v12" />
+                        </StepButton>
+                      </div>
+                    ) : (
+                      <span className="fk-times-one">× 1</span>
+                    )
+                  }
+                />
               </SectionCard>
               <SectionCard>
                 <KvRow label="商品金额" value={`¥${yuan(amounts.goods)}`} />
@@ -220,18 +217,9 @@ function StepButton({
 }) {
   return (
     <button type="button" className="fk-step-button" aria-label={name} onClick={onTap}>
-      <svg
-        width={16}
-        height={16}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        aria-hidden="true"
-      >
+      <Icon size={16} weight={2}>
         {children}
-      </svg>
+      </Icon>
     </button>
   );
 }

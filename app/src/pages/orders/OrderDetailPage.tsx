@@ -1,4 +1,4 @@
-import { Button, Dialog, PullToRefresh } from 'antd-mobile';
+import { Button, PullToRefresh } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../frame/navigation';
 import { useRouteId } from '../../frame/routeParams';
@@ -24,7 +24,6 @@ import { BottomBar } from '../../widgets/BottomBar';
 import { askComplaint, complaintStatusText, showComplaint } from '../../widgets/ComplaintDialog';
 import { ChevronRightIcon } from '../../widgets/icons';
 import { KvRow } from '../../widgets/KvRow';
-import { NetImage } from '../../widgets/NetImage';
 import { PayCountdown } from '../../widgets/PayCountdown';
 import { askRefundReason } from '../../widgets/RefundDialog';
 import { SectionCard } from '../../widgets/SectionCard';
@@ -37,6 +36,8 @@ import {
   progressHint,
   type OrderAction,
 } from './orderDetailRules';
+import { askConfirm } from '../../widgets/askConfirm';
+import { ProductRow } from '../../widgets/ProductRow';
 import './orders.css';
 
 const PRICE_COLOR = 'var(--fk-price)';
@@ -76,7 +77,7 @@ export function OrderDetailPage() {
     action: () => Promise<unknown>,
     okText = '确定',
   ) => {
-    const yes = await Dialog.confirm({ title, content, cancelText: '取消', confirmText: okText });
+    const yes = await askConfirm({ title, content, confirmText: okText });
     if (yes) await act.run(action);
   };
 
@@ -237,22 +238,19 @@ function DetailBody({ detail, servicePhone, onProduct, onPush, onCopy, onComplai
       )}
 
       <SectionCard onClick={onProduct}>
-        <div className="fk-order-product">
-          <NetImage
-            src={order.cover}
-            width={60}
-            height={60}
-            radius={8}
-            placeholder={<span className="fk-type-ph">{typeLabel}</span>}
-          />
-          <div className="fk-order-product-text">
-            <div className="fk-two-lines">{order.title}</div>
+        <ProductRow
+          className="fk-order-product"
+          cover={order.cover}
+          size={60}
+          placeholder={typeLabel}
+          title={order.title}
+          sub={
             <span className="fk-order-muted">
               ¥{yuan(order.unitPrice)} × {order.quantity}
             </span>
-          </div>
-          <ChevronRightIcon className="fk-chevron" />
-        </div>
+          }
+          end={<ChevronRightIcon className="fk-chevron" />}
+        />
       </SectionCard>
 
       {(asset || subscription || tickets.length > 0) && (

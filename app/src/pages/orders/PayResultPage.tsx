@@ -13,6 +13,7 @@ import { SectionCard } from '../../widgets/SectionCard';
 import { askNoticesOnce, BUYER_NOTICE_REASON } from '../../widgets/noticePermission';
 import { useLoad } from '../../widgets/useLoad';
 import { leaveToOrder, nextHint } from './payFlow';
+import { CheckIcon } from '../../widgets/icons';
 import './orders.css';
 
 /** The screen after a successful payment, with the vouchers of an experience and the ways on. */
@@ -37,19 +38,7 @@ export function PayResultPage() {
             <>
               <div className="fk-pay-head">
                 <div className="fk-result-check">
-                  <svg
-                    width={40}
-                    height={40}
-                    viewBox="0 0 24 24"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth={2.4}
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                    aria-hidden="true"
-                  >
-                    <path d="M5 12.5l4.5 4.5L19 7.5" />
-                  </svg>
+                  <CheckIcon size={40} weight={2.4} />
                 </div>
                 <h2 className="fk-result-title">付款成功</h2>
                 <span className="fk-order-muted">

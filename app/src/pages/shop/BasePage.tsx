@@ -17,6 +17,7 @@ import { tapProps } from '../../widgets/tap';
 import { useLoad } from '../../widgets/useLoad';
 import { DiaryCard } from '../../widgets/DiaryCard';
 import { reviewSummary } from './homeRules';
+import { ProductRow } from '../../widgets/ProductRow';
 import './base.css';
 
 /**
@@ -89,17 +90,15 @@ function FarmProfile({ farm }: { farm: FarmBase }) {
           <SectionCard padding={0}>
             <div className="fk-divided">
               {farm.products.map((product) => (
-                <div
+                <ProductRow
                   key={product.id}
                   className="fk-base-product"
-                  {...tapProps(() => void navigator.push(`/product/${product.id}`))}
-                >
-                  <NetImage src={product.cover} width={56} height={56} radius={8} />
-                  <div className="fk-base-product-main">
-                    <div className="fk-base-product-title">{product.title}</div>
-                    <div className="fk-base-product-price">¥{yuan(product.price)}</div>
-                  </div>
-                </div>
+                  cover={product.cover}
+                  size={56}
+                  title={product.title}
+                  sub={<div className="fk-base-product-price">¥{yuan(product.price)}</div>}
+                  onTap={() => void navigator.push(`/product/${product.id}`)}
+                />
               ))}
             </div>
           </SectionCard>

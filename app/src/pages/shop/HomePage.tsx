@@ -28,6 +28,7 @@ import {
   regionChips,
   type FarmFilter,
 } from './homeRules';
+import { ProductRow } from '../../widgets/ProductRow';
 import './home.css';
 
 /** The shop's first tab: every farm as a card that unfolds into its products. */
@@ -250,7 +251,7 @@ function Offerings({ farm, stats }: { farm: FarmBase; stats: readonly string[] }
         <p className="fk-offerings-note">这个农场还没有上架的产品</p>
       ) : (
         farm.products.map((product) => (
-          <ProductRow key={product.id} product={product} paused={!farm.acceptingOrders} />
+          <OfferRow key={product.id} product={product} paused={!farm.acceptingOrders} />
         ))
       )}
       {stats.length > 0 && <p className="fk-offerings-note">{stats.join(' · ')}</p>}
@@ -274,24 +275,18 @@ function FarmMark({ farm }: { farm: FarmBase }) {
   );
 }
 
-function ProductRow({ product, paused }: { product: Product; paused: boolean }) {
+function OfferRow({ product, paused }: { product: Product; paused: boolean }) {
   const navigator = useNavigator();
   const badge = productBadge(product, paused);
   const typeText = label(productTypeLabels, product.type);
   return (
-    <div
+    <ProductRow
       className="fk-product-row"
-      {...tapProps(() => void navigator.push(`/product/${product.id}`))}
-    >
-      <NetImage
-        src={product.cover}
-        width={56}
-        height={56}
-        radius={8}
-        placeholder={<span className="fk-product-row-type">{typeText}</span>}
-      />
-      <div className="fk-product-row-main">
-        <div className="fk-product-row-title">{product.title}</div>
+      cover={product.cover}
+      size={56}
+      placeholder={typeText}
+      title={product.title}
+      sub={
         <div className="fk-product-row-tags">
           <Tag text={typeText} />
           {badge !== null && (
@@ -309,7 +304,8 @@ function ProductRow({ product, paused }: { product: Product; paused: boolean }) 
             ¥{homePrice(product.price)}
           </span>
         </div>
-      </div>
-    </div>
+      }
+      onTap={() => void navigator.push(`/product/${product.id}`)}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import type { Config } from '../../config.js';
-import { AppError } from '../../http/errors.js';
+import { AppError } from '../../domain/errors.js';
 import { digestFile } from '../../domain/releases.js';
 import { keyIdOf, serverPublicKey } from '../../media/provenanceKey.js';
 import { type SignedRecord, verifySigned } from '../../media/provenanceRecord.js';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js';
 import type { Trx } from '../../db/schema.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { iso } from '../../util/time.js';
 import { type Actor, type AuditWrite, writeAudit } from '../audit.js';
 import {

@@ -7,8 +7,8 @@ import {
 } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { Database, FeeVouchersTable, RefundsTable } from '../../db/schema.js';
-import type { AuthUser } from '../../http/auth.js';
-import { notFound } from '../../http/errors.js';
+import type { AuthUser } from '../tokens.js';
+import { notFound } from '../errors.js';
 import { mediaUrlOf } from '../../media/urls.js';
 import { stringList } from '../../util/json.js';
 import { addDays, iso } from '../../util/time.js';

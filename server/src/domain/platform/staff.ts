@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/schema.js';
-import { STAFF_ROLE } from '../../http/auth.js';
-import { conflict, notFound } from '../../http/errors.js';
+import { STAFF_ROLE } from '../tokens.js';
+import { conflict, notFound } from '../errors.js';
 import { iso } from '../../util/time.js';
 import { type Actor, writeAudit } from '../audit.js';
 import { inTransaction } from '../tx.js';

@@ -34,10 +34,7 @@ const rejectBody = z.object({ reason: text('拒绝原因', 255) });
 export function operatorRefundsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/operator/refunds', async (req) => {
     const user = await requireUser(req);
-    const raw = (req.query ?? {}) as Record<string, unknown>;
-    const { status } = parseQuery(statusQuery, {
-      status: raw.status === '' ? undefined : raw.status,
-    });
+    const { status } = parseQuery(statusQuery, req.query);
     const page = parsePage(req.query);
     return ok(await farmRefunds(ctx, user.id, status, page));
   });
