@@ -25,9 +25,11 @@ const PAGES: { user: string; paths: string[] }[] = [
       '/order/confirm/2',
       '/tickets',
       '/addresses',
+      '/messages',
+      '/messages/settings',
     ],
   },
-  { user: 'demo_farmer', paths: ['/operator', '/operator/orders'] },
+  { user: 'demo_farmer', paths: ['/operator', '/operator/orders', '/messages?side=farm'] },
 ];
 
 async function open(page: Page, path: string) {

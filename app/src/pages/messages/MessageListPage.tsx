@@ -11,7 +11,7 @@ import { PagedList, type PagedListHandle } from '../../widgets/PagedList';
 import { SectionCard } from '../../widgets/SectionCard';
 import { tapProps } from '../../widgets/tap';
 import { useAction } from '../../widgets/useAction';
-import { messageTime, sideOf } from './messageRules';
+import { messageTime, sideOf, textParts } from './messageRules';
 import { PushCard } from './PushCard';
 import './messages.css';
 
@@ -112,16 +112,28 @@ function MessageRow({
       }
       {...tapProps(onOpen)}
     >
-      <span className="fk-message-dot" aria-hidden="true" />
+      {/* The dot says "unread" to the eye and, named, to a screen reader, first in the row. */}
+      {read ? (
+        <span className="fk-message-dot" aria-hidden="true" />
+      ) : (
+        <span className="fk-message-dot" role="img" aria-label="未读" />
+      )}
       <div className="fk-message-text">
         <div className="fk-message-top">
-          <span className="fk-message-title">
-            {!read && <span className="fk-message-unread-label">未读 </span>}
-            {message.title}
-          </span>
+          <span className="fk-message-title">{message.title}</span>
           <span className="fk-message-time">{messageTime(message.createdAt, new Date())}</span>
         </div>
-        <div className="fk-message-body">{message.body}</div>
+        <div className="fk-message-body">
+          {textParts(message.body).map((part, i) =>
+            part.code ? (
+              <span key={i} className="fk-message-code">
+                {part.text}
+              </span>
+            ) : (
+              part.text
+            ),
+          )}
+        </div>
       </div>
     </div>
   );

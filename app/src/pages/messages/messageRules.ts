@@ -53,3 +53,22 @@ export function pushOffer(args: {
   if (args.permission === 'denied') return 'blocked';
   return args.subscribed && args.permission === 'granted' ? 'on' : 'offer';
 }
+
+/** A part of a message's text: a number or code (an order's, a parcel's) is drawn whole. */
+export type TextPart = { readonly text: string; readonly code: boolean };
+
+const CODE = /[A-Z0-9][A-Z0-9-]{7,}/gi;
+
+/** The text split at its numbers and codes of eight or more letters and digits. */
+export function textParts(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let at = 0;
+  for (const m of text.matchAll(CODE)) {
+    const start = m.index;
+    if (start > at) parts.push({ text: text.slice(at, start), code: false });
+    parts.push({ text: m[0], code: true });
+    at = start + m[0].length;
+  }
+  if (at < text.length) parts.push({ text: text.slice(at), code: false });
+  return parts;
+}

@@ -3,6 +3,7 @@ import {
   messageTime,
   pushOffer,
   sideOf,
+  textParts,
   withTopic,
 } from '../../../src/pages/messages/messageRules';
 
@@ -44,5 +45,28 @@ describe('message rules', () => {
     [{ supported: true, serverKey: 'K', permission: 'granted', subscribed: true }, 'on'],
   ])('push offer for %j is %s', (args, offer) => {
     expect(pushOffer(args)).toBe(offer);
+  });
+
+  it.each([
+    [
+      '订单 HY20261210172318064328「土鸡蛋」',
+      [
+        { text: '订单 ', code: false },
+        { text: 'HY20261210172318064328', code: true },
+        { text: '「土鸡蛋」', code: false },
+      ],
+    ],
+    [
+      '已发出：顺丰 SF1234567890',
+      [
+        { text: '已发出：顺丰 ', code: false },
+        { text: 'SF1234567890', code: true },
+      ],
+    ],
+    // Shorter figures stay in the text: only numbers of eight or more are held whole.
+    ['共 12 期，第 1 期', [{ text: '共 12 期，第 1 期', code: false }]],
+    ['', []],
+  ])('%s splits at its numbers', (text, parts) => {
+    expect(textParts(text)).toEqual(parts);
   });
 });
