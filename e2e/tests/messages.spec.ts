@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { call, dialog, logInThroughPage, tab, title, toast, tokenOf, top } from '../helpers/app.js';
 import { test, expect } from '../helpers/fixtures.js';
 
@@ -7,16 +7,21 @@ import { test, expect } from '../helpers/fixtures.js';
  * eggs of 青溪山居生态农场 (product 2, delivered by the farm), which demo_farmer runs.
  */
 
-async function payForEggs(request: APIRequestContext): Promise<string> {
-  const token = await tokenOf(request, 'demo_buyer');
-  const addresses = (await call(request, token, 'GET', '/api/addresses')) as { id: number }[];
-  const order = (await call(request, token, 'POST', '/api/orders', {
-    productId: 2,
-    quantity: 1,
-    addressId: addresses[0]?.id,
-  })) as { id: number };
-  await call(request, token, 'POST', `/api/payments/${order.id}/confirm`);
-  return ((await call(request, token, 'GET', `/api/orders/${order.id}`)) as { orderNo: string })
+/** demo_buyer buys and pays for a box of eggs through the pages; the order's number. */
+async function payForEggs(page: Page): Promise<string> {
+  await logInThroughPage(page, 'demo_buyer');
+  await page.goto('/product/2');
+  await top(page).getByRole('button', { name: '立即购买' }).click();
+  await expect(title(page)).toHaveText('确认订单');
+  await top(page).getByRole('button', { name: '提交订单' }).click();
+  await top(page).getByRole('button', { name: '模拟支付（演示，不扣款）' }).click();
+  await expect(top(page).getByText('付款成功')).toBeVisible();
+  const token = await tokenOf(page.request, 'demo_buyer');
+  const orders = (await call(page.request, token, 'GET', '/api/orders?page=1&pageSize=1')) as {
+    list: { id: number }[];
+  };
+  const newest = orders.list[0]?.id;
+  return ((await call(page.request, token, 'GET', `/api/orders/${newest}`)) as { orderNo: string })
     .orderNo;
 }
 
@@ -27,7 +32,7 @@ const tabCount = (page: Page, label: string) => tab(page, label).locator('.adm-b
 test('a paid order rings in the farm’s message centre, which opens the shipping list; the shipment rings in the buyer’s with its number', async ({
   page,
 }, testInfo) => {
-  const orderNo = await payForEggs(page.request);
+  const orderNo = await payForEggs(page);
 
   await logInThroughPage(page, 'demo_farmer');
   await expect(title(page)).toHaveText('工作台');
