@@ -96,7 +96,10 @@ public class FieldkinNoticesPlugin extends Plugin {
             call.reject("bad_arguments");
             return;
         }
-        NoticeChecks.start(getContext(), origin, token);
+        if (!NoticeChecks.start(getContext(), origin, token)) {
+            call.reject("keystore_unavailable");
+            return;
+        }
         call.resolve();
     }
 

@@ -33,7 +33,7 @@ public class MessageCheckWorker extends Worker {
         Context context = getApplicationContext();
         SharedPreferences store = NoticeChecks.store(context);
         String origin = store.getString(NoticeChecks.ORIGIN, null);
-        String token = store.getString(NoticeChecks.TOKEN, null);
+        String token = NoticeChecks.tokenOf(store);
         if (NoticeRules.originOf(origin) == null || token == null || token.isEmpty()) {
             return Result.success();
         }
@@ -60,7 +60,7 @@ public class MessageCheckWorker extends Worker {
             NoticeRules.Reply reply = NoticeRules.parse(read(connection.getInputStream()));
             if (reply == null) return Result.success();
             // The token may have changed while the request was out (a log-out, another account).
-            if (!token.equals(store.getString(NoticeChecks.TOKEN, null))) return Result.success();
+            if (!token.equals(NoticeChecks.tokenOf(store))) return Result.success();
             Set<Long> seen = NoticeRules.seenOf(store.getString(NoticeChecks.SEEN, ""));
             List<NoticeRules.Alert> fresh = NoticeRules.fresh(reply.alerts, seen);
             if (!fresh.isEmpty() && NoticePoster.allowed(context)) {

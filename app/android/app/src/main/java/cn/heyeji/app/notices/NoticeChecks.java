@@ -11,9 +11,9 @@ import androidx.work.WorkManager;
 import java.util.concurrent.TimeUnit;
 
 /**
- * The periodic check's schedule and what it asks with. The token is kept in the app's private
- * preferences for the worker, which runs without the web view; a log-out, a 401 or another
- * account replaces or removes it.
+ * The periodic check's schedule and what it asks with. The worker runs without the web view, so
+ * the token is kept for it in the app's private preferences, sealed by `TokenVault`; a log-out,
+ * a 401 or another account replaces or removes it.
  */
 final class NoticeChecks {
     static final String WORK_NAME = "fieldkin-message-check";
@@ -29,11 +29,13 @@ final class NoticeChecks {
     }
 
     /** Starts (or takes over) the check for this origin and token, at WorkManager's 15-minute floor. */
-    static void start(Context context, String origin, String token) {
+    static boolean start(Context context, String origin, String token) {
+        String sealed = TokenVault.seal(token);
+        if (sealed == null) return false;
         SharedPreferences store = store(context);
-        boolean sameUser = token.equals(store.getString(TOKEN, null))
+        boolean sameUser = token.equals(tokenOf(store))
             && origin.equals(store.getString(ORIGIN, null));
-        SharedPreferences.Editor edit = store.edit().putString(ORIGIN, origin).putString(TOKEN, token);
+        SharedPreferences.Editor edit = store.edit().putString(ORIGIN, origin).putString(TOKEN, sealed);
         // Another account or server starts from now: the cursor and the shown ids were another's.
         if (!sameUser) edit.remove(CURSOR).remove(SEEN);
         edit.apply();
@@ -50,6 +52,12 @@ final class NoticeChecks {
             .build();
         WorkManager.getInstance(context)
             .enqueueUniquePeriodicWork(WORK_NAME, ExistingPeriodicWorkPolicy.UPDATE, request);
+        return true;
+    }
+
+    /** The token the check asks with, or null when there is none (or it cannot be opened). */
+    static String tokenOf(SharedPreferences store) {
+        return TokenVault.open(store.getString(TOKEN, null));
     }
 
     static void stop(Context context) {
