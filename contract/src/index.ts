@@ -4,8 +4,17 @@
  * (server/src/http/route.ts), the app's and the console's clients call them (`ApiClient.call`),
  * and the server's suite checks every reply against them (server/test/contract.test.ts).
  */
+import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
-import { messages } from './areas/messages.ts';
+import { bases, products } from './areas/catalogue.ts';
+import { diaries, reviews, watchRequests } from './areas/content.ts';
+import { farmApplications } from './areas/farmApplications.ts';
+import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
+import { media } from './areas/media.ts';
+import { messages } from './areas/messageCentre.ts';
+import { upload } from './areas/upload.ts';
+import { complaints, orders, payments } from './areas/orders.ts';
+import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
 export * from './endpoint.ts';
@@ -14,6 +23,11 @@ export type { Decoded, Sent, Wire } from './wire.ts';
 export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
+export { address } from './areas/addresses.ts';
+export { farm, product } from './areas/catalogue.ts';
+export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
+export * from './messages.ts';
+export { uploadedMedia } from './areas/upload.ts';
 export {
   MESSAGE_SIDES,
   MESSAGE_TOPICS,
@@ -23,10 +37,44 @@ export {
   messagePrefs,
   pushKey,
   unreadCounts,
-} from './areas/messages.ts';
+} from './areas/messageCentre.ts';
+export { provenanceRecord, signedRecord } from './areas/media.ts';
+export { farmApplication } from './areas/farmApplications.ts';
+export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
+export {
+  addressSnapshot,
+  order,
+  orderCard,
+  orderComplaint,
+  orderDetail,
+  orderRef,
+  ORDER_GROUP_NAMES,
+  productSnapshot,
+  type OrderGroup,
+} from './areas/orders.ts';
+export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 /** Every endpoint, by area as the API is. */
-export const api = { auth, messages } as const;
+export const api = {
+  auth,
+  system,
+  bases,
+  products,
+  orders,
+  payments,
+  complaints,
+  addresses,
+  adoption,
+  subscriptions,
+  tickets,
+  diaries,
+  watchRequests,
+  reviews,
+  farmApplications,
+  upload,
+  media,
+  messages,
+} as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */
 export function allEndpoints(): ReadonlyMap<string, Endpoint> {

@@ -53,13 +53,6 @@ export const intMap = () =>
     Object.fromEntries(Object.entries(fields(v)).map(([k, n]) => [k, asInt(n)])),
   );
 
-/**
- * A status: the server sends one of `values`; a client keeps any text as it came (a status it does
- * not know yet still shows), `fallback` when absent.
- */
-export const status = <const V extends readonly [string, ...string[]]>(values: V, fallback = '') =>
-  wire(z.enum(values), (v) => asStr(v, fallback));
-
 /** One of `values` on both sides; a client reads anything else as `fallback`. */
 export const oneOf = <const V extends readonly [string, ...string[]]>(
   values: V,
@@ -112,3 +105,32 @@ export const orEmpty = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
 
 /** The reply of an action that answers nothing but success; a client reads it as it came. */
 export const none = () => wire(z.null(), (v): unknown => v);
+
+/**
+ * A record of which the server sends only `keys` (a summary in a list), some of them perhaps as a
+ * narrower record of their own (`narrower`); a client reads it as the whole record, the keys left
+ * out taking their defaults.
+ */
+type Narrowed<Sh extends z.core.$ZodShape, K extends keyof Sh, N> = Omit<Pick<Sh, K>, keyof N> & {
+  [P in keyof N]: N[P] extends Wire ? N[P]['strict'] : never;
+};
+
+export function only<
+  Sh extends z.core.$ZodShape,
+  Out,
+  const K extends keyof Sh & string,
+  const N extends { readonly [P in K]?: Wire } = Record<never, Wire>,
+>(
+  rec: Wire<z.ZodObject<Sh, z.core.$strict>, Out>,
+  keys: readonly K[],
+  narrower?: N,
+): Wire<z.ZodObject<Narrowed<Sh, K, N>, z.core.$strict>, Out> {
+  const narrowed = (narrower ?? {}) as Readonly<Record<string, Wire | undefined>>;
+  const picked = Object.fromEntries(
+    keys.map((k) => [k, narrowed[k]?.strict ?? rec.strict.shape[k]]),
+  );
+  return {
+    strict: z.strictObject(picked) as unknown as z.ZodObject<Narrowed<Sh, K, N>, z.core.$strict>,
+    loose: rec.loose,
+  };
+}

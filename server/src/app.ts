@@ -170,6 +170,14 @@ export async function buildApp(
 
   // The API speaks JSON and multipart only; a text body is refused instead of reaching a route.
   app.removeContentTypeParser('text/plain');
+  // The app's client marks every request as JSON, a DELETE too, which carries no body: an empty
+  // one is no body there, not a malformed one.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (req.method === 'DELETE' && body === '') done(null, undefined);
+    else void json(req, body as string, done);
+  });
   await app.register(multipart, {
     limits: {
       fields: 20,

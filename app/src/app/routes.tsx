@@ -172,7 +172,12 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
     'OperatorRedeemPage',
     '核销体验券',
   ),
-  lazy('/operator/orders', () => import('../pages/desk/OperatorOrdersPage'), 'OperatorOrdersPage'),
+  lazy(
+    '/operator/orders',
+    () => import('../pages/desk/OperatorOrdersPage'),
+    'OperatorOrdersPage',
+    '待发货',
+  ),
   lazy(
     '/operator/refunds',
     () => import('../pages/desk/OperatorRefundsPage'),

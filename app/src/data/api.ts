@@ -1,4 +1,4 @@
-import { api } from '@heyeji/contract';
+import { api, type CATEGORIES } from '@heyeji/contract';
 import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
@@ -59,18 +59,14 @@ const paged =
   <T>(decode: Decoder<T>) =>
   (data: unknown): PageResult<T> =>
     PageResult.fromJson(data, decode);
-const recordOrNone =
-  <T>(decode: Decoder<T>) =>
-  (data: unknown): T | null =>
-    typeof data === 'object' && data !== null && !Array.isArray(data) ? decode(asMap(data)) : null;
-
 /** Puts `key` into a body only when `keep` holds; spread in place to keep the key order. */
 function optional(key: string, value: unknown, keep: boolean): JsonBody {
   return keep ? { [key]: value } : {};
 }
 
-const given = (v: unknown): boolean => v !== null && v !== undefined;
-const filled = (v: string | null | undefined): boolean => v !== null && v !== undefined && v !== '';
+const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
+const filled = (v: string | null | undefined): v is string =>
+  v !== null && v !== undefined && v !== '';
 
 export class AuthApi {
   constructor(private readonly client: ApiClient) {}
@@ -91,7 +87,7 @@ export class AuthApi {
         body: {
           username,
           password,
-          ...(filled(nickname) ? { nickname: nickname ?? '' } : {}),
+          ...(filled(nickname) ? { nickname } : {}),
           agree: true,
         },
       })
@@ -122,16 +118,16 @@ export class SystemApi {
   constructor(private readonly client: ApiClient) {}
 
   publicConfig(): Promise<PublicConfig> {
-    return this.client.get('/api/system/config').then(one(PublicConfig.fromJson));
+    return this.client.call(api.system.config);
   }
 
   /** `type` is e.g. "user_agreement", "privacy" or "adoption_service". */
   legal(type: string): Promise<LegalDoc> {
-    return this.client.get(`/api/system/legal/${type}`).then(one(LegalDoc.fromJson));
+    return this.client.call(api.system.legal, { params: { type } });
   }
 
   appUpdate(build: number): Promise<AppUpdateInfo> {
-    return this.client.get('/api/app/update', { build }).then(one(AppUpdateInfo.fromJson));
+    return this.client.call(api.system.appUpdate, { query: { build } }).then(AppUpdateInfo.read);
   }
 }
 
@@ -169,30 +165,34 @@ export class UploadApi {
       form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
-      .then(one(UploadedMedia.fromJson));
+      .then((data) => UploadedMedia.read(api.upload.file.reply.loose.parse(data)));
   }
 }
 
+const farmList = api.bases.list;
+const readFarmList = (data: unknown): FarmBase[] =>
+  farmList.reply.loose.parse(data).map(FarmBase.read);
+
 /** The farm list from a reply's body that came with the page, read as `BaseApi.list` reads one. */
 export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
-  return many(FarmBase.fromJson)(client.decode(text));
+  return readFarmList(client.decode(text));
 }
 
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
   list(): Promise<FarmBase[]> {
-    return this.client.get('/api/bases').then(many(FarmBase.fromJson));
+    return this.client.call(farmList).then((list) => list.map(FarmBase.read));
   }
 
   /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
   adoptList(started: StartedRequest): Promise<FarmBase[]> {
-    return this.client.adopt('/api/bases', started).then(many(FarmBase.fromJson));
+    return this.client.adopt(farmList.path, started).then(readFarmList);
   }
 
   /** The farm with its products and recent diaries. */
   detail(id: number): Promise<FarmBase> {
-    return this.client.get(`/api/bases/${id}`).then(one(FarmBase.fromJson));
+    return this.client.call(api.bases.detail, { params: { id } }).then(FarmBase.read);
   }
 }
 
@@ -201,12 +201,12 @@ export class ProductApi {
 
   list(filter: { type?: string | null; limit?: number | null } = {}): Promise<Product[]> {
     return this.client
-      .get('/api/products', { type: filter.type, limit: filter.limit })
-      .then(many(Product.fromJson));
+      .call(api.products.list, { query: { type: filter.type, limit: filter.limit } })
+      .then((list) => list.map(Product.read));
   }
 
   detail(id: number): Promise<Product> {
-    return this.client.get(`/api/products/${id}`).then(one(Product.fromJson));
+    return this.client.call(api.products.detail, { params: { id } }).then(Product.read);
   }
 }
 
@@ -218,11 +218,13 @@ export class OrderApi {
     page: number,
     pageSize: number,
   ): Promise<PageResult<Order>> {
-    return this.client.get('/api/orders', { group, page, pageSize }).then(paged(Order.fromJson));
+    return this.client
+      .call(api.orders.list, { query: { group, page, pageSize } })
+      .then(PageResult.of(Order.read));
   }
 
   detail(id: number): Promise<OrderDetail> {
-    return this.client.get(`/api/orders/${id}`).then(one(OrderDetail.fromJson));
+    return this.client.call(api.orders.detail, { params: { id } }).then(OrderDetail.read);
   }
 
   create(
@@ -233,43 +235,45 @@ export class OrderApi {
     remark?: string | null,
   ): Promise<Order> {
     return this.client
-      .post('/api/orders', {
-        productId,
-        quantity,
-        ...optional('addressId', addressId, given(addressId)),
-        ...optional('agreeAdoption', agreeAdoption, given(agreeAdoption)),
-        ...optional('remark', remark, filled(remark)),
+      .call(api.orders.create, {
+        body: {
+          productId,
+          quantity,
+          ...(given(addressId) ? { addressId } : {}),
+          ...(given(agreeAdoption) ? { agreeAdoption } : {}),
+          ...(filled(remark) ? { remark } : {}),
+        },
       })
-      .then(one(Order.fromJson));
+      .then(Order.read);
   }
 
   cancel(id: number): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/cancel`);
+    return this.client.call(api.orders.cancel, { params: { id } });
   }
 
   /** The demonstration payment of an order. */
   payMock(id: number): Promise<unknown> {
-    return this.client.post(`/api/payments/${id}/confirm`);
+    return this.client.call(api.payments.confirm, { params: { id } });
   }
 
   confirmReceipt(id: number): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/confirm-receipt`);
+    return this.client.call(api.orders.confirmReceipt, { params: { id } });
   }
 
   applyRefund(id: number, reason: string): Promise<unknown> {
-    return this.client.post(`/api/payments/${id}/refund`, { reason });
+    return this.client.call(api.payments.refund, { params: { id }, body: { reason } });
   }
 
   withdrawRefund(id: number): Promise<unknown> {
-    return this.client.post(`/api/payments/${id}/refund/cancel`);
+    return this.client.call(api.payments.withdrawRefund, { params: { id } });
   }
 
   complain(id: number, content: string): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/complaint`, { content });
+    return this.client.call(api.complaints.create, { params: { id }, body: { content } });
   }
 
   withdrawComplaint(id: number): Promise<unknown> {
-    return this.client.post(`/api/orders/${id}/complaint/withdraw`);
+    return this.client.call(api.complaints.withdraw, { params: { id } });
   }
 }
 
@@ -284,7 +288,7 @@ export type AddressFields = {
   isDefault: boolean;
 };
 
-function addressBody(f: AddressFields): JsonBody {
+function addressBody(f: AddressFields): AddressFields {
   return {
     receiver: f.receiver,
     phone: f.phone,
@@ -300,23 +304,27 @@ export class AddressApi {
   constructor(private readonly client: ApiClient) {}
 
   list(): Promise<Address[]> {
-    return this.client.get('/api/addresses').then(many(Address.fromJson));
+    return this.client.call(api.addresses.list).then((list) => list.map(Address.read));
   }
 
   create(fields: AddressFields): Promise<Address> {
-    return this.client.post('/api/addresses', addressBody(fields)).then(one(Address.fromJson));
+    return this.client
+      .call(api.addresses.create, { body: addressBody(fields) })
+      .then(Address.read);
   }
 
   update(id: number, fields: AddressFields): Promise<Address> {
-    return this.client.put(`/api/addresses/${id}`, addressBody(fields)).then(one(Address.fromJson));
+    return this.client
+      .call(api.addresses.update, { params: { id }, body: addressBody(fields) })
+      .then(Address.read);
   }
 
   remove(id: number): Promise<unknown> {
-    return this.client.delete(`/api/addresses/${id}`);
+    return this.client.call(api.addresses.remove, { params: { id } });
   }
 
   setDefault(id: number): Promise<unknown> {
-    return this.client.put(`/api/addresses/${id}/default`);
+    return this.client.call(api.addresses.setDefault, { params: { id } });
   }
 }
 
@@ -324,23 +332,23 @@ export class FulfillmentApi {
   constructor(private readonly client: ApiClient) {}
 
   asset(id: number): Promise<Asset> {
-    return this.client.get(`/api/adoption/${id}`).then(one(Asset.fromJson));
+    return this.client.call(api.adoption.detail, { params: { id } }).then(Asset.read);
   }
 
   myAssets(): Promise<Asset[]> {
-    return this.client.get('/api/adoption/mine').then(many(Asset.fromJson));
+    return this.client.call(api.adoption.mine).then((list) => list.map(Asset.read));
   }
 
   subscription(id: number): Promise<Subscription> {
-    return this.client.get(`/api/subscriptions/${id}`).then(one(Subscription.fromJson));
+    return this.client.call(api.subscriptions.detail, { params: { id } });
   }
 
   mySubscriptions(): Promise<Subscription[]> {
-    return this.client.get('/api/subscriptions/mine').then(many(Subscription.fromJson));
+    return this.client.call(api.subscriptions.mine);
   }
 
   myTickets(): Promise<Ticket[]> {
-    return this.client.get('/api/tickets/mine').then(many(Ticket.fromJson));
+    return this.client.call(api.tickets.mine);
   }
 }
 
@@ -357,39 +365,39 @@ export class ContentApi {
 
   diaries(page: number, pageSize: number, filter: DiaryFilter = {}): Promise<PageResult<Diary>> {
     return this.client
-      .get('/api/diaries', {
-        assetId: filter.assetId,
-        baseId: filter.baseId,
-        aboutMine: filter.aboutMine === true ? 1 : null,
-        page,
-        pageSize,
+      .call(api.diaries.list, {
+        query: {
+          assetId: filter.assetId,
+          baseId: filter.baseId,
+          aboutMine: filter.aboutMine === true ? 1 : null,
+          page,
+          pageSize,
+        },
       })
-      .then(paged(Diary.fromJson));
+      .then(PageResult.of(Diary.read));
   }
 
   diary(id: number): Promise<Diary> {
-    return this.client.get(`/api/diaries/${id}`).then(one(Diary.fromJson));
+    return this.client.call(api.diaries.detail, { params: { id } }).then(Diary.read);
   }
 
   diaryMeta(): Promise<DiaryMeta> {
-    return this.client.get('/api/diaries/meta').then(one(DiaryMeta.fromJson));
+    return this.client.call(api.diaries.meta);
   }
 
   myWatchRequests(assetId: number): Promise<WatchRequest[]> {
-    return this.client
-      .get('/api/watch-requests/mine', { assetId })
-      .then(many(WatchRequest.fromJson));
+    return this.client.call(api.watchRequests.mine, { query: { assetId } });
   }
 
   createWatchRequest(adoptedAssetId: number): Promise<WatchRequest> {
-    return this.client
-      .post('/api/watch-requests', { adoptedAssetId })
-      .then(one(WatchRequest.fromJson));
+    return this.client.call(api.watchRequests.create, { body: { adoptedAssetId } });
   }
 
   /** None when the order has no review yet. */
   reviewByOrder(orderId: number): Promise<Review | null> {
-    return this.client.get(`/api/reviews/by-order/${orderId}`).then(recordOrNone(Review.fromJson));
+    return this.client
+      .call(api.reviews.byOrder, { params: { orderId } })
+      .then((r) => (r === null ? null : Review.read(r)));
   }
 
   createReview(
@@ -399,25 +407,27 @@ export class ContentApi {
     mediaIds: readonly number[],
   ): Promise<Review> {
     return this.client
-      .post('/api/reviews', {
-        orderId,
-        scores,
-        ...optional('content', content, filled(content)),
-        mediaIds,
+      .call(api.reviews.create, {
+        body: {
+          orderId,
+          scores,
+          ...(filled(content) ? { content } : {}),
+          mediaIds: [...mediaIds],
+        },
       })
-      .then(one(Review.fromJson));
+      .then(Review.read);
   }
 
   productReviews(productId: number, page: number, pageSize: number): Promise<PageResult<Review>> {
     return this.client
-      .get(`/api/reviews/product/${productId}`, { page, pageSize })
-      .then(paged(Review.fromJson));
+      .call(api.reviews.ofProduct, { params: { id: productId }, query: { page, pageSize } })
+      .then(PageResult.of(Review.read));
   }
 
   baseReviews(baseId: number, page: number, pageSize: number): Promise<PageResult<Review>> {
     return this.client
-      .get(`/api/reviews/base/${baseId}`, { page, pageSize })
-      .then(paged(Review.fromJson));
+      .call(api.reviews.ofFarm, { params: { id: baseId }, query: { page, pageSize } })
+      .then(PageResult.of(Review.read));
   }
 
   // Farm side: watch requests, herd, diaries, refunds, shipping, products, vouchers, reviews,
@@ -623,25 +633,26 @@ export class FarmApi {
 
   /** None when the user never applied. */
   current(): Promise<FarmApplication | null> {
-    return this.client
-      .get('/api/farm-applications/current')
-      .then(recordOrNone(FarmApplication.fromJson));
+    return this.client.call(api.farmApplications.current);
   }
 
   submit(f: FarmApplicationFields): Promise<unknown> {
-    return this.client.post('/api/farm-applications', {
-      sellerName: f.sellerName,
-      licenseNo: f.licenseNo,
-      licenseImageUrl: f.licenseImageUrl,
-      operatorName: f.operatorName,
-      idCardNo: f.idCardNo,
-      phone: f.phone,
-      farmName: f.farmName,
-      displayRegion: f.displayRegion,
-      intro: f.intro,
-      categories: f.categories,
-      epidemicCertUrl: f.epidemicCertUrl ?? '',
-      wechatMchId: f.wechatMchId,
+    return this.client.call(api.farmApplications.submit, {
+      body: {
+        sellerName: f.sellerName,
+        licenseNo: f.licenseNo,
+        licenseImageUrl: f.licenseImageUrl,
+        operatorName: f.operatorName,
+        idCardNo: f.idCardNo,
+        phone: f.phone,
+        farmName: f.farmName,
+        displayRegion: f.displayRegion,
+        intro: f.intro,
+        // Sent as the form holds them: the server names a category it does not know.
+        categories: [...f.categories] as (typeof CATEGORIES)[number][],
+        epidemicCertUrl: f.epidemicCertUrl ?? '',
+        wechatMchId: f.wechatMchId,
+      },
     });
   }
 

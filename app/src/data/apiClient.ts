@@ -1,4 +1,5 @@
 import {
+  api,
   jsonTextForm,
   requestOf,
   type CallInput,
@@ -139,8 +140,9 @@ export class ApiClient {
   }
 
   /**
-   * Sends one file as a multipart form to "/api/upload": the text fields in their order, then the
-   * file part "file". `onProgress` hears how many of the file's bytes have gone out.
+   * Sends one file as a multipart form to the upload endpoint (`api.upload.file`): the text
+   * fields in their order, then the file part "file". `onProgress` hears how many of the file's
+   * bytes have gone out.
    */
   async upload(
     file: Blob,
@@ -153,7 +155,7 @@ export class ApiClient {
     const timer = setTimeout(() => controller.abort(), this.uploadTimeoutMs);
     let reply: Reply;
     try {
-      const url = this.uri('/api/upload', undefined);
+      const url = this.uri(api.upload.file.path, undefined);
       const name = uploadName(fileName ?? (file instanceof File ? file.name : ''));
       const form = multipart(fields, file, name);
       const headers: Record<string, string> = {

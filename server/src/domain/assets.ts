@@ -1,9 +1,10 @@
+import { ASSET_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
 import { notFound } from './errors.js';
 import { iso } from '../util/time.js';
 
-export const ASSET_NOT_FOUND = '认养对象不存在';
+export { ASSET_NOT_FOUND };
 
 /**
  * The code a new animal of a product gets: the product's highest code with its number part

@@ -1,3 +1,4 @@
+import { PRODUCT_NOT_FOUND } from '@heyeji/contract';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Base, Database, Db, Product } from '../db/schema.js';
@@ -5,6 +6,8 @@ import { prepared } from '../db/prepared.js';
 import { notFound } from './errors.js';
 import { stringList } from '../util/json.js';
 import { addDays, chinaWeekStart, iso } from '../util/time.js';
+
+export { PRODUCT_NOT_FOUND };
 
 export interface ProductRecord {
   id: number;
@@ -87,22 +90,23 @@ export interface FarmStats {
 }
 
 /** Review score, complaint record, herd size and this week's posts of each farm. */
+/** The figures of a farm with nothing to count yet. */
+export const NO_STATS: Readonly<FarmStats> = {
+  reviewCount: 0,
+  reviewScore: null,
+  complaintCount: 0,
+  complaintWithdrawnCount: 0,
+  raisingCount: 0,
+  weekDiaryCount: 0,
+};
+
 export async function farmStats(
   db: Db,
   baseIds: number[],
   now: Date,
 ): Promise<Map<number, FarmStats>> {
   const stats = new Map<number, FarmStats>();
-  for (const id of baseIds) {
-    stats.set(id, {
-      reviewCount: 0,
-      reviewScore: null,
-      complaintCount: 0,
-      complaintWithdrawnCount: 0,
-      raisingCount: 0,
-      weekDiaryCount: 0,
-    });
-  }
+  for (const id of baseIds) stats.set(id, { ...NO_STATS });
   if (baseIds.length === 0) return stats;
   const [reviews, complaints, raising, diaries] = await Promise.all([
     db
@@ -309,8 +313,6 @@ export async function visibleProduct(
     },
   };
 }
-
-export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
 
 /** The product page's record. */
 export async function productDetail(ctx: AppContext, id: number): Promise<ProductRecord> {

@@ -1,3 +1,4 @@
+import { ORDER_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from './errors.js';
@@ -7,7 +8,8 @@ import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { inTransaction } from './tx.js';
 import { complaintFiled } from './events.js';
 
-export const ORDER_NOT_FOUND = '订单不存在';
+export { ORDER_NOT_FOUND };
+
 const COMPLAINT_NOT_FOUND = '投诉不存在';
 /** An order that was never paid has nothing to complain about yet. */
 const NOT_COMPLAINABLE = ['pending_pay', 'cancelled'];

@@ -1,3 +1,4 @@
+import { DIARY_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Diary, Trx } from '../db/schema.js';
 import { type AuthUser, isPlatform } from './tokens.js';
@@ -12,7 +13,8 @@ import { prepareProvenance } from './provenance.js';
 import { inTransaction } from './tx.js';
 import { answerWatchRequests } from './watchRequests.js';
 
-export const DIARY_NOT_FOUND = '日记不存在或已下架';
+export { DIARY_NOT_FOUND };
+
 const BUYERS_ONLY = '这条日记仅对在这座农场买过的用户开放';
 const PLATFORM_HIDDEN = '这条日记被平台下架，有疑问请联系平台';
 export const MAX_DIARY_MEDIA = 9;

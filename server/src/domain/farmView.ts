@@ -1,3 +1,4 @@
+import { FARM_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Base } from '../db/schema.js';
 import { notFound } from './errors.js';
@@ -7,12 +8,14 @@ import {
   buyerProductSummaries,
   farmStats,
   productRecord,
+  NO_STATS,
   productSummary,
 } from './catalogue.js';
 import { diaryRecords } from './diaryView.js';
 
+export { FARM_NOT_FOUND };
+
 const RECENT_DIARIES = 5;
-export const FARM_NOT_FOUND = '农场不存在或已下线';
 
 const FARM_COLUMNS = [
   'id',
@@ -67,7 +70,7 @@ export async function farmList(ctx: AppContext) {
   }
   return bases.map((b) => ({
     ...farmRecord(b),
-    ...stats.get(b.id),
+    ...(stats.get(b.id) ?? NO_STATS),
     products: byFarm.get(b.id) ?? [],
     diaries: [],
   }));
@@ -98,7 +101,7 @@ export async function farmDetail(ctx: AppContext, id: number, viewerId: number |
   ]);
   return {
     ...farmRecord(base),
-    ...stats.get(id),
+    ...(stats.get(id) ?? NO_STATS),
     products: products.map((p) => productRecord(p, base)),
     diaries: await diaryRecords(ctx.db, diaries, viewerId),
   };

@@ -1,3 +1,4 @@
+import { CATEGORIES, MCH_ID, MCH_ID_RULE } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Base, Db, Trx } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
@@ -7,6 +8,8 @@ import { type AfterRight, type FarmRight, requireFarmRight, requireOperator } fr
 import { issueBill, refreshFeeReady } from './fees.js';
 import { claimMediaUrl } from './mediaClaims.js';
 import { inTransaction } from './tx.js';
+
+export { CATEGORIES, MCH_ID, MCH_ID_RULE };
 
 export async function findBase(db: Db, id: number): Promise<Base> {
   const base = await db.selectFrom('bases').selectAll().where('id', '=', id).executeTakeFirst();
@@ -171,9 +174,6 @@ export async function submitCert(
   });
 }
 
-export const MCH_ID = /^\d{8,16}$/;
-export const MCH_ID_RULE = '商户号应为 8 到 16 位数字';
-
 /**
  * A new merchant number waits beside the one in use until the platform confirms it, so payments
  * keep going to the confirmed account meanwhile.
@@ -255,8 +255,6 @@ export async function decideCert(
 }
 
 /* ---------- farm applications ---------- */
-
-export const CATEGORIES = ['egg', 'fish', 'experience', 'live_poultry'] as const;
 
 export interface ApplicationInput {
   sellerName: string;

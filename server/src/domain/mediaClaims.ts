@@ -1,10 +1,11 @@
+import { MISSING_MEDIA } from '@heyeji/contract';
 import type { Db } from '../db/schema.js';
 import { badRequest } from './errors.js';
 import { MAX_ID } from '../db/keys.js';
 import { isSensitivePurpose, type UploadPurpose } from '../media/purposes.js';
 import { storageKeyOf } from '../media/urls.js';
 
-export const MISSING_MEDIA = '图片或视频不存在，请重新上传';
+export { MISSING_MEDIA };
 
 export interface ClaimedMedia {
   id: number;

@@ -1,3 +1,9 @@
+import {
+  ADDRESS_NOT_FOUND,
+  ORDER_NOT_FOUND,
+  type OrderGroup,
+  PRODUCT_NOT_FOUND,
+} from '@heyeji/contract';
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -13,9 +19,8 @@ import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
 import { orderClosed } from './events.js';
 
-export const ORDER_NOT_FOUND = '订单不存在';
-export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
-export const ADDRESS_NOT_FOUND = '收货地址不存在，请重新选择';
+export { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND };
+
 const MAX_QUANTITY = 99;
 /** The most one order may cost, in fen (¥10,000,000); amounts are 32-bit integers when stored. */
 export const MAX_ORDER_AMOUNT = 1_000_000_000;
@@ -31,8 +36,8 @@ export const ORDER_GROUPS = {
   ongoing: ['paid', 'preparing', 'shipped', 'delivered', 'active'],
   after_sale: ['refunding', 'refunded'],
   done: ['completed'],
-} as const;
-export type OrderGroup = keyof typeof ORDER_GROUPS;
+} as const satisfies Record<OrderGroup, readonly string[]>;
+export type { OrderGroup };
 
 /** China time stamp plus six random digits: readable, sortable and unique enough to retry. */
 function newOrderNo(now: Date): string {

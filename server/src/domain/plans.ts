@@ -1,9 +1,10 @@
+import { SUBSCRIPTION_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
 import { notFound } from './errors.js';
 import { addDays, iso } from '../util/time.js';
 
-export const SUBSCRIPTION_NOT_FOUND = '订阅不存在';
+export { SUBSCRIPTION_NOT_FOUND };
 
 /** Days the farm has to prepare the first delivery after payment. */
 export const FIRST_ISSUE_AFTER_DAYS = 2;

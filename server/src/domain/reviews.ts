@@ -1,3 +1,4 @@
+import { MAX_REVIEW_IMAGES } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Review } from '../db/schema.js';
 import { badRequest, conflict, notFound } from './errors.js';
@@ -11,7 +12,8 @@ import { inTransaction } from './tx.js';
 import { farmSeenName, shownNickname } from './buyerName.js';
 import { reviewPosted } from './events.js';
 
-export const MAX_REVIEW_IMAGES = 9;
+export { MAX_REVIEW_IMAGES };
+
 const REVIEW_NOT_FOUND = '评价不存在';
 /** The app's own fallback when the server names no dimension. */
 const FALLBACK_DIMENSIONS = ['品质'];

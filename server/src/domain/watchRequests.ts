@@ -1,3 +1,4 @@
+import { ASSET_NOT_FOUND } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Trx } from '../db/schema.js';
 import { conflict, notFound } from './errors.js';
@@ -7,13 +8,13 @@ import { inTransaction } from './tx.js';
 import { shownNickname } from './buyerName.js';
 import { watchAnswered, watchRequested } from './events.js';
 
+export { ASSET_NOT_FOUND };
+
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
 
 /** Animals a buyer may ask to see: still with the farm, alive, and not yet handed over. */
 export const WATCHABLE_STATUSES = ['raising', 'harvested'] as const;
-
-export const ASSET_NOT_FOUND = '认养对象不存在';
 
 /**
  * The ISO week of the moment's calendar date in China time, e.g. "2025-W01". The app writes the

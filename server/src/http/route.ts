@@ -1,5 +1,5 @@
 import type { Endpoint, Sent } from '@heyeji/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { type AuthUser, requireStaff, requireUser } from './auth.js';
 import { ok } from './envelope.js';
@@ -24,7 +24,7 @@ export interface RouteInput<E extends Endpoint> {
 }
 
 /** What a handler answers: the endpoint's reply as the server sends it. */
-export type RouteReply<E extends Endpoint> = Promise<Sent<E['reply']>>;
+export type RouteReply<E extends Endpoint> = Sent<E['reply']> | Promise<Sent<E['reply']>>;
 
 /**
  * Registers the route of one endpoint: the caller is checked first (401 before any 400), then
@@ -66,4 +66,17 @@ export function route<E extends Endpoint>(
       return ok(await handler(input));
     },
   });
+}
+
+/**
+ * Registers an endpoint whose route writes its reply itself, as the farm list sends a body built
+ * once for every viewer. Nothing is parsed for it; the server's suite checks its reply all the
+ * same.
+ */
+export function routeWritten<E extends Endpoint>(
+  app: FastifyInstance,
+  entry: E,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
+  app.route({ method: entry.method, url: entry.path, handler });
 }

@@ -1,19 +1,11 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ASSET_NOT_FOUND, myAsset, myAssets } from '../domain/assets.js';
-import { requireUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
-import { parseId } from '../http/validate.js';
+import { myAsset, myAssets } from '../domain/assets.js';
+import { route } from '../http/route.js';
 
 export function adoptionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/adoption/mine', async (req) => {
-    const user = await requireUser(req);
-    return ok(await myAssets(ctx, user.id));
-  });
+  route(app, api.adoption.mine, ({ user }) => myAssets(ctx, user.id));
 
-  app.get<{ Params: { id: string } }>('/api/adoption/:id', async (req) => {
-    const user = await requireUser(req);
-    const id = parseId(req.params.id, ASSET_NOT_FOUND);
-    return ok(await myAsset(ctx, user.id, id));
-  });
+  route(app, api.adoption.detail, ({ user, params }) => myAsset(ctx, user.id, params.id));
 }

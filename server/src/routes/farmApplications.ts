@@ -1,61 +1,16 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import {
-  CATEGORIES,
-  currentApplication,
-  MCH_ID,
-  MCH_ID_RULE,
-  submitApplication,
-} from '../domain/farms.js';
-import { requireUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
+import { currentApplication, submitApplication } from '../domain/farms.js';
 import { conflict } from '../http/errors.js';
-import { parseBody } from '../http/validate.js';
-
-const REQUIRED = '请把必填项填完';
-const required = (max: number, label: string) =>
-  z.string({ error: REQUIRED }).trim().min(1, REQUIRED).max(max, `${label}不能超过 ${max} 个字`);
-
-// Formats only: the platform checks the documents themselves when it reviews the application.
-const applicationBody = z.object({
-  sellerName: required(60, '入驻主体名称'),
-  licenseNo: required(18, '统一社会信用代码')
-    .toUpperCase()
-    .regex(/^[0-9A-Z]{18}$/, '统一社会信用代码应为 18 位数字或字母'),
-  licenseImageUrl: z.string({ error: '请上传营业执照' }).trim().min(1, '请上传营业执照').max(300),
-  operatorName: required(30, '经营者姓名'),
-  idCardNo: required(18, '身份证号')
-    .toUpperCase()
-    .regex(/^\d{17}[\dX]$/, '身份证号应为 18 位'),
-  phone: required(20, '手机号').regex(/^1\d{10}$/, '手机号应为 11 位数字'),
-  farmName: required(40, '农场名称'),
-  displayRegion: required(40, '所在地区'),
-  intro: z.string().trim().max(2000, '简介不能超过 2000 个字').default(''),
-  categories: z
-    .array(z.enum(CATEGORIES, { error: '经营类目不正确' }), { error: '请至少选择一个类目' })
-    .min(1, '请至少选择一个类目')
-    .max(CATEGORIES.length),
-  epidemicCertUrl: z.string().trim().max(300).default(''),
-  wechatMchId: z
-    .string()
-    .trim()
-    .max(32)
-    .default('')
-    .refine((v) => v === '' || MCH_ID.test(v), MCH_ID_RULE),
-});
+import { route } from '../http/route.js';
 
 export function farmApplicationsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/farm-applications/current', async (req) => {
-    const user = await requireUser(req);
-    return ok(await currentApplication(ctx, user.id));
-  });
+  route(app, api.farmApplications.current, ({ user }) => currentApplication(ctx, user.id));
 
-  app.post('/api/farm-applications', async (req) => {
-    const user = await requireUser(req);
+  route(app, api.farmApplications.submit, async ({ user, readBody }) => {
     if (!ctx.config.public.farmApplyOpen) throw conflict('平台暂未开放入驻申请');
-    const body = parseBody(applicationBody, req.body);
-    await submitApplication(ctx, user.id, body);
-    return ok(null);
+    await submitApplication(ctx, user.id, readBody());
+    return null;
   });
 }

@@ -1,12 +1,11 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { storedMedia } from '../domain/mediaAccess.js';
 import { provenanceOf } from '../domain/provenance.js';
 import { userOfGrant } from '../domain/mediaGrants.js';
-import { z } from 'zod';
 import { currentUser, tokenUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
-import { parseQuery } from '../http/validate.js';
+import { route } from '../http/route.js';
 import { isMediaKey } from '../media/urls.js';
 
 const sendText = (reply: FastifyReply, status: number, text: string) =>
@@ -40,23 +39,14 @@ function rangeOf(
 
 type MediaRequest = { Params: { '*': string }; Querystring: { grant?: unknown } };
 
-const provenanceQuery = z.object({
-  url: z
-    .string({ error: '请给出文件地址 url' })
-    .trim()
-    .min(1, '请给出文件地址 url')
-    .max(500, '文件地址太长'),
-});
-
 /** Where anyone fetches the public key that checks media records; the address never changes. */
 export const PROVENANCE_KEY_PATH = '/api/media/provenance/public-key.pem';
 
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The signed record of an on-site file, for whoever may fetch the file itself.
-  app.get('/api/media/provenance', async (req) => {
-    const { url } = parseQuery(provenanceQuery, req.query);
-    return ok(await provenanceOf(ctx, await currentUser(req), url));
-  });
+  route(app, api.media.provenance, async ({ req, query }) =>
+    provenanceOf(ctx, await currentUser(req), query.url),
+  );
 
   app.get(PROVENANCE_KEY_PATH, async (_req, reply) =>
     reply

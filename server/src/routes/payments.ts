@@ -1,36 +1,26 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { ORDER_NOT_FOUND } from '../domain/orders.js';
 import { confirmMockPayment } from '../domain/payment.js';
 import { requestRefund, withdrawRefund } from '../domain/refunds.js';
-import { requireUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
-import { parseBody, parseId, text } from '../http/validate.js';
-
-type IdParams = { Params: { id: string } };
-
-const refundBody = z.object({ reason: text('退款原因', 255) });
+import { route } from '../http/route.js';
 
 /** Paths carry the order's id. */
 export function paymentsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<IdParams>('/api/payments/:id/confirm', async (req) => {
-    const user = await requireUser(req);
-    await confirmMockPayment(ctx, user.id, parseId(req.params.id, ORDER_NOT_FOUND));
-    return ok(null);
+  const { payments } = api;
+
+  route(app, payments.confirm, async ({ user, params }) => {
+    await confirmMockPayment(ctx, user.id, params.id);
+    return null;
   });
 
-  app.post<IdParams>('/api/payments/:id/refund', async (req) => {
-    const user = await requireUser(req);
-    const orderId = parseId(req.params.id, ORDER_NOT_FOUND);
-    const { reason } = parseBody(refundBody, req.body);
-    await requestRefund(ctx, user.id, orderId, reason);
-    return ok(null);
+  route(app, payments.refund, async ({ user, params, body }) => {
+    await requestRefund(ctx, user.id, params.id, body.reason);
+    return null;
   });
 
-  app.post<IdParams>('/api/payments/:id/refund/cancel', async (req) => {
-    const user = await requireUser(req);
-    await withdrawRefund(ctx, user.id, parseId(req.params.id, ORDER_NOT_FOUND));
-    return ok(null);
+  route(app, payments.withdrawRefund, async ({ user, params }) => {
+    await withdrawRefund(ctx, user.id, params.id);
+    return null;
   });
 }

@@ -1,29 +1,10 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { ORDER_NOT_FOUND } from '../domain/complaints.js';
-import {
-  createReview,
-  listReviews,
-  MAX_REVIEW_IMAGES,
-  reviewByOrder,
-  reviewDimensions,
-} from '../domain/reviews.js';
-import { requireUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
+import { createReview, listReviews, reviewByOrder, reviewDimensions } from '../domain/reviews.js';
 import { badRequest } from '../http/errors.js';
-import { MISSING_MEDIA } from '../domain/mediaClaims.js';
-import { idField, parseBody, parseId, parsePage } from '../http/validate.js';
-
-const reviewBody = z.object({
-  orderId: idField(ORDER_NOT_FOUND, '缺少订单'),
-  scores: z.record(z.string(), z.unknown(), { error: '请为每一项打分' }),
-  content: z.string().trim().max(1000, '评价内容不能超过 1000 个字').nullish(),
-  mediaIds: z
-    .array(idField(MISSING_MEDIA), { error: '图片应为列表' })
-    .max(MAX_REVIEW_IMAGES, `最多上传 ${MAX_REVIEW_IMAGES} 张图片`)
-    .default([]),
-});
+import { route } from '../http/route.js';
+import { pageOf } from '../http/validate.js';
 
 /** Exactly the configured dimensions, each a whole score from 1 to 5, kept in their order. */
 function checkScores(dims: string[], scores: Record<string, unknown>): Record<string, number> {
@@ -43,27 +24,21 @@ function checkScores(dims: string[], scores: Record<string, unknown>): Record<st
 }
 
 export function reviewsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/reviews', async (req) => {
-    const user = await requireUser(req);
-    const body = parseBody(reviewBody, req.body);
+  const { reviews } = api;
+
+  route(app, reviews.create, ({ user, body }) => {
     const scores = checkScores(reviewDimensions(ctx), body.scores);
-    return ok(await createReview(ctx, user.id, { ...body, scores }));
+    return createReview(ctx, user.id, { ...body, scores });
   });
 
-  app.get<{ Params: { orderId: string } }>('/api/reviews/by-order/:orderId', async (req) => {
-    const user = await requireUser(req);
-    const orderId = parseId(req.params.orderId, ORDER_NOT_FOUND);
-    return ok(await reviewByOrder(ctx, user.id, orderId));
-  });
+  route(app, reviews.byOrder, ({ user, params }) => reviewByOrder(ctx, user.id, params.orderId));
 
   // Reviews are public, as on the product page; guests read them too.
-  app.get<{ Params: { id: string } }>('/api/reviews/product/:id', async (req) => {
-    const productId = parseId(req.params.id, '商品不存在');
-    return ok(await listReviews(ctx, { productId }, parsePage(req.query)));
-  });
+  route(app, reviews.ofProduct, ({ params, query }) =>
+    listReviews(ctx, { productId: params.id }, pageOf(query)),
+  );
 
-  app.get<{ Params: { id: string } }>('/api/reviews/base/:id', async (req) => {
-    const baseId = parseId(req.params.id, '农场不存在');
-    return ok(await listReviews(ctx, { baseIds: [baseId] }, parsePage(req.query)));
-  });
+  route(app, reviews.ofFarm, ({ params, query }) =>
+    listReviews(ctx, { baseIds: [params.id] }, pageOf(query)),
+  );
 }

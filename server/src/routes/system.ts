@@ -1,13 +1,12 @@
 import fs from 'node:fs';
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { currentLegal, LEGAL_TYPES } from '../domain/legal.js';
 import { DOWNLOAD_PREFIX, publishedPackage, updateOffer } from '../domain/releases.js';
-import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
-import { parseQuery } from '../http/validate.js';
+import { route } from '../http/route.js';
 
 export function publicConfigRecord(config: Config) {
   const p = config.public;
@@ -27,36 +26,25 @@ export function publicConfigRecord(config: Config) {
   };
 }
 
-const updateQuery = z.object({
-  build: z.coerce
-    .number({ error: '参数 build 应为整数' })
-    .int('参数 build 应为整数')
-    .min(0, '参数 build 应为整数')
-    .max(2_100_000_000, '参数 build 应为整数')
-    .default(0),
-});
-
 export function systemRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/system/config', () => ok(publicConfigRecord(ctx.config)));
+  const { system } = api;
 
-  app.get<{ Params: { type: string } }>('/api/system/legal/:type', async (req) => {
-    const type = req.params.type;
+  route(app, system.config, () => publicConfigRecord(ctx.config));
+
+  route(app, system.legal, async ({ params }) => {
+    const { type } = params;
     if (!(LEGAL_TYPES as readonly string[]).includes(type)) throw notFound('协议不存在');
     const doc = await currentLegal(ctx, type);
     if (!doc) throw notFound('协议不存在');
-    return ok({
+    return {
       version: doc.version,
       title: doc.title,
       content: doc.content,
       effectiveAt: doc.effectiveAt,
-    });
+    };
   });
 
-  app.get('/api/app/update', async (req) => {
-    const raw = (req.query ?? {}) as Record<string, unknown>;
-    const { build } = parseQuery(updateQuery, { build: raw.build === '' ? undefined : raw.build });
-    return ok(await updateOffer(ctx, build));
-  });
+  route(app, system.appUpdate, async ({ query }) => updateOffer(ctx, query.build));
 
   app.get<{ Params: { file: string } }>(`${DOWNLOAD_PREFIX}:file`, async (req, reply) => {
     const name = req.params.file;

@@ -1,12 +1,9 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { myTickets } from '../domain/tickets.js';
-import { requireUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
+import { route } from '../http/route.js';
 
 export function ticketsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/tickets/mine', async (req) => {
-    const user = await requireUser(req);
-    return ok(await myTickets(ctx, user.id));
-  });
+  route(app, api.tickets.mine, ({ user }) => myTickets(ctx, user.id));
 }

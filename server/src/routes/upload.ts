@@ -1,13 +1,13 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { checkUploadRoom } from '../domain/uploadQuota.js';
 import { recordUpload } from '../domain/uploads.js';
-import { requireUser } from '../http/auth.js';
 import { refuseUnreadableFields } from '../http/controlChars.js';
-import { ok } from '../http/envelope.js';
 import { AppError, answerOf, badRequest } from '../http/errors.js';
+import { route } from '../http/route.js';
 import { parseBody, queryIdField } from '../http/validate.js';
 import { checkDeclaredSize, drain, incompleteForm, receiveFile } from '../media/intake.js';
 import { UPLOAD_PURPOSES } from '../media/purposes.js';
@@ -75,8 +75,7 @@ async function readUpload(req: FastifyRequest, ctx: AppContext, userId: number) 
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/upload', async (req) => {
-    const user = await requireUser(req);
+  route(app, api.upload.file, async ({ req, user }) => {
     const { fields, stored } = await readUpload(req, ctx, user.id).catch((error: unknown) => {
       const code = error instanceof MediaStoreError ? 503 : answerOf(error)?.code;
       if (code !== undefined) ctx.metrics.uploadRefusals.inc({ code });
@@ -94,6 +93,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       baseId: fields.baseId ?? null,
     });
     ctx.metrics.uploadBytes.inc({ kind: stored.detected.kind }, stored.size);
-    return ok(upload);
+    return upload;
   });
 }

@@ -1,9 +1,9 @@
-import { Badge, TabBar } from 'antd-mobile';
 import { Activity, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { ExitConfirmScope } from '../../widgets/ExitConfirmScope';
 import { ScrollKeeper, useEntryKey, useNavigatorStore } from '../../frame/navigation';
 import { hrefOf, type NavLocation } from '../../frame/navigator';
+import { ShellTabBar } from './ShellTabBar';
 import type { ShellTab } from './tabs';
 
 export type TabShellProps = {
@@ -64,17 +64,7 @@ export function TabShell({ tabs, location, onSelect, dots = [], counts = [] }: T
             );
           })}
         </div>
-        <TabBar className="fk-tabbar" activeKey={tabs[index]?.path ?? null}>
-          {tabs.map((tab, i) => (
-            <TabBar.Item
-              key={tab.path}
-              title={tab.label}
-              icon={tab.icon}
-              badge={counts[i] ? counts[i] : dots[i] ? Badge.dot : undefined}
-              onClick={() => select(i)}
-            />
-          ))}
-        </TabBar>
+        <ShellTabBar tabs={tabs} active={index} dots={dots} counts={counts} onSelect={select} />
       </div>
     </ExitConfirmScope>
   );

@@ -1,13 +1,18 @@
-import { loginResult, operatorBase, profile, type Decoded } from '@heyeji/contract';
 import {
-  asBool,
-  asDecimalOrNull,
+  appUpdateInfo,
+  legalDoc,
+  loginResult,
+  mediaChecks,
+  mediaView,
+  operatorBase,
+  profile,
+  publicConfig,
+  uploadedMedia,
+  type Decoded,
+} from '@heyeji/contract';
+import {
   asInt,
   asList,
-  asRecordOrNull,
-  asStr,
-  asStrList,
-  asStrOrNull,
   fields,
   type JsonMap,
 } from './rules';
@@ -23,6 +28,10 @@ export const PageResult = {
     const j = fields(json);
     return { list: asList(j.list, decoder), total: asInt(j.total) };
   },
+  /** A page the contract decoded, each item read by `read`. */
+  of:
+    <W, T>(read: (item: W) => T) =>
+    (p: { list: W[]; total: number }): PageResult<T> => ({ list: p.list.map(read), total: p.total }),
 };
 
 /** A photo or video attached to a diary post or a review. */
@@ -68,64 +77,49 @@ export type MediaChecks = {
   readonly source: MediaCheck;
 };
 
-const checkResult = (v: unknown): CheckResult =>
-  v === 'passed' || v === 'failed' ? v : 'unknown';
-
-function mediaCheck(json: unknown, figureKey: string, limitKey: string): MediaCheck {
-  const j = fields(json);
-  return {
-    result: checkResult(j.result),
-    figure: asDecimalOrNull(j[figureKey]),
-    limit: asDecimalOrNull(j[limitKey]),
-    reason: asStrOrNull(j.reason),
-  };
-}
+const plainCheck = (c: { result: CheckResult; reason: string | null }): MediaCheck => ({
+  result: c.result,
+  figure: null,
+  limit: null,
+  reason: c.reason,
+});
 
 export const MediaChecks = {
-  fromJson: (json: JsonMap): MediaChecks => ({
-    time: mediaCheck(json.time, 'minutes', 'limitMinutes'),
-    place: mediaCheck(json.place, 'km', 'limitKm'),
-    integrity: mediaCheck(json.integrity, '', ''),
-    source: mediaCheck(json.source, '', ''),
+  read: (c: Decoded<typeof mediaChecks>): MediaChecks => ({
+    time: { ...plainCheck(c.time), figure: c.time.minutes, limit: c.time.limitMinutes },
+    place: { ...plainCheck(c.place), figure: c.place.km, limit: c.place.limitKm },
+    integrity: plainCheck(c.integrity),
+    source: plainCheck(c.source),
   }),
 };
 
+const readMedia = (m: Decoded<typeof mediaView>): MediaView => {
+  const isVideo = m.type === 'video';
+  return {
+    type: m.type,
+    url: m.url,
+    coverUrl: m.coverUrl,
+    capturedInApp: m.capturedInApp,
+    capturedAt: m.capturedAt,
+    watermarked: m.watermarked,
+    isVideo,
+    thumbUrl: isVideo && m.coverUrl !== null ? m.coverUrl : m.url,
+    playUrl: m.playUrl || m.url,
+    checks: m.checks === null ? null : MediaChecks.read(m.checks),
+  };
+};
+
 export const MediaView = {
-  fromJson: (json: unknown): MediaView => {
-    const j = fields(json);
-    const type = asStr(j.type, 'image');
-    const url = asStr(j.url);
-    const coverUrl = asStrOrNull(j.coverUrl);
-    const isVideo = type === 'video';
-    return {
-      type,
-      url,
-      coverUrl,
-      capturedInApp: asBool(j.capturedInApp),
-      capturedAt: asStrOrNull(j.capturedAt),
-      watermarked: asBool(j.watermarked),
-      isVideo,
-      thumbUrl: isVideo && coverUrl !== null ? coverUrl : url,
-      playUrl: asStrOrNull(j.playUrl) || url,
-      checks: asRecordOrNull(j.checks, MediaChecks.fromJson),
-    };
-  },
+  fromJson: (json: unknown): MediaView => readMedia(mediaView.loose.parse(json)),
+  read: readMedia,
 };
 
 /** The reply of an upload; publishing and reviews refer to the media by `id`. */
-export type UploadedMedia = {
-  readonly id: number;
-  readonly type: string;
-  readonly url: string;
-  readonly isVideo: boolean;
-};
+export type UploadedMedia = Readonly<Decoded<typeof uploadedMedia>> & { readonly isVideo: boolean };
 
 export const UploadedMedia = {
-  fromJson: (json: unknown): UploadedMedia => {
-    const j = fields(json);
-    const type = asStr(j.type, 'image');
-    return { id: asInt(j.id), type, url: asStr(j.url), isVideo: type === 'video' };
-  },
+  fromJson: (json: unknown): UploadedMedia => UploadedMedia.read(uploadedMedia.loose.parse(json)),
+  read: (m: Decoded<typeof uploadedMedia>): UploadedMedia => ({ ...m, isVideo: m.type === 'video' }),
 };
 
 /** A farm the user operates, with the user's rights in it. */
@@ -183,107 +177,26 @@ export const LoginResult = {
   }),
 };
 
-const defaultPaymentNotice =
-  '货款支付至入驻农庄的商户账户，不进入远岭农业。商户号接入前，订单保持待支付。';
-const defaultComplianceNotice =
-  '本商品由入驻农庄销售并提供售后服务，发票由农庄提供，如需开票请在下单前与农庄确认；批次检疫合格证明由农庄依法持有，平台不逐批审核。';
-
 /** The server's public settings (snake-case keys, as the server sends them). */
-export type PublicConfig = {
-  readonly app_name: string;
-  readonly customer_service_phone: string;
-  readonly payment_mock_notice: string;
-  readonly payment_mock_enabled: boolean;
-  readonly review_dimensions: readonly string[];
-  readonly video_max_seconds: number;
-  readonly icp_no: string;
-  readonly order_pay_timeout_minutes: number;
-  readonly watch_request_per_asset_per_week: number;
-  readonly watch_request_expire_days: number;
-  readonly farm_apply_open: boolean;
-  readonly product_compliance_notice: string;
-};
+export type PublicConfig = Readonly<Decoded<typeof publicConfig>>;
 
 export const PublicConfig = {
-  fromJson: (json: unknown): PublicConfig => {
-    const j = fields(json);
-    return {
-      app_name: asStr(j.app_name, '禾野集'),
-      customer_service_phone: asStr(j.customer_service_phone),
-      payment_mock_notice: asStr(j.payment_mock_notice, defaultPaymentNotice),
-      payment_mock_enabled: asBool(j.payment_mock_enabled),
-      review_dimensions: asStrList(j.review_dimensions),
-      video_max_seconds: asInt(j.video_max_seconds, 60),
-      icp_no: asStr(j.icp_no),
-      order_pay_timeout_minutes: asInt(j.order_pay_timeout_minutes, 30),
-      watch_request_per_asset_per_week: asInt(j.watch_request_per_asset_per_week, 1),
-      watch_request_expire_days: asInt(j.watch_request_expire_days, 7),
-      farm_apply_open: asBool(j.farm_apply_open),
-      product_compliance_notice: asStr(j.product_compliance_notice, defaultComplianceNotice),
-    };
-  },
+  fromJson: (json: unknown): PublicConfig => publicConfig.loose.parse(json),
 };
 
 /** One legal text. */
-export type LegalDoc = {
-  readonly version: string;
-  readonly title: string;
-  readonly content: string;
-  readonly effectiveAt: string;
-};
+export type LegalDoc = Readonly<Decoded<typeof legalDoc>>;
 
 export const LegalDoc = {
-  fromJson: (json: unknown): LegalDoc => {
-    const j = fields(json);
-    return {
-      version: asStr(j.version),
-      title: asStr(j.title),
-      content: asStr(j.content),
-      effectiveAt: asStr(j.effectiveAt),
-    };
-  },
+  fromJson: (json: unknown): LegalDoc => legalDoc.loose.parse(json),
 };
 
-/** The update offer. */
-export type AppUpdateInfo = {
-  readonly hasUpdate: boolean;
-  readonly latestVersion: string;
-  readonly latestBuild: number;
-  readonly notes: string;
-  /** Absolute, or relative to the server origin (`ApiClient.mediaUrl`). */
-  readonly downloadUrl: string;
-  /** Lower-case hexadecimal SHA-256 of the package. */
-  readonly sha256: string;
-  /** Bytes; 0 or less when unknown. */
-  readonly size: number;
-  /** Builds below this must update; 0 when there is no such limit. */
-  readonly minBuild: number;
-};
+/** The update offer. `downloadUrl` is absolute, or relative to the server origin (`ApiClient.mediaUrl`). */
+export type AppUpdateInfo = Readonly<Decoded<typeof appUpdateInfo>>;
 
 export const AppUpdateInfo = {
-  fromJson: (json: unknown): AppUpdateInfo => {
-    const j = fields(json);
-    return {
-      hasUpdate: asBool(j.hasUpdate),
-      latestVersion: asStr(j.latestVersion),
-      latestBuild: asInt(j.latestBuild),
-      notes: asStr(j.notes),
-      downloadUrl: asStr(j.downloadUrl),
-      sha256: asStr(j.sha256).toLowerCase(),
-      size: asInt(j.size),
-      minBuild: asInt(j.minBuild),
-    };
-  },
-  toJson: (u: AppUpdateInfo): JsonMap => {
-    return {
-      hasUpdate: u.hasUpdate,
-      latestVersion: u.latestVersion,
-      latestBuild: u.latestBuild,
-      notes: u.notes,
-      downloadUrl: u.downloadUrl,
-      sha256: u.sha256,
-      size: u.size,
-      minBuild: u.minBuild,
-    };
-  },
+  fromJson: (json: unknown): AppUpdateInfo => AppUpdateInfo.read(appUpdateInfo.loose.parse(json)),
+  /** The digest in lower case, as the package's own is compared. */
+  read: (u: Decoded<typeof appUpdateInfo>): AppUpdateInfo => ({ ...u, sha256: u.sha256.toLowerCase() }),
+  toJson: (u: AppUpdateInfo): JsonMap => ({ ...u }),
 };

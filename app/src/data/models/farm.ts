@@ -1,4 +1,11 @@
 import {
+  farmApplication,
+  subscription,
+  subscriptionIssue,
+  ticket,
+  type Decoded,
+} from '@heyeji/contract';
+import {
   asBool,
   asDecimalOrNull,
   asInt,
@@ -13,58 +20,19 @@ import {
 } from './rules';
 
 /** One delivery of a subscription, addressed by its `seq` within the subscription. */
-export type SubscriptionIssue = {
-  readonly seq: number;
-  readonly plannedAt: string;
-  /** "pending", "shipped" or "skipped". */
-  readonly status: string;
-  readonly carrier: string | null;
-  readonly trackingNo: string | null;
-  readonly shippedAt: string | null;
-};
+export type SubscriptionIssue = Readonly<Decoded<typeof subscriptionIssue>>;
 
 export const SubscriptionIssue = {
-  fromJson: (json: unknown): SubscriptionIssue => {
-    const j = fields(json);
-    return {
-      seq: asInt(j.seq),
-      plannedAt: asStr(j.plannedAt),
-      status: asStr(j.status),
-      carrier: asStrOrNull(j.carrier),
-      trackingNo: asStrOrNull(j.trackingNo),
-      shippedAt: asStrOrNull(j.shippedAt),
-    };
-  },
+  fromJson: (json: unknown): SubscriptionIssue => subscriptionIssue.loose.parse(json),
 };
 
 /** The buyer's subscription. */
-export type Subscription = {
-  readonly id: number;
-  readonly productTitle: string;
-  readonly orderId: number;
-  readonly issueCount: number;
-  readonly issueIntervalDays: number;
-  readonly nextIssueAt: string | null;
-  readonly remainingIssues: number;
-  readonly status: string;
+export type Subscription = Readonly<Omit<Decoded<typeof subscription>, 'issues'>> & {
   readonly issues: readonly SubscriptionIssue[];
 };
 
 export const Subscription = {
-  fromJson: (json: unknown): Subscription => {
-    const j = fields(json);
-    return {
-      id: asInt(j.id),
-      productTitle: asStr(j.productTitle),
-      orderId: asInt(j.orderId),
-      issueCount: asInt(j.issueCount),
-      issueIntervalDays: asInt(j.issueIntervalDays),
-      nextIssueAt: asStrOrNull(j.nextIssueAt),
-      remainingIssues: asInt(j.remainingIssues),
-      status: asStr(j.status),
-      issues: asList(j.issues, SubscriptionIssue.fromJson),
-    };
-  },
+  fromJson: (json: unknown): Subscription => subscription.loose.parse(json),
 };
 
 /** A subscription as the farm sees it. */
@@ -101,34 +69,10 @@ export const FarmSubscription = {
 };
 
 /** The buyer's experience voucher. */
-export type Ticket = {
-  readonly code: string;
-  /** "unused", "redeemed", "expired" or "voided". */
-  readonly status: string;
-  readonly validUntil: string | null;
-  readonly redeemedAt: string | null;
-  readonly productTitle: string;
-  readonly orderNo: string;
-  readonly orderId: number;
-  readonly baseName: string;
-  readonly contactPhone: string | null;
-};
+export type Ticket = Readonly<Decoded<typeof ticket>>;
 
 export const Ticket = {
-  fromJson: (json: unknown): Ticket => {
-    const j = fields(json);
-    return {
-      code: asStr(j.code),
-      status: asStr(j.status),
-      validUntil: asStrOrNull(j.validUntil),
-      redeemedAt: asStrOrNull(j.redeemedAt),
-      productTitle: asStr(j.productTitle),
-      orderNo: asStr(j.orderNo),
-      orderId: asInt(j.orderId),
-      baseName: asStr(j.baseName),
-      contactPhone: asStrOrNull(j.contactPhone),
-    };
-  },
+  fromJson: (json: unknown): Ticket => ticket.loose.parse(json),
 };
 
 /** What the farm sees of a voucher before redeeming it. */
@@ -173,44 +117,12 @@ export type RedeemedTicket = RedeemedFields;
 export const RedeemedTicket = { fromJson: redeemedFromJson };
 
 /** The user's application to open a farm. */
-export type FarmApplication = {
-  /** "pending", "rejected", or another value once decided. */
-  readonly status: string;
-  readonly sellerName: string;
-  readonly licenseNo: string;
-  readonly licenseImageUrl: string;
-  readonly operatorName: string;
-  readonly idCardNo: string;
-  readonly phone: string;
-  readonly farmName: string;
-  readonly displayRegion: string;
-  readonly intro: string | null;
+export type FarmApplication = Readonly<Omit<Decoded<typeof farmApplication>, 'categories'>> & {
   readonly categories: readonly string[];
-  readonly epidemicCertUrl: string | null;
-  readonly wechatMchId: string | null;
-  readonly rejectReason: string | null;
 };
 
 export const FarmApplication = {
-  fromJson: (json: unknown): FarmApplication => {
-    const j = fields(json);
-    return {
-      status: asStr(j.status),
-      sellerName: asStr(j.sellerName),
-      licenseNo: asStr(j.licenseNo),
-      licenseImageUrl: asStr(j.licenseImageUrl),
-      operatorName: asStr(j.operatorName),
-      idCardNo: asStr(j.idCardNo),
-      phone: asStr(j.phone),
-      farmName: asStr(j.farmName),
-      displayRegion: asStr(j.displayRegion),
-      intro: asStrOrNull(j.intro),
-      categories: asStrList(j.categories),
-      epidemicCertUrl: asStrOrNull(j.epidemicCertUrl),
-      wechatMchId: asStrOrNull(j.wechatMchId),
-      rejectReason: asStrOrNull(j.rejectReason),
-    };
-  },
+  fromJson: (json: unknown): FarmApplication => farmApplication.loose.parse(json),
 };
 
 /** A farm the user operates, with its settings. */

@@ -1,15 +1,12 @@
 import {
-  asBool,
-  asInt,
-  asIntOrNull,
-  asList,
-  asMap,
-  asRecordOrNull,
-  asStr,
-  asStrOrNull,
-  fields,
-  type JsonMap,
-} from './rules';
+  address,
+  order,
+  orderComplaint,
+  orderDetail,
+  orderRef,
+  productSnapshot,
+  type Decoded,
+} from '@heyeji/contract';
 
 /**
  * City names that stand for "no city level": a municipality's districts ("市辖区", "县") and the
@@ -34,45 +31,29 @@ export function shownRegion(province: string, city: string, district: string): s
 }
 
 /** An entry of the buyer's address book, or an order's delivery snapshot (id 0). */
-export type Address = {
-  readonly id: number;
-  readonly receiver: string;
-  readonly phone: string;
-  readonly province: string;
-  readonly city: string;
-  readonly district: string;
-  readonly detail: string;
-  readonly isDefault: boolean;
+export type Address = Readonly<Decoded<typeof address>> & {
   /** Province, city (unless `shownRegion` leaves it out), district and detail run together. */
   readonly fullText: string;
 };
 
+const withFullText = (a: Decoded<typeof address>): Address => ({
+  ...a,
+  fullText: shownRegion(a.province, a.city, a.district).join('') + a.detail,
+});
+
 export const Address = {
-  fromJson: (json: unknown): Address => {
-    const j = fields(json);
-    const province = asStr(j.province);
-    const city = asStr(j.city);
-    const district = asStr(j.district);
-    const detail = asStr(j.detail);
-    return {
-      id: asInt(j.id),
-      receiver: asStr(j.receiver),
-      phone: asStr(j.phone),
-      province,
-      city,
-      district,
-      detail,
-      isDefault: asBool(j.isDefault),
-      fullText: shownRegion(province, city, district).join('') + detail,
-    };
-  },
+  fromJson: (json: unknown): Address => withFullText(address.loose.parse(json)),
+  /** The record as the server sent it. */
+  read: withFullText,
 };
 
+type ProductSnapshot = Decoded<typeof productSnapshot>;
+
 /** An order always has a concrete way of fulfilment, never "none". */
-function orderFulfillment(snapshot: JsonMap): string {
-  const f = asStr(snapshot.fulfillmentType);
+function orderFulfillment(snapshot: ProductSnapshot): string {
+  const f = snapshot.fulfillmentType ?? '';
   if (f !== '' && f !== 'none') return f;
-  return asStr(snapshot.type) === 'experience' ? 'onsite' : 'cold_chain';
+  return snapshot.type === 'experience' ? 'onsite' : 'cold_chain';
 }
 
 export type Order = {
@@ -105,82 +86,56 @@ export type Order = {
   readonly fulfillmentType: string;
 };
 
+/** The order's own keys, with the product and address as they were when it was placed. */
+function readOrder(o: Decoded<typeof order>): Order {
+  const { productSnapshot: snapshot, addressSnapshot, ...own } = o;
+  return {
+    id: own.id,
+    orderNo: own.orderNo,
+    type: own.type,
+    productId: own.productId,
+    title: snapshot.title,
+    baseName: snapshot.baseName,
+    sellerName: snapshot.sellerName ?? snapshot.baseName ?? '',
+    cover: snapshot.cover,
+    refundPolicyText: snapshot.refundPolicyText,
+    quantity: own.quantity,
+    unitPrice: own.unitPrice,
+    goodsAmount: own.goodsAmount,
+    freightAmount: own.freightAmount,
+    payAmount: own.payAmount,
+    status: own.status,
+    addressSnapshot: addressSnapshot === null ? null : Address.read({ ...addressSnapshot, id: 0 }),
+    remark: own.remark,
+    carrier: own.carrier,
+    trackingNo: own.trackingNo,
+    shippedAt: own.shippedAt,
+    paidAt: own.paidAt,
+    createdAt: own.createdAt,
+    needInvoice: own.needInvoice,
+    invoiceTitle: own.invoiceTitle,
+    invoiceTaxNo: own.invoiceTaxNo,
+    cycleDays: snapshot.cycleDays,
+    fulfillmentType: orderFulfillment(snapshot),
+  };
+}
+
 export const Order = {
-  fromJson: (json: unknown): Order => {
-    const j = fields(json);
-    // The product and address as they were when the order was placed.
-    const snapshot = asMap(j.productSnapshot);
-    return {
-      id: asInt(j.id),
-      orderNo: asStr(j.orderNo),
-      type: asStr(j.type),
-      productId: asInt(j.productId),
-      title: asStr(snapshot.title),
-      baseName: asStrOrNull(snapshot.baseName),
-      sellerName: asStrOrNull(snapshot.sellerName) ?? asStr(snapshot.baseName),
-      cover: asStrOrNull(snapshot.cover),
-      refundPolicyText: asStrOrNull(snapshot.refundPolicyText),
-      quantity: asInt(j.quantity, 1),
-      unitPrice: asInt(j.unitPrice),
-      goodsAmount: asInt(j.goodsAmount),
-      freightAmount: asInt(j.freightAmount),
-      payAmount: asInt(j.payAmount),
-      status: asStr(j.status),
-      addressSnapshot: asRecordOrNull(j.addressSnapshot, (a) => Address.fromJson({ ...a, id: 0 })),
-      remark: asStrOrNull(j.remark),
-      carrier: asStrOrNull(j.carrier),
-      trackingNo: asStrOrNull(j.trackingNo),
-      shippedAt: asStrOrNull(j.shippedAt),
-      paidAt: asStrOrNull(j.paidAt),
-      createdAt: asStr(j.createdAt),
-      needInvoice: asBool(j.needInvoice),
-      invoiceTitle: asStrOrNull(j.invoiceTitle),
-      invoiceTaxNo: asStrOrNull(j.invoiceTaxNo),
-      cycleDays: asIntOrNull(snapshot.cycleDays),
-      fulfillmentType: orderFulfillment(snapshot),
-    };
-  },
+  fromJson: (json: unknown): Order => readOrder(order.loose.parse(json)),
+  read: readOrder,
 };
 
 /** A short reference from an order to the animal, subscription or voucher it created. */
-export type OrderRef = {
-  readonly id: number;
-  readonly code: string;
-  readonly status: string;
-  readonly remainingIssues: number;
-  readonly issueCount: number;
-};
+export type OrderRef = Readonly<Decoded<typeof orderRef>>;
 
 export const OrderRef = {
-  fromJson: (json: unknown): OrderRef => {
-    const j = fields(json);
-    return {
-      id: asInt(j.id),
-      code: asStr(j.code),
-      status: asStr(j.status),
-      remainingIssues: asInt(j.remainingIssues),
-      issueCount: asInt(j.issueCount),
-    };
-  },
+  fromJson: (json: unknown): OrderRef => orderRef.loose.parse(json),
 };
+
+type DetailRecord = Decoded<typeof orderDetail>;
 
 /** One status change of an order. */
-export type OrderLog = {
-  readonly toStatus: string;
-  readonly reason: string | null;
-  readonly createdAt: string;
-};
-
-export const OrderLog = {
-  fromJson: (json: unknown): OrderLog => {
-    const j = fields(json);
-    return {
-      toStatus: asStr(j.toStatus),
-      reason: asStrOrNull(j.reason),
-      createdAt: asStr(j.createdAt),
-    };
-  },
-};
+export type OrderLog = Readonly<DetailRecord['logs'][number]>;
 
 export type RefundInfo = {
   readonly amount: number;
@@ -190,46 +145,11 @@ export type RefundInfo = {
   readonly rejectReason: string | null;
 };
 
-export const RefundInfo = {
-  fromJson: (json: unknown): RefundInfo => {
-    const j = fields(json);
-    return {
-      amount: asInt(j.amount),
-      reason: asStrOrNull(j.reason),
-      status: asStr(j.status),
-      dueAt: asStrOrNull(j.dueAt),
-      rejectReason: asStrOrNull(asMap(j.notifyRaw).rejectReason),
-    };
-  },
-};
-
 /** A buyer's complaint about an order. */
-export type OrderComplaint = {
-  readonly id: number;
-  readonly orderId: number;
-  readonly content: string;
-  /** "open", "replied" or "withdrawn". */
-  readonly status: string;
-  readonly replyContent: string | null;
-  readonly createdAt: string;
-  readonly orderNo: string;
-  readonly productTitle: string;
-};
+export type OrderComplaint = Readonly<Decoded<typeof orderComplaint>>;
 
 export const OrderComplaint = {
-  fromJson: (json: unknown): OrderComplaint => {
-    const j = fields(json);
-    return {
-      id: asInt(j.id),
-      orderId: asInt(j.orderId),
-      content: asStr(j.content),
-      status: asStr(j.status),
-      replyContent: asStrOrNull(j.replyContent),
-      createdAt: asStr(j.createdAt),
-      orderNo: asStr(j.orderNo),
-      productTitle: asStr(j.productTitle),
-    };
-  },
+  fromJson: (json: unknown): OrderComplaint => orderComplaint.loose.parse(json),
 };
 
 export type OrderDetail = {
@@ -244,19 +164,28 @@ export type OrderDetail = {
   readonly complaint: OrderComplaint | null;
 };
 
+function readDetail(d: DetailRecord): OrderDetail {
+  const { payment, refund, logs, asset, subscription, tickets, farmContact, complaint, ...o } = d;
+  return {
+    order: readOrder(o),
+    transactionId: payment?.transactionId ?? null,
+    refund: refund && {
+      amount: refund.amount,
+      reason: refund.reason,
+      status: refund.status,
+      dueAt: refund.dueAt,
+      rejectReason: refund.notifyRaw.rejectReason,
+    },
+    logs,
+    asset,
+    subscription,
+    tickets,
+    contactPhone: farmContact.contactPhone,
+    complaint,
+  };
+}
+
 export const OrderDetail = {
-  fromJson: (json: unknown): OrderDetail => {
-    const j = fields(json);
-    return {
-      order: Order.fromJson(j),
-      transactionId: asStrOrNull(asMap(j.payment).transactionId),
-      refund: asRecordOrNull(j.refund, RefundInfo.fromJson),
-      logs: asList(j.logs, OrderLog.fromJson),
-      asset: asRecordOrNull(j.asset, OrderRef.fromJson),
-      subscription: asRecordOrNull(j.subscription, OrderRef.fromJson),
-      tickets: asList(j.tickets, OrderRef.fromJson),
-      contactPhone: asStrOrNull(asMap(j.farmContact).contactPhone),
-      complaint: asRecordOrNull(j.complaint, OrderComplaint.fromJson),
-    };
-  },
+  fromJson: (json: unknown): OrderDetail => readDetail(orderDetail.loose.parse(json)),
+  read: readDetail,
 };

@@ -12,6 +12,7 @@ import { AsyncView } from '../../widgets/AsyncView';
 import { BottomBar } from '../../widgets/BottomBar';
 import { ChevronRightIcon, Icon } from '../../widgets/icons';
 import { KvRow } from '../../widgets/KvRow';
+import { PageLink } from '../../widgets/PageLink';
 import { PriceText } from '../../widgets/PriceText';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
@@ -175,12 +176,7 @@ export function OrderConfirmPage() {
                       <label htmlFor="fk-confirm-agree" className="fk-order-muted fk-tappable">
                         我已阅读并同意
                       </label>
-                      <span
-                        className="fk-order-link"
-                        onClick={() => void navigator.push('/legal/adoption_service')}
-                      >
-                        《认养服务协议》
-                      </span>
+                      <PageLink to="/legal/adoption_service">《认养服务协议》</PageLink>
                     </div>
                   )}
                   <div className="fk-total-row">
