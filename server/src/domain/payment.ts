@@ -12,6 +12,7 @@ import { transitionOrder } from './orderStatus.js';
 import { createPlan } from './plans.js';
 import { createTickets } from './tickets.js';
 import { inTransaction } from './tx.js';
+import { orderPaid } from './events.js';
 
 const stampPaid = prepared(
   (db: Kysely<Database>, orderId: number, at: string) =>
@@ -161,6 +162,7 @@ export async function confirmMockPayment(
       },
       now,
     );
+    await orderPaid(trx, order.id, now);
     return 'paid';
   });
   if (outcome === 'paid') ctx.metrics.payments.inc({ channel: 'mock', outcome: 'paid' });

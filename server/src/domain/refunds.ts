@@ -10,6 +10,7 @@ import { releasePlaces } from './places.js';
 import { channelOf } from './payChannel.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName } from './buyerName.js';
+import { refundPaid, refundRejected, refundRequested } from './events.js';
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [
@@ -149,6 +150,7 @@ export async function requestRefund(
         updatedAt: at,
       })
       .execute();
+    await refundRequested(trx, order.id, now);
   });
 }
 
@@ -323,7 +325,10 @@ async function decideRefund(
   if (Number(done.numUpdatedRows) !== 1) return false;
   const who = actor === 'system' ? '农庄未在时限内处理，系统自动同意退款' : '农庄同意退款';
   const reason = `${who} ¥${yuan(amount)}${basis ? `，依据：${basis}` : ''}`;
-  if (atOnce) await finishRefund(trx, refund.orderId, amount, reason, actor, actorUserId, now);
+  if (atOnce) {
+    await finishRefund(trx, refund.orderId, amount, reason, actor, actorUserId, now);
+    await refundPaid(trx, refundId, now);
+  }
   return true;
 }
 
@@ -463,6 +468,7 @@ export async function rejectRefund(
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED);
     await restoreOrder(trx, refund.orderId, 'farm', `农庄拒绝退款：${reason}`, now, userId);
+    await refundRejected(trx, refund.id, now);
   });
   ctx.metrics.refunds.inc({ outcome: 'rejected' });
 }
