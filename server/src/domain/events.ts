@@ -490,7 +490,40 @@ export async function issueShipped(trx: Trx, issueId: number, now: Date): Promis
   );
 }
 
-/** The refund was paid back (the farm agreed, or its deadline passed). */
+/**
+ * A refund request approved, by the farm or by its deadline passing. The money follows: with the
+ * demonstration payment in the same transaction, with the channel when it reports "succeeded".
+ */
+export async function refundApproved(
+  trx: Trx,
+  refundId: number,
+  by: 'farm' | 'lapsed',
+  now: Date,
+): Promise<void> {
+  const r = await trx
+    .selectFrom('refunds')
+    .select(['id', 'orderId', 'amount'])
+    .where('id', '=', refundId)
+    .executeTakeFirstOrThrow();
+  const o = await orderOf(trx, r.orderId);
+  const who = by === 'farm' ? '农场已同意退款' : '农场未在时限内处理，已自动同意退款';
+  await toBuyer(
+    trx,
+    o.userId,
+    o.baseId,
+    {
+      kind: 'refund_approved',
+      topic: 'refunds',
+      title: '退款申请已同意',
+      body: `订单 ${o.orderNo}「${o.title}」${who} ¥${yuan(r.amount)}，将原路退回你的支付账户`,
+      link: `/order/${o.id}`,
+      key: `refund_approved:${r.id}`,
+    },
+    now,
+  );
+}
+
+/** The refund's money is back with the buyer (a failed channel refund tells nobody here). */
 export async function refundPaid(trx: Trx, refundId: number, now: Date): Promise<void> {
   const r = await trx
     .selectFrom('refunds')

@@ -187,6 +187,11 @@ eachDatabase('messages', (t) => {
       await call(h, p.buyer, 'POST', `/api/payments/${orderId}/refund`, { reason: '还是不要了' });
       const second = await refundOf(orderId);
       await call(h, p.farmer, 'POST', `/api/operator/refunds/${second}/approve`, { amount: 11000 });
+      // The demonstration payment pays back in the approval: decided and paid at once.
+      expect(await recipients(`refund_approved:${second}`)).toEqual(['demo_buyer/buyer']);
+      expect((await messageOf(`refund_approved:${second}`)).body).toContain(
+        '农场已同意退款 ¥110.00',
+      );
       expect(await recipients(`refund_paid:${second}`)).toEqual(['demo_buyer/buyer']);
       expect((await messageOf(`refund_paid:${second}`)).body).toContain('¥110.00');
 
@@ -198,6 +203,7 @@ eachDatabase('messages', (t) => {
       clock = new Date(clock.getTime() + 49 * 3_600_000);
       await lapseRefunds(h.ctx);
       clock = was;
+      expect((await messageOf(`refund_approved:${lapsing}`)).body).toContain('已自动同意退款');
       expect(await recipients(`refund_paid:${lapsing}`)).toEqual(['demo_buyer/buyer']);
     });
 
