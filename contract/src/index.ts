@@ -11,6 +11,7 @@ import { diaries, reviews, watchRequests } from './areas/content.ts';
 import { farmApplications } from './areas/farmApplications.ts';
 import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
 import { media } from './areas/media.ts';
+import { messages } from './areas/messageCentre.ts';
 import { upload } from './areas/upload.ts';
 import { complaints, orders } from './areas/orders.ts';
 import { payments } from './areas/payments.ts';
@@ -28,6 +29,16 @@ export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
 export { uploadedMedia } from './areas/upload.ts';
+export {
+  MESSAGE_SIDES,
+  MESSAGE_TOPICS,
+  message,
+  messageAlerts,
+  messagePage,
+  messagePrefs,
+  pushKey,
+  unreadCounts,
+} from './areas/messageCentre.ts';
 export { provenanceRecord, signedRecord } from './areas/media.ts';
 export { farmApplication } from './areas/farmApplications.ts';
 export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
@@ -64,6 +75,7 @@ export const api = {
   farmApplications,
   upload,
   media,
+  messages,
 } as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */

@@ -30,9 +30,14 @@ const PAGES: { user: string | null; paths: string[] }[] = [
       '/order/confirm/1',
       '/tickets',
       '/addresses',
+      '/messages',
+      '/messages/settings',
     ],
   },
-  { user: 'demo_farmer', paths: ['/desk', '/ship', '/operator', '/operator/orders'] },
+  {
+    user: 'demo_farmer',
+    paths: ['/desk', '/ship', '/operator', '/operator/orders', '/messages?side=farm'],
+  },
 ];
 
 async function open(page: Page, path: string) {

@@ -2,6 +2,18 @@ import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting the server reads, taken from the environment with defaults that make a working demo. */
+export interface VapidSettings {
+  /** Both halves as base64url (the browser's applicationServerKey form); empty: the key file. */
+  publicKey: string;
+  privateKey: string;
+  /** A JSON file {"publicKey", "privateKey"}; without one and without the settings, no push. */
+  keyFile: string;
+  /** Make a pair into `keyFile` when there is none: only the demo start asks for this. */
+  generate: boolean;
+  /** The contact the push services are given (RFC 8292 "sub"): mailto: or https:. */
+  subject: string;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -72,6 +84,8 @@ export interface Config {
   provenanceKeyFile: string;
   /** The bearer token of /metrics; secret. Empty: no metrics page. */
   metricsToken: string;
+  /** Web Push's VAPID key pair (see push/vapidKeys.ts); the private half is secret, never logged. */
+  vapid: VapidSettings;
   /** The S3-compatible service's address and keys, for backups sent to s3://… */
   s3: S3Connection;
   /** Where the daily backup goes (a folder or s3://bucket/prefix); empty: no timed backup. */
@@ -358,6 +372,13 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'PROVENANCE_KEY_FILE', path.join(dataDir, 'provenance-key.pem')),
     ),
     metricsToken: metricsToken(env),
+    vapid: {
+      publicKey: (env.VAPID_PUBLIC_KEY ?? '').trim(),
+      privateKey: (env.VAPID_PRIVATE_KEY ?? '').trim(),
+      keyFile: path.resolve(text(env, 'VAPID_KEY_FILE', path.join(dataDir, 'vapid-keys.json'))),
+      generate: bool(env, 'VAPID_GENERATE_KEYS', false),
+      subject: text(env, 'VAPID_SUBJECT', 'mailto:push@heyeji.example.cn').trim(),
+    },
     s3: s3Connection(env),
     backupDir: backupTarget(text(env, 'BACKUP_DIR', '').trim()),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 365),

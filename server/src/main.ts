@@ -7,6 +7,7 @@ import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
 import { SigningKeyUnavailable } from './media/provenanceKey.js';
 import { WechatPaySettingError } from './channel/wechat/keys.js';
+import { VapidKeyUnavailable } from './push/vapidKeys.js';
 import { openContext } from './openContext.js';
 import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 
@@ -43,7 +44,8 @@ const ctx = await openContext(config, { backgroundCheckpoint: true }).catch((err
   if (
     error instanceof DatabaseUnavailable ||
     error instanceof SigningKeyUnavailable ||
-    error instanceof WechatPaySettingError
+    error instanceof WechatPaySettingError ||
+    error instanceof VapidKeyUnavailable
   ) {
     cannotStart(error.message);
   }

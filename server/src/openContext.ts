@@ -7,6 +7,7 @@ import { openDatabase, type OpenOptions, postgresUnavailable } from './db/index.
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { loadSigningKey } from './media/provenanceKey.js';
+import { loadVapidKeys } from './push/vapidKeys.js';
 import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 import { createMetrics } from './metrics/registry.js';
 
@@ -39,6 +40,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
   const signingKey = loadSigningKey(config);
   const payKeys =
     config.payment.channel === 'wechat' ? loadWechatPayKeys(config.payment.wechat) : null;
+  const vapid = loadVapidKeys(config.vapid);
   const metrics = createMetrics();
   const { db, engine } = openDatabase(config.databaseUrl, {
     ...options,
@@ -69,6 +71,7 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     engine,
     storage: await openMediaStorage(config),
     signingKey,
+    vapid,
     metrics,
     now: () => new Date(),
   };

@@ -6,6 +6,7 @@ import {
   type QueryValue,
 } from '@heyeji/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { asset, farmId, order, productOf, userId } from './content/fixtures.js';
 import {
   bearer,
@@ -420,7 +421,56 @@ const cases: Record<string, Case | readonly Case[]> = {
     { as: 'buyer', input: async (h, token) => ({ params: { id: await unpaidOrder(h, token) } }) },
     { as: 'buyer', input: async (h) => ({ params: { id: await paidOrderOf(h, 'demo_buyer') } }) },
   ],
+  'messages.list': [
+    { as: 'farmer', input: () => ({ query: { side: 'farm', page: 1, pageSize: 20 } }) },
+    { as: 'buyer', input: () => ({ query: { side: 'buyer', page: 1, pageSize: 20 } }) },
+  ],
+  'messages.unread': { as: 'farmer' },
+  'messages.markRead': {
+    as: 'farmer',
+    input: async (h) => ({ params: { id: await messageOf(h, demo.farmer.username) } }),
+  },
+  'messages.markAllRead': { as: 'farmer', input: () => ({ body: { side: 'farm' } }) },
+  'messages.prefs': { as: 'buyer' },
+  'messages.savePrefs': {
+    as: 'buyer2',
+    input: () => ({ body: { muted: ['watch'], quietHours: false } }),
+  },
+  'messages.alerts': [
+    { as: 'farmer' },
+    { as: 'farmer', input: () => ({ query: { since: '2020-01-01T00:00:00.000Z' } }) },
+  ],
+  'messages.pushKey': { as: 'buyer' },
+  'messages.subscribePush': {
+    as: 'buyer',
+    input: (h) => {
+      // The demo server makes no VAPID pair unless asked; this one is given a pair made here.
+      h.ctx.vapid ??= { ...generateVAPIDKeys(), subject: 'mailto:push@heyeji.example.cn' };
+      return {
+        body: {
+          endpoint: 'https://push.example/contract',
+          keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+        },
+      };
+    },
+  },
+  'messages.unsubscribePush': {
+    as: 'buyer',
+    input: () => ({ body: { endpoint: 'https://push.example/contract' } }),
+  },
 };
+
+/** A message of the demo user's (the seed's own events wrote some). */
+async function messageOf(h: TestApp, username: string): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .select('m.id')
+    .where('u.username', '=', username)
+    .orderBy('m.id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 it('has a case for every endpoint and none for an endpoint that is gone', () => {
   const names = [...allEndpoints().keys()];

@@ -34,6 +34,10 @@ import {
   type WechatPayKind,
   UploadedMedia,
   WatchRequest,
+  MessagePrefs,
+  type MessagePage,
+  type MessageSide,
+  type UnreadCounts,
   asList,
   asMap,
   type JsonMap,
@@ -730,6 +734,56 @@ export class FarmApi {
 }
 
 /** One object per area, all over the same client; rebuilt whenever the client is. */
+/** The message centre and this browser's push subscription. */
+export class MessageApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(side: MessageSide, page: number, pageSize: number): Promise<MessagePage> {
+    return this.client.call(api.messages.list, { query: { side, page, pageSize } });
+  }
+
+  unread(): Promise<UnreadCounts> {
+    return this.client.call(api.messages.unread);
+  }
+
+  markRead(id: number): Promise<unknown> {
+    return this.client.call(api.messages.markRead, { params: { id } });
+  }
+
+  markAllRead(side: MessageSide): Promise<unknown> {
+    return this.client.call(api.messages.markAllRead, { body: { side } });
+  }
+
+  prefs(): Promise<MessagePrefs> {
+    return this.client.call(api.messages.prefs).then(MessagePrefs.read);
+  }
+
+  savePrefs(prefs: MessagePrefs): Promise<MessagePrefs> {
+    return this.client
+      .call(api.messages.savePrefs, {
+        body: { muted: [...prefs.muted], quietHours: prefs.quietHours },
+      })
+      .then(MessagePrefs.read);
+  }
+
+  pushKey(): Promise<string | null> {
+    return this.client.call(api.messages.pushKey).then((r) => r.publicKey);
+  }
+
+  subscribePush(sub: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }): Promise<unknown> {
+    return this.client.call(api.messages.subscribePush, {
+      body: { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } },
+    });
+  }
+
+  unsubscribePush(endpoint: string): Promise<unknown> {
+    return this.client.call(api.messages.unsubscribePush, { body: { endpoint } });
+  }
+}
+
 export class Api {
   readonly auth: AuthApi;
   readonly system: SystemApi;
@@ -741,6 +795,7 @@ export class Api {
   readonly address: AddressApi;
   readonly upload: UploadApi;
   readonly farm: FarmApi;
+  readonly message: MessageApi;
 
   constructor(readonly client: ApiClient) {
     this.auth = new AuthApi(client);
@@ -753,5 +808,6 @@ export class Api {
     this.address = new AddressApi(client);
     this.upload = new UploadApi(client);
     this.farm = new FarmApi(client);
+    this.message = new MessageApi(client);
   }
 }

@@ -680,7 +680,53 @@ export interface JobLeasesTable {
   heldUntil: string;
 }
 
+/** One message to one user (see domain/messages.ts). */
+export interface MessagesTable {
+  id: Id;
+  userId: number;
+  /** "farm" (the user's farm work) or "buyer" (their own orders and account). */
+  side: string;
+  baseId: number | null;
+  kind: string;
+  /** The switch and phone channel it belongs to: "orders", "refunds", "watch", "account". */
+  topic: string;
+  title: string;
+  body: string;
+  /** The app's path of the page the message is about. */
+  link: string;
+  /** The event it tells of; unique per user, so an event reaches a user once. */
+  eventKey: string;
+  createdAt: string;
+  readAt: string | null;
+  /** When it may ring (after quiet hours); null: it only waits in the message centre. */
+  notifyAt: string | null;
+  /** When the push sender next tries it; null once sent, given up or not to be pushed. */
+  pushNextAt: string | null;
+  pushAttempts: Defaulted<number>;
+}
+
+export interface MessagePrefsTable {
+  userId: number;
+  /** JSON array of the topics switched off. */
+  muted: Defaulted<string>;
+  quietHours: Defaulted<Flag>;
+  updatedAt: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: Id;
+  userId: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface Database {
+  messages: MessagesTable;
+  messagePrefs: MessagePrefsTable;
+  pushSubscriptions: PushSubscriptionsTable;
   jobLeases: JobLeasesTable;
   auditLog: AuditLogTable;
   users: UsersTable;

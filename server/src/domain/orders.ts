@@ -18,6 +18,7 @@ import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { channelOf } from './payChannel.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
+import { orderClosed } from './events.js';
 
 export { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND };
 
@@ -272,6 +273,7 @@ export async function closeUnpaid(
     .where('status', '=', 'open')
     .execute();
   await releasePlaces(trx, order.productId, order.quantity);
+  if (actor === 'system') await orderClosed(trx, order.id, now);
   return true;
 }
 

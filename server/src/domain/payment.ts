@@ -12,6 +12,7 @@ import { transitionOrder } from './orderStatus.js';
 import { createPlan } from './plans.js';
 import { createTickets } from './tickets.js';
 import { inTransaction } from './tx.js';
+import { orderPaid } from './events.js';
 
 const stampPaid = prepared(
   (db: Kysely<Database>, orderId: number, at: string) =>
@@ -51,7 +52,8 @@ export interface PaidBy {
 
 /**
  * What an order that just moved to "paid" produces, in the transaction that moved it: the paid
- * time, the payment row, and the animal, the delivery plan or the vouchers.
+ * time, the payment row, the animal, the delivery plan or the vouchers, and the farm's message.
+ * Both channels pay through here, so the farm hears of a channel's payment as of the demonstration's.
  */
 export async function fulfilPaid(trx: Trx, order: Order, by: PaidBy, now: Date): Promise<void> {
   const at = iso(now);
@@ -103,6 +105,7 @@ export async function fulfilPaid(trx: Trx, order: Order, by: PaidBy, now: Date):
     default:
       break;
   }
+  await orderPaid(trx, order.id, now);
 }
 
 export type PayOutcome = 'paid' | 'already_paid';

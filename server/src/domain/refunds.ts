@@ -10,6 +10,7 @@ import { releasePlaces } from './places.js';
 import { channelOf } from './payChannel.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName } from './buyerName.js';
+import { refundApproved, refundPaid, refundRejected, refundRequested } from './events.js';
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [
@@ -149,6 +150,7 @@ export async function requestRefund(
         updatedAt: at,
       })
       .execute();
+    await refundRequested(trx, order.id, now);
   });
 }
 
@@ -302,7 +304,7 @@ async function decideRefund(
   const refund = await trx
     .selectFrom('refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.orderId')
-    .select(['r.orderId', 'o.orderNo'])
+    .select('o.orderNo')
     .where('r.id', '=', refundId)
     .executeTakeFirstOrThrow();
   const done = await trx
@@ -323,25 +325,31 @@ async function decideRefund(
   if (Number(done.numUpdatedRows) !== 1) return false;
   const who = actor === 'system' ? '农庄未在时限内处理，系统自动同意退款' : '农庄同意退款';
   const reason = `${who} ¥${yuan(amount)}${basis ? `，依据：${basis}` : ''}`;
-  if (atOnce) await finishRefund(trx, refund.orderId, amount, reason, actor, actorUserId, now);
+  await refundApproved(trx, refundId, actor === 'system' ? 'lapsed' : 'farm', now);
+  if (atOnce) await finishRefund(trx, refundId, reason, actor, actorUserId, now);
   return true;
 }
 
 /**
- * Ends the order with its refund paid back: the order becomes "refunded", vouchers still unused
- * are voided, the delivery plan is cancelled, the animal's record is closed and the places go
- * back on sale.
+ * Ends the order with its refund paid back (the demonstration payment's approval, or the
+ * channel's "succeeded"): the order becomes "refunded", vouchers still unused are voided, the
+ * delivery plan is cancelled, the animal's record is closed, the places go back on sale and the
+ * buyer is told the money is back.
  */
 export async function finishRefund(
   trx: Trx,
-  orderId: number,
-  amount: number,
+  refundId: number,
   reason: string,
   actor: OrderActor,
   actorUserId: number | null,
   now: Date,
 ): Promise<void> {
   const at = iso(now);
+  const { orderId, amount } = await trx
+    .selectFrom('refunds')
+    .select(['orderId', 'amount'])
+    .where('id', '=', refundId)
+    .executeTakeFirstOrThrow();
   const order = await trx
     .selectFrom('orders')
     .selectAll()
@@ -397,6 +405,7 @@ export async function finishRefund(
     .where('orderId', '=', order.id)
     .execute();
   await releasePlaces(trx, order.productId, order.quantity);
+  await refundPaid(trx, refundId, now);
 }
 
 export interface ApproveInput {
@@ -463,6 +472,7 @@ export async function rejectRefund(
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED);
     await restoreOrder(trx, refund.orderId, 'farm', `农庄拒绝退款：${reason}`, now, userId);
+    await refundRejected(trx, refund.id, now);
   });
   ctx.metrics.refunds.inc({ outcome: 'rejected' });
 }

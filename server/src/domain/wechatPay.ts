@@ -660,14 +660,13 @@ async function completeRefund(
     if (Number(moved.numUpdatedRows) !== 1) return false;
     const refund = await trx
       .selectFrom('refunds')
-      .select(['orderId', 'amount', 'kind', 'basis'])
+      .select(['amount', 'kind', 'basis'])
       .where('id', '=', refundId)
       .executeTakeFirstOrThrow();
     if (refund.kind === 'surplus') return true;
     await finishRefund(
       trx,
-      refund.orderId,
-      refund.amount,
+      refundId,
       `退款已原路退回 ¥${yuan(refund.amount)}${refund.basis ? `，依据：${refund.basis}` : ''}`,
       'system',
       null,

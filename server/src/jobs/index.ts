@@ -8,6 +8,7 @@ import { feeFlagsJob } from './fees.js';
 import type { Job } from './job.js';
 import { takeLease } from './lease.js';
 import { mediaCleanupJob } from './mediaCleanup.js';
+import { messageJobs } from './messages.js';
 import { orderJobs } from './orders.js';
 import { paymentJobs } from './payments.js';
 
@@ -16,6 +17,7 @@ const jobs: Job[] = [
   expireWatchRequestsJob,
   ...orderJobs,
   ...paymentJobs,
+  ...messageJobs,
   mediaCleanupJob,
   feeFlagsJob,
   backupJob,

@@ -10,6 +10,8 @@ export type ShellTabBarProps = {
   readonly active: number;
   /** Tabs whose icon carries a dot. */
   readonly dots: readonly boolean[];
+  /** Counts on tabs' icons (unread messages), which take a dot's place; null shows none. */
+  readonly counts?: readonly (string | null)[];
   readonly onSelect: (index: number) => void;
 };
 
@@ -20,7 +22,7 @@ export type ShellTabBarProps = {
  * as in any tab list, Tab reaches the chosen tab, the arrow keys (and Home, End) move between
  * the tabs and Enter or Space chooses the one with the focus.
  */
-export function ShellTabBar({ tabs, active, dots, onSelect }: ShellTabBarProps) {
+export function ShellTabBar({ tabs, active, dots, counts = [], onSelect }: ShellTabBarProps) {
   const items = useRef<(HTMLElement | null)[]>([]);
   const last = tabs.length - 1;
 
@@ -67,7 +69,10 @@ export function ShellTabBar({ tabs, active, dots, onSelect }: ShellTabBarProps) 
               onClick={() => onSelect(i)}
               onKeyDown={(event) => keyDown(event, i)}
             >
-              <Badge content={dots[i] ? Badge.dot : undefined} className="adm-tab-bar-icon-badge">
+              <Badge
+                content={counts[i] ? counts[i] : dots[i] ? Badge.dot : undefined}
+                className="adm-tab-bar-icon-badge"
+              >
                 <div className="adm-tab-bar-item-icon" aria-hidden="true">
                   {tab.icon(selected)}
                 </div>

@@ -14,13 +14,15 @@ export type TabShellProps = {
   readonly onSelect?: (index: number) => void;
   /** Tabs whose icon carries a dot. */
   readonly dots?: readonly boolean[];
+  /** Counts on tabs' icons (unread messages); null or empty shows none. */
+  readonly counts?: readonly (string | null)[];
 };
 
 /**
  * A tabbed shell: a tab is built when it is first shown and then kept, with its state and scroll
  * position, while another one is shown.
  */
-export function TabShell({ tabs, location, onSelect, dots = [] }: TabShellProps) {
+export function TabShell({ tabs, location, onSelect, dots = [], counts = [] }: TabShellProps) {
   const navigator = useNavigatorStore();
   const entryKey = useEntryKey();
   const index = Math.max(
@@ -62,7 +64,7 @@ export function TabShell({ tabs, location, onSelect, dots = [] }: TabShellProps)
             );
           })}
         </div>
-        <ShellTabBar tabs={tabs} active={index} dots={dots} onSelect={select} />
+        <ShellTabBar tabs={tabs} active={index} dots={dots} counts={counts} onSelect={select} />
       </div>
     </ExitConfirmScope>
   );

@@ -10,6 +10,7 @@ import { apiProvider, publicConfigProvider } from '../../state/providers';
 import { AsyncView } from '../../widgets/AsyncView';
 import { QrCode } from '../../widgets/QrCode';
 import { SectionCard } from '../../widgets/SectionCard';
+import { askNoticesOnce, BUYER_NOTICE_REASON } from '../../widgets/noticePermission';
 import { useLoad } from '../../widgets/useLoad';
 import { leaveToOrder, nextHint } from './payFlow';
 import { CheckIcon } from '../../widgets/icons';
@@ -71,6 +72,10 @@ export function PayResultPage() {
   const pendingNow =
     load.state.status === 'done' && load.state.value.order.status === 'pending_pay';
   const watch = usePaidWatch(id, wechat && pendingNow, load.reload);
+  // A first order is when the buyer first has something to be told about (shipping, refunds).
+  useEffect(() => {
+    void askNoticesOnce(BUYER_NOTICE_REASON).catch(() => undefined);
+  }, []);
 
   return (
     <div className="fk-page">

@@ -17,6 +17,7 @@ import { addFreeAssets, approveProduct, findProduct } from '../products.js';
 import { confirmFarmSite, type FarmSite } from '../provenance.js';
 import { inTransaction } from '../tx.js';
 import { resendFailedRefund, sendRefund } from '../wechatPay.js';
+import { platformDecided } from '../events.js';
 
 /*
  * The platform's decisions, one function each, shared by the staff console's routes and the admin
@@ -36,6 +37,7 @@ function audited<T>(
   return inTransaction(ctx.db, async (trx) => {
     const { result, audit } = await change(trx, now);
     await writeAudit(trx, actor, audit, now);
+    await platformDecided(trx, audit, now);
     return result;
   });
 }

@@ -1,6 +1,7 @@
 package android.app;
 
 import android.content.ContextWrapper;
+import android.content.Intent;
 import android.content.res.Resources;
 import android.os.Bundle;
 
@@ -10,15 +11,15 @@ public class Activity extends ContextWrapper {
         throw new RuntimeException("Stub!");
     }
 
-    protected void onNewIntent(android.content.Intent intent) {
+    protected void onNewIntent(Intent intent) {
         throw new RuntimeException("Stub!");
     }
 
-    public android.content.Intent getIntent() {
+    public Intent getIntent() {
         throw new RuntimeException("Stub!");
     }
 
-    public void setIntent(android.content.Intent newIntent) {
+    public void setIntent(Intent newIntent) {
         throw new RuntimeException("Stub!");
     }
 

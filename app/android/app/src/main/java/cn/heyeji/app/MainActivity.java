@@ -5,6 +5,7 @@ import android.os.SystemClock;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import cn.heyeji.app.location.FieldkinLocationPlugin;
+import cn.heyeji.app.notices.FieldkinNoticesPlugin;
 import cn.heyeji.app.updater.FieldkinUpdaterPlugin;
 import cn.heyeji.app.wxpay.FieldkinWechatPayPlugin;
 import com.getcapacitor.Bridge;
@@ -22,6 +23,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(FieldkinUpdaterPlugin.class);
         registerPlugin(FieldkinLocationPlugin.class);
         registerPlugin(FieldkinWechatPayPlugin.class);
+        registerPlugin(FieldkinNoticesPlugin.class);
         super.onCreate(savedInstanceState);
         // Without a usable web view Capacitor shows its own notice and builds no bridge.
         Bridge bridge = getBridge();
