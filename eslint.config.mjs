@@ -147,8 +147,8 @@ export default tseslint.config(
             {
               target: './console',
               from: './app',
-              except: ['./src/data/apiClient.ts', './src/data/models/rules.ts'],
-              message: 'The console takes only the API client and the decoding rules from the app.',
+              except: ['./src/data/apiClient.ts'],
+              message: 'The console takes only the API client from the app.',
             },
           ],
         },

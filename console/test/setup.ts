@@ -7,7 +7,10 @@ configure({ asyncUtilTimeout: 15_000 });
 afterEach(() => cleanup());
 
 // antd reads the screen size through matchMedia, which happy-dom answers only in part.
-if (!window.matchMedia || !('addListener' in window.matchMedia('(min-width: 1px)'))) {
+if (
+  typeof window !== 'undefined' &&
+  (!window.matchMedia || !('addListener' in window.matchMedia('(min-width: 1px)')))
+) {
   window.matchMedia = (query: string) =>
     ({
       matches: /min-width: (\d+)px/.exec(query)

@@ -21,6 +21,11 @@ export interface Endpoint {
   readonly query?: z.ZodType;
   /** The JSON body. */
   readonly body?: z.ZodType;
+  /**
+   * Instead of a JSON body, a multipart form: these text fields (texts, as forms send them), then
+   * one file, which the route reads as a stream of its own.
+   */
+  readonly form?: z.ZodType;
   /** The envelope's `data` on success. */
   readonly reply: Wire;
 }

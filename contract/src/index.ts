@@ -6,6 +6,8 @@
  */
 import { addresses } from './areas/addresses.ts';
 import { auth } from './areas/auth.ts';
+import { operator } from './areas/operator.ts';
+import { platform } from './areas/platform.ts';
 import { bases, products } from './areas/catalogue.ts';
 import { diaries, reviews, watchRequests } from './areas/content.ts';
 import { farmApplications } from './areas/farmApplications.ts';
@@ -25,10 +27,14 @@ export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
 export { address } from './areas/addresses.ts';
+export * as platformRecords from './areas/platform.ts';
+export { platform } from './areas/platform.ts';
+export * as operatorRecords from './areas/operator.ts';
+export { operator } from './areas/operator.ts';
 export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
-export { uploadedMedia } from './areas/upload.ts';
+export { upload, uploadedMedia } from './areas/upload.ts';
 export {
   MESSAGE_SIDES,
   MESSAGE_TOPICS,
@@ -76,6 +82,8 @@ export const api = {
   upload,
   media,
   messages,
+  operator,
+  platform,
 } as const;
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */

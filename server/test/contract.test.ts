@@ -8,6 +8,9 @@ import {
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { asset, farmId, order, productOf, userId } from './content/fixtures.js';
+import type { Case, Cases, DemoUser } from './contract/case.js';
+import { operatorCases } from './contract/operator.js';
+import { platformCases } from './contract/platform.js';
 import {
   bearer,
   demo,
@@ -19,6 +22,7 @@ import {
   upload,
 } from './helpers.js';
 import { channelRig, type ChannelRig } from './payment/channelHarness.js';
+import { consoleLogin } from './platform/fixtures.js';
 
 /*
  * Every endpoint of the contract, called on the demo data, answers a reply that its record's
@@ -26,23 +30,6 @@ import { channelRig, type ChannelRig } from './payment/channelHarness.js';
  * here until it has a case below. The cases run in their order on one app per database, so a
  * case may use what an earlier one made.
  */
-
-type DemoUser = keyof Omit<typeof demo, 'password'>;
-
-interface Case {
-  /** The demo user who calls; none for a guest. */
-  as?: DemoUser;
-  /** The input, which may look up ids of the demo data or prepare what the call needs. */
-  input?: (h: TestApp, token: string | null) => Promise<object> | object;
-  /** A token of its own (a fresh account), for calls that end or change the caller's account. */
-  ownAccount?: boolean;
-  /** The request itself, where it is no JSON (an upload's multipart form). */
-  send?: (h: TestApp, token: string | null) => Promise<LightReply>;
-  /** Called on a server whose payment channel is WeChat Pay, talking to the simulator. */
-  wechat?: boolean;
-}
-
-type LightReply = Awaited<ReturnType<TestApp['app']['inject']>>;
 
 let fresh = 0;
 /** Registers a new account and hands back its name and token. */
@@ -159,7 +146,7 @@ async function paidOrderOf(h: TestApp, username: string): Promise<number> {
   return row.id;
 }
 
-const cases: Record<string, Case | readonly Case[]> = {
+const cases: Cases = {
   'auth.register': {
     input: () => ({ body: { username: 'contract_reg', password: 'secret1', agree: true } }),
   },
@@ -458,6 +445,8 @@ const cases: Record<string, Case | readonly Case[]> = {
     as: 'buyer',
     input: () => ({ body: { endpoint: 'https://push.example/contract' } }),
   },
+  ...operatorCases,
+  ...platformCases,
 };
 
 /** A message of the demo user's (the seed's own events wrote some). */
@@ -506,7 +495,9 @@ eachDatabase('every reply matches its record', (t) => {
     await rig?.close();
   });
 
-  async function tokenOf(h: TestApp, user: DemoUser): Promise<string> {
+  /** The user's app token on `h`, or for an entry of the console a console token of its own. */
+  async function tokenOf(h: TestApp, user: DemoUser, entry: Endpoint): Promise<string> {
+    if (entry.caller === 'staff') return consoleLogin(h, demo[user].username);
     const key = `${h === demoApp ? 'demo' : 'wechat'}:${user}`;
     const known = tokens.get(key);
     if (known) return known;
@@ -527,21 +518,22 @@ eachDatabase('every reply matches its record', (t) => {
         const token = c.ownAccount
           ? (await newAccount(h)).token
           : c.as
-            ? await tokenOf(h, c.as)
+            ? await tokenOf(h, c.as, entry)
             : null;
-        const input = (await c.input?.(h, token)) ?? {};
-        const request = requestOf(entry, input as CallInput<typeof entry>);
-        const res = c.send
-          ? await c.send(h, token)
-          : await h.app.inject({
-              method: request.method,
-              url: request.path + queryText(request.query),
-              // As the clients send it: marked as JSON whether or not there is a body.
-              headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
-              ...(request.method === 'POST' || request.method === 'PUT'
-                ? { payload: request.body ?? {} }
-                : {}),
-            });
+        const send = async () => {
+          const input = (await c.input?.(h, token, c.wechat ? rig?.sim : undefined)) ?? {};
+          const request = requestOf(entry, input as CallInput<typeof entry>);
+          return h.app.inject({
+            method: request.method,
+            url: request.path + queryText(request.query),
+            // As the clients send it: marked as JSON whether or not there is a body.
+            headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+            ...(request.method === 'POST' || request.method === 'PUT'
+              ? { payload: request.body ?? {} }
+              : {}),
+          });
+        };
+        const res = c.send ? await c.send(h, token) : await send();
         const reply = res.json<{ code: number; message: string; data: unknown }>();
         expect({ status: res.statusCode, code: reply.code, message: reply.message }).toEqual({
           status: 200,

@@ -1,5 +1,5 @@
-import { api, type CATEGORIES } from '@heyeji/contract';
-import type { ApiClient, JsonBody, StartedRequest, UploadProgress } from './apiClient';
+import { api, type CATEGORIES, operator as desk, type operatorRecords } from '@heyeji/contract';
+import type { ApiClient, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
   AppUpdateInfo,
@@ -38,34 +38,12 @@ import {
   type MessagePage,
   type MessageSide,
   type UnreadCounts,
-  asList,
-  asMap,
-  type JsonMap,
 } from './models';
 
 /**
  * The server's operations by area. Each area object holds only the client and knows, per
  * operation, the path, the body or query, and the decoder of the reply.
  */
-
-type Decoder<T> = (json: JsonMap) => T;
-
-const one =
-  <T>(decode: Decoder<T>) =>
-  (data: unknown): T =>
-    decode(asMap(data));
-const many =
-  <T>(decode: Decoder<T>) =>
-  (data: unknown): T[] =>
-    asList(data, decode);
-const paged =
-  <T>(decode: Decoder<T>) =>
-  (data: unknown): PageResult<T> =>
-    PageResult.fromJson(data, decode);
-/** Puts `key` into a body only when `keep` holds; spread in place to keep the key order. */
-function optional(key: string, value: unknown, keep: boolean): JsonBody {
-  return keep ? { [key]: value } : {};
-}
 
 const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
 const filled = (v: string | null | undefined): v is string =>
@@ -447,21 +425,21 @@ export class ContentApi {
   // settlements and subscription deliveries of the farms the user operates.
 
   pendingWatchRequests(): Promise<PageResult<WatchRequest>> {
-    return this.client.get('/api/operator/watch-requests').then(paged(WatchRequest.fromJson));
+    return this.client.call(desk.watchRequests);
   }
 
   raisingAssets(): Promise<AssetOption[]> {
-    return this.client.get('/api/operator/assets').then(many(AssetOption.fromJson));
+    return this.client.call(desk.assets);
   }
 
   harvestAsset(id: number): Promise<unknown> {
-    return this.client.post(`/api/operator/assets/${id}/harvest`);
+    return this.client.call(desk.harvestAsset, { params: { id } });
   }
 
   replaceAsset(id: number, reason: string, evidenceMediaId?: number | null): Promise<unknown> {
-    return this.client.post(`/api/operator/assets/${id}/replace`, {
-      reason,
-      ...optional('evidenceMediaId', evidenceMediaId, given(evidenceMediaId)),
+    return this.client.call(desk.replaceAsset, {
+      params: { id },
+      body: { reason, ...(given(evidenceMediaId) ? { evidenceMediaId } : {}) },
     });
   }
 
@@ -469,83 +447,84 @@ export class ContentApi {
     baseId: number,
     content: string,
     mediaIds: readonly number[],
-    visibility: string,
+    visibility: 'public' | 'buyers',
     adoptedAssetId?: number | null,
     productId?: number | null,
     answerRequestIds?: readonly number[] | null,
     answerNote?: string | null,
   ): Promise<Diary> {
     return this.client
-      .post('/api/operator/diaries', {
-        baseId,
-        content,
-        mediaIds,
-        visibility,
-        ...optional('adoptedAssetId', adoptedAssetId, given(adoptedAssetId)),
-        ...optional('productId', productId, given(productId)),
-        ...optional('answerRequestIds', answerRequestIds, (answerRequestIds?.length ?? 0) > 0),
-        ...optional('answerNote', answerNote, filled(answerNote)),
+      .call(desk.publishDiary, {
+        body: {
+          baseId,
+          content,
+          mediaIds: [...mediaIds],
+          visibility,
+          ...(given(adoptedAssetId) ? { adoptedAssetId } : {}),
+          ...(given(productId) ? { productId } : {}),
+          ...(answerRequestIds?.length ? { answerRequestIds: [...answerRequestIds] } : {}),
+          ...(filled(answerNote) ? { answerNote } : {}),
+        },
       })
-      .then(one(Diary.fromJson));
+      .then(Diary.read);
   }
 
   farmDiaries(page: number, pageSize: number): Promise<PageResult<Diary>> {
-    return this.client.get('/api/operator/diaries', { page, pageSize }).then(paged(Diary.fromJson));
+    return this.client
+      .call(desk.diaries, { query: { page, pageSize } })
+      .then(PageResult.of(Diary.read));
   }
 
-  updateFarmDiary(id: number, content: string, visibility: string): Promise<unknown> {
-    return this.client.put(`/api/operator/diaries/${id}`, { content, visibility });
+  updateFarmDiary(id: number, content: string, visibility: 'public' | 'buyers'): Promise<unknown> {
+    return this.client.call(desk.updateDiary, { params: { id }, body: { content, visibility } });
   }
 
-  /** `status` is "published" or "hidden". */
-  setFarmDiaryStatus(id: number, status: string): Promise<unknown> {
-    return this.client.put(`/api/operator/diaries/${id}/status`, { status });
+  setFarmDiaryStatus(id: number, status: 'published' | 'hidden'): Promise<unknown> {
+    return this.client.call(desk.setDiaryStatus, { params: { id }, body: { status } });
   }
 
   /** Refund requests still waiting for the farm, at most 50. */
   farmRefunds(): Promise<PageResult<FarmRefund>> {
-    return this.client
-      .get('/api/operator/refunds', { status: 'applied', page: 1, pageSize: 50 })
-      .then(paged(FarmRefund.fromJson));
+    return this.client.call(desk.refunds, { query: { status: 'applied', page: 1, pageSize: 50 } });
   }
 
   approveFarmRefund(id: number, amount: number, basis?: string | null): Promise<unknown> {
-    return this.client.post(`/api/operator/refunds/${id}/approve`, {
-      amount,
-      ...optional('basis', basis, filled(basis)),
+    return this.client.call(desk.approveRefund, {
+      params: { id },
+      body: { amount, ...(filled(basis) ? { basis } : {}) },
     });
   }
 
   rejectFarmRefund(id: number, reason: string): Promise<unknown> {
-    return this.client.post(`/api/operator/refunds/${id}/reject`, { reason });
+    return this.client.call(desk.rejectRefund, { params: { id }, body: { reason } });
   }
 
   ordersToShip(): Promise<Order[]> {
-    return this.client.get('/api/operator/orders').then(many(Order.fromJson));
+    return this.client.call(desk.ordersToShip).then((list) => list.map(Order.read));
   }
 
   async shipOrder(id: number, carrier: string, trackingNo: string): Promise<void> {
-    await this.client.post(`/api/operator/orders/${id}/ship`, { carrier, trackingNo });
+    await this.client.call(desk.shipOrder, { params: { id }, body: { carrier, trackingNo } });
   }
 
   farmOrderHistory(keyword?: string | null): Promise<PageResult<Order>> {
     return this.client
-      .get('/api/operator/orders/history', { page: 1, pageSize: 50, keyword })
-      .then(paged(Order.fromJson));
+      .call(desk.orderHistory, { query: { page: 1, pageSize: 50, keyword } })
+      .then(PageResult.of(Order.read));
   }
 
   operatorProducts(): Promise<Product[]> {
-    return this.client.get('/api/operator/products').then(many(Product.fromJson));
+    return this.client.call(desk.products).then((list) => list.map(Product.read));
   }
 
   /** `on` true puts the product on sale, false takes it off. */
   async shelfProduct(id: number, on: boolean): Promise<void> {
-    await this.client.put(`/api/operator/products/${id}/shelf`, { on });
+    await this.client.call(desk.setShelf, { params: { id }, body: { on } });
   }
 
   async createOperatorProduct(
     baseId: number,
-    type: string,
+    type: (typeof operatorRecords.PRODUCT_TYPES)[number],
     title: string,
     price: number,
     involvesLivePoultry: boolean,
@@ -553,54 +532,50 @@ export class ContentApi {
     issueIntervalDays: number | null | undefined,
     fulfillmentType: string,
   ): Promise<void> {
-    await this.client.post('/api/operator/products', {
-      baseId,
-      type,
-      title,
-      price,
-      // A draft has no places: the platform sets them when it approves the product.
-      quotaTotal: 0,
-      involvesLivePoultry,
-      ...optional('issueCount', issueCount, given(issueCount)),
-      ...optional('issueIntervalDays', issueIntervalDays, given(issueIntervalDays)),
-      fulfillmentType,
+    await this.client.call(desk.createProduct, {
+      body: {
+        baseId,
+        type,
+        title,
+        price,
+        // A draft has no places: the platform sets them when it approves the product.
+        quotaTotal: 0,
+        involvesLivePoultry,
+        ...(given(issueCount) ? { issueCount } : {}),
+        ...(given(issueIntervalDays) ? { issueIntervalDays } : {}),
+        fulfillmentType,
+      },
     });
   }
 
   redeemedToday(): Promise<RedeemedTicket[]> {
-    return this.client
-      .get('/api/operator/tickets/redeemed-today')
-      .then(many(RedeemedTicket.fromJson));
+    return this.client.call(desk.redeemedToday);
   }
 
   previewTicket(code: string): Promise<TicketPreview> {
-    return this.client
-      .post('/api/operator/tickets/preview', { code })
-      .then(one(TicketPreview.fromJson));
+    return this.client.call(desk.previewTicket, { body: { code } });
   }
 
   redeemTicket(code: string): Promise<RedeemResult> {
-    return this.client
-      .post('/api/operator/tickets/redeem', { code })
-      .then(one(RedeemResult.fromJson));
+    return this.client.call(desk.redeemTicket, { body: { code } });
   }
 
   farmReviews(page: number, pageSize: number): Promise<PageResult<Review>> {
     return this.client
-      .get('/api/operator/reviews', { page, pageSize })
-      .then(paged(Review.fromJson));
+      .call(desk.reviews, { query: { page, pageSize } })
+      .then(PageResult.of(Review.read));
   }
 
   replyFarmReview(id: number, content: string): Promise<unknown> {
-    return this.client.put(`/api/operator/reviews/${id}/reply`, { content });
+    return this.client.call(desk.replyReview, { params: { id }, body: { content } });
   }
 
   settlements(): Promise<PurchaseSettlement[]> {
-    return this.client.get('/api/operator/settlements').then(many(PurchaseSettlement.fromJson));
+    return this.client.call(desk.settlements);
   }
 
   farmSubscriptions(): Promise<FarmSubscription[]> {
-    return this.client.get('/api/operator/subscriptions').then(many(FarmSubscription.fromJson));
+    return this.client.call(desk.subscriptions);
   }
 
   /** `seq` is the delivery's number within subscription `id`. */
@@ -610,10 +585,7 @@ export class ContentApi {
     carrier: string,
     trackingNo: string,
   ): Promise<unknown> {
-    return this.client.put(`/api/operator/subscriptions/${id}/issues/${seq}/ship`, {
-      carrier,
-      trackingNo,
-    });
+    return this.client.call(desk.shipIssue, { params: { id, seq }, body: { carrier, trackingNo } });
   }
 
   /**
@@ -621,7 +593,7 @@ export class ContentApi {
    * delivery that has moved since, so a second tap does not postpone it twice.
    */
   postponeSubscriptionIssue(id: number, seq: number, plannedAt: string): Promise<unknown> {
-    return this.client.put(`/api/operator/subscriptions/${id}/issues/${seq}/skip`, { plannedAt });
+    return this.client.call(desk.postponeIssue, { params: { id, seq }, body: { plannedAt } });
   }
 }
 
@@ -670,25 +642,25 @@ export class FarmApi {
   }
 
   managedFarms(): Promise<ManagedFarm[]> {
-    return this.client.get('/api/operator/bases').then(many(ManagedFarm.fromJson));
+    return this.client.call(desk.farms);
   }
 
   /** Records the farm's position from the phone standing there; the platform then confirms it. */
   recordSite(baseId: number, lat: number, lng: number, accuracy: number): Promise<unknown> {
-    return this.client.put(`/api/operator/bases/${baseId}/site`, { lat, lng, accuracy });
+    return this.client.call(desk.recordSite, { params: { baseId }, body: { lat, lng, accuracy } });
   }
 
   submitMch(baseId: number, wechatMchId: string): Promise<unknown> {
-    return this.client.post(`/api/operator/bases/${baseId}/wechat-mch`, { wechatMchId });
+    return this.client.call(desk.submitMch, { params: { baseId }, body: { wechatMchId } });
   }
 
   /** `url` is the uploaded certificate's address. */
   submitCert(baseId: number, url: string): Promise<unknown> {
-    return this.client.post(`/api/operator/bases/${baseId}/epidemic-cert`, { url });
+    return this.client.call(desk.submitCert, { params: { baseId }, body: { url } });
   }
 
   setAccepting(baseId: number, accepting: boolean): Promise<unknown> {
-    return this.client.put(`/api/operator/bases/${baseId}/accepting`, { accepting });
+    return this.client.call(desk.setAccepting, { params: { baseId }, body: { accepting } });
   }
 
   updateProfile(
@@ -701,35 +673,38 @@ export class FarmApi {
     businessHours: string,
     serviceTags: readonly string[],
   ): Promise<unknown> {
-    return this.client.put(`/api/operator/bases/${baseId}/profile`, {
-      summary,
-      intro,
-      cover,
-      contactPhone,
-      address,
-      businessHours,
-      serviceTags,
+    return this.client.call(desk.updateProfile, {
+      params: { baseId },
+      body: {
+        summary,
+        intro,
+        cover,
+        contactPhone,
+        address,
+        businessHours,
+        serviceTags: [...serviceTags],
+      },
     });
   }
 
   fees(): Promise<FarmFeeSummary[]> {
-    return this.client.get('/api/operator/fees').then(many(FarmFeeSummary.fromJson));
+    return this.client.call(desk.fees);
   }
 
   /** `id` is the bill's; `voucherUrl` the uploaded payment voucher's address. */
   submitFee(id: number, voucherUrl: string, note?: string | null): Promise<unknown> {
-    return this.client.post(`/api/operator/fees/${id}/submit`, {
-      voucherUrl,
-      ...optional('note', note, filled(note)),
+    return this.client.call(desk.submitVoucher, {
+      params: { id },
+      body: { voucherUrl, ...(filled(note) ? { note } : {}) },
     });
   }
 
   complaints(): Promise<OrderComplaint[]> {
-    return this.client.get('/api/operator/complaints').then(many(OrderComplaint.fromJson));
+    return this.client.call(desk.complaints);
   }
 
   replyComplaint(id: number, content: string): Promise<unknown> {
-    return this.client.put(`/api/operator/complaints/${id}/reply`, { content });
+    return this.client.call(desk.replyComplaint, { params: { id }, body: { content } });
   }
 }
 

@@ -1,7 +1,7 @@
 import {
-  api,
   jsonTextForm,
   requestOf,
+  upload as uploadArea,
   type CallInput,
   type Decoded,
   type Endpoint,
@@ -140,7 +140,8 @@ export class ApiClient {
   }
 
   /**
-   * Sends one file as a multipart form to the upload endpoint (`api.upload.file`): the text
+   * Sends one file as a multipart form to the upload endpoint (`api.upload.file`; the area itself,
+   * so a client that never uploads is not built with every other area): the text
    * fields in their order, then the file part "file". `onProgress` hears how many of the file's
    * bytes have gone out.
    */
@@ -155,7 +156,7 @@ export class ApiClient {
     const timer = setTimeout(() => controller.abort(), this.uploadTimeoutMs);
     let reply: Reply;
     try {
-      const url = this.uri(api.upload.file.path, undefined);
+      const url = this.uri(uploadArea.file.path, undefined);
       const name = uploadName(fileName ?? (file instanceof File ? file.name : ''));
       const form = multipart(fields, file, name);
       const headers: Record<string, string> = {

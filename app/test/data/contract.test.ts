@@ -1,18 +1,25 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asset, order } from '../../../server/test/content/fixtures';
+import {
+  addPlan,
+  addTicket,
+  giveAsset,
+  placePaidOrder,
+  productId,
+} from '../../../server/test/farm/fixtures';
+import { apiCall, demo, FARMS, makeTestApp, sampleFiles } from '../../../server/test/helpers';
 import { startLiveServer, type LiveServer } from '../../../server/test/liveServer';
+import { makeProduct } from '../../../server/test/orders/fixtures';
 import { channelRig, type ChannelRig } from '../../../server/test/payment/channelHarness';
-import { demo, FARMS, makeTestApp, sampleFiles } from '../../../server/test/helpers';
+import { consoleLogin, fileApplication } from '../../../server/test/platform/fixtures';
 import { Api } from '../../src/data/api';
 import { ApiClient } from '../../src/data/apiClient';
-import { notInContract } from './deskOperations';
 
 /*
  * The app's `Api` against the real server in this process, with the demo data: every operation
  * the contract holds is called here as a page calls it, so a method, path, query or body the
- * server does not take fails, and the reply is read by the app's own records. The operations of
- * the farm desk are not in the contract yet; `api.test.ts` still checks them against a stand-in.
+ * server does not take fails, and the reply is read by the app's own records.
  */
 
 let live: LiveServer;
@@ -98,7 +105,94 @@ const address = {
 };
 
 /** What earlier cases made, for the later ones. */
-const made = { paid: 0, complained: 0, watched: 0, reviewed: 0, reviewedProduct: 0 };
+const made = {
+  paid: 0,
+  complained: 0,
+  watched: 0,
+  reviewed: 0,
+  reviewedProduct: 0,
+  diary: 0,
+  toShip: 0,
+  ticket: '',
+  plan: { id: 0, plannedAt: '' },
+};
+
+/** An adoption of the farm's hens with its animal raising. */
+async function raisingHen(code: string): Promise<number> {
+  const orderId = await placePaidOrder(live.h, {
+    productId: await productId(live.h, FARMS.qingxi, 'adopt'),
+    buyer: demo.buyer2.username,
+  });
+  return giveAsset(live.h, orderId, code);
+}
+
+/** A refund the buyer asked for through the app on a paid order of the farm. */
+async function appliedRefund(): Promise<number> {
+  const id = await order(live.h, await userIdOf('demo_buyer2'), await qingxi(), 'paid');
+  await (await apiOf('buyer2')).order.applyRefund(id, '行程有变');
+  const row = await live.h.ctx.db
+    .selectFrom('refunds')
+    .select('id')
+    .where('orderId', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A paid order of the farm's retail product, delivered by cold chain. */
+const paidRetail = async () =>
+  placePaidOrder(live.h, {
+    productId: await productId(live.h, FARMS.qingxi, 'retail'),
+    buyer: demo.buyer2.username,
+    fulfillmentType: 'cold_chain',
+  });
+
+/** A running subscription of the farm's, three weekly issues, the first due now. */
+async function runningPlan(): Promise<{ id: number; plannedAt: string }> {
+  const plan = await makeProduct(live.h, {
+    baseId: await qingxi(),
+    type: 'subscribe',
+    issueCount: 3,
+    issueIntervalDays: 7,
+  });
+  const orderId = await placePaidOrder(live.h, { productId: plan, buyer: demo.buyer2.username });
+  const id = await addPlan(live.h, orderId, 3, 7);
+  const issue = await live.h.ctx.db
+    .selectFrom('subscriptionIssues')
+    .select('plannedAt')
+    .where('subscriptionId', '=', id)
+    .where('seq', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { id, plannedAt: issue.plannedAt };
+}
+
+/** An unused voucher of the farm's experience, bought by the second buyer. */
+async function unusedTicket(): Promise<string> {
+  const orderId = await placePaidOrder(live.h, {
+    productId: await productId(live.h, FARMS.qingxi, 'experience'),
+    buyer: demo.buyer2.username,
+  });
+  const code = `APP${Date.now()}`;
+  await addTicket(live.h, orderId, code);
+  return code;
+}
+
+/** An unpaid bill of a farm just approved from a fresh application, and its owner's token. */
+async function unpaidBill(): Promise<{ id: number; owner: string }> {
+  const a = await fileApplication(live.h);
+  const res = await apiCall<{ baseId: number }>(
+    live.h,
+    'POST',
+    `/api/platform/applications/${a.id}/approve`,
+    await consoleLogin(live.h),
+    { depositCents: 1000 },
+  );
+  const bill = await live.h.ctx.db
+    .selectFrom('feeBills')
+    .select('id')
+    .where('baseId', '=', res.data.baseId)
+    .executeTakeFirstOrThrow();
+  return { id: bill.id, owner: a.applicant };
+}
 
 /**
  * Each operation of the contract, as `area.operation`, with what its reply must read as. They run
@@ -529,6 +623,341 @@ const cases: [string, () => Promise<void>][] = [
       expect(await (await apiOf('buyer')).farm.current()).toBeNull();
     },
   ],
+  // The farm desk, as the demo farmer (both rights on the first two farms).
+  [
+    'farm.managedFarms',
+    async () => {
+      const farms = await (await apiOf('farmer')).farm.managedFarms();
+      expect(farms.find((f) => f.baseName === FARMS.qingxi)).toMatchObject({ canFulfill: true });
+    },
+  ],
+  [
+    'farm.setAccepting',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.farm.setAccepting(await qingxi(), false);
+      const farms = await api.farm.managedFarms();
+      expect(farms.find((f) => f.baseName === FARMS.qingxi)?.acceptingOrders).toBe(false);
+      await api.farm.setAccepting(await qingxi(), true);
+    },
+  ],
+  [
+    'farm.updateProfile',
+    async () => {
+      const api = await apiOf('farmer');
+      const id = await qingxi();
+      await api.farm.updateProfile(id, '山里的农场', '', '', '13800001111', '青溪村', '8-17', [
+        '采摘',
+      ]);
+      const farm = (await api.farm.managedFarms()).find((f) => f.baseId === id);
+      expect(farm).toMatchObject({ summary: '山里的农场', serviceTags: ['采摘'] });
+    },
+  ],
+  [
+    'farm.recordSite',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.farm.recordSite(await qingxi(), 30.25, 119.75, 15);
+      const farm = (await api.farm.managedFarms()).find((f) => f.baseName === FARMS.qingxi);
+      expect(farm?.site).toMatchObject({ lat: 30.25, lng: 119.75, accuracyM: 15 });
+    },
+  ],
+  [
+    'farm.submitCert',
+    async () => {
+      const api = await apiOf('farmer');
+      const cert = await api.upload.upload(photo(), { purpose: 'certificate' });
+      await api.farm.submitCert(await qingxi(), cert.url);
+      const farm = (await api.farm.managedFarms()).find((f) => f.baseName === FARMS.qingxi);
+      expect(farm?.epidemicCertStatus).toBe('pending');
+    },
+  ],
+  [
+    'farm.submitMch',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.farm.submitMch(await qingxi(), '1699000222');
+      const farm = (await api.farm.managedFarms()).find((f) => f.baseName === FARMS.qingxi);
+      expect([farm?.pendingMchId, farm?.wechatMchId]).toContain('1699000222');
+    },
+  ],
+  [
+    'farm.fees',
+    async () => {
+      const fees = await (await apiOf('farmer')).farm.fees();
+      expect(fees.map((f) => f.baseName)).toContain(FARMS.qingxi);
+    },
+  ],
+  [
+    'farm.submitFee',
+    async () => {
+      const bill = await unpaidBill();
+      const owner = guest();
+      owner.client.token = bill.owner;
+      const voucher = await owner.upload.upload(photo(), { purpose: 'fee_voucher' });
+      await owner.farm.submitFee(bill.id, voucher.url, '已转账');
+      const [summary] = await owner.farm.fees();
+      expect(summary?.bills.find((b) => b.id === bill.id)?.status).toBe('submitted');
+    },
+  ],
+  [
+    'farm.complaints',
+    async () => {
+      const complaints = await (await apiOf('farmer')).farm.complaints();
+      expect(complaints.map((c) => c.orderId)).toContain(made.complained);
+    },
+  ],
+  [
+    'farm.replyComplaint',
+    async () => {
+      const buyer = await apiOf('buyer2');
+      const id = await order(live.h, await userIdOf('demo_buyer2'), await qingxi(), 'paid');
+      await buyer.order.complain(id, '还没发货');
+      const api = await apiOf('farmer');
+      const open = (await api.farm.complaints()).find((c) => c.orderId === id);
+      await api.farm.replyComplaint(open?.id ?? 0, '今天就发');
+      expect((await buyer.order.detail(id)).complaint?.replyContent).toBe('今天就发');
+    },
+  ],
+  [
+    'content.publishDiary',
+    async () => {
+      const api = await apiOf('farmer');
+      const posted = await api.content.publishDiary(await qingxi(), '小鸡出壳了', [], 'public');
+      expect(posted).toMatchObject({ content: '小鸡出壳了', visibility: 'public', onsite: false });
+      made.diary = posted.id;
+    },
+  ],
+  [
+    'content.farmDiaries',
+    async () => {
+      const page = await (await apiOf('farmer')).content.farmDiaries(1, 5);
+      expect(page.list[0]?.id).toBe(made.diary);
+    },
+  ],
+  [
+    'content.updateFarmDiary',
+    async () => {
+      await (await apiOf('farmer')).content.updateFarmDiary(made.diary, '出壳三天了', 'buyers');
+      expect(await (await apiOf('buyer')).content.diary(made.diary)).toMatchObject({
+        content: '出壳三天了',
+        visibility: 'buyers',
+      });
+    },
+  ],
+  [
+    'content.setFarmDiaryStatus',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.content.setFarmDiaryStatus(made.diary, 'hidden');
+      expect((await api.content.farmDiaries(1, 5)).list[0]).toMatchObject({ status: 'hidden' });
+    },
+  ],
+  [
+    'content.pendingWatchRequests',
+    async () => {
+      const page = await (await apiOf('farmer')).content.pendingWatchRequests();
+      expect(page.list.map((w) => w.adoptedAssetId)).toContain(made.watched);
+    },
+  ],
+  [
+    'content.raisingAssets',
+    async () => {
+      const herd = await (await apiOf('farmer')).content.raisingAssets();
+      expect(herd.length).toBeGreaterThan(0);
+      expect(herd.every((a) => a.code !== '' && a.baseId > 0)).toBe(true);
+    },
+  ],
+  [
+    'content.harvestAsset',
+    async () => {
+      const api = await apiOf('farmer');
+      const id = await raisingHen('QX-APP-0001');
+      await api.content.harvestAsset(id);
+      expect((await api.content.raisingAssets()).map((a) => a.id)).not.toContain(id);
+    },
+  ],
+  [
+    'content.replaceAsset',
+    async () => {
+      const api = await apiOf('farmer');
+      const id = await raisingHen('QX-APP-0002');
+      await api.content.replaceAsset(id, '意外死亡');
+      expect((await api.content.raisingAssets()).map((a) => a.id)).not.toContain(id);
+    },
+  ],
+  [
+    'content.farmRefunds',
+    async () => {
+      const id = await appliedRefund();
+      const page = await (await apiOf('farmer')).content.farmRefunds();
+      expect(page.list.find((r) => r.id === id)).toMatchObject({ reason: '行程有变', amount: 100 });
+    },
+  ],
+  [
+    'content.approveFarmRefund',
+    async () => {
+      const api = await apiOf('farmer');
+      const id = await appliedRefund();
+      await api.content.approveFarmRefund(id, 100, '未发货全额退');
+      expect((await api.content.farmRefunds()).list.map((r) => r.id)).not.toContain(id);
+    },
+  ],
+  [
+    'content.rejectFarmRefund',
+    async () => {
+      const api = await apiOf('farmer');
+      const id = await appliedRefund();
+      await api.content.rejectFarmRefund(id, '已经发货');
+      expect((await api.content.farmRefunds()).list.map((r) => r.id)).not.toContain(id);
+    },
+  ],
+  [
+    'content.ordersToShip',
+    async () => {
+      made.toShip = await paidRetail();
+      const orders = await (await apiOf('farmer')).content.ordersToShip();
+      expect(orders.find((o) => o.id === made.toShip)).toMatchObject({ status: 'paid' });
+    },
+  ],
+  [
+    'content.shipOrder',
+    async () => {
+      await (await apiOf('farmer')).content.shipOrder(made.toShip, '顺丰', 'SF1234567890');
+      const shipped = await (await apiOf('buyer2')).order.detail(made.toShip);
+      expect(shipped.order).toMatchObject({ status: 'shipped', trackingNo: 'SF1234567890' });
+    },
+  ],
+  [
+    'content.farmOrderHistory',
+    async () => {
+      const api = await apiOf('farmer');
+      const { orderNo } = (await api.content.farmOrderHistory()).list.find(
+        (o) => o.id === made.toShip,
+      ) ?? { orderNo: '' };
+      expect(orderNo).not.toBe('');
+      const found = await api.content.farmOrderHistory(orderNo);
+      expect(found.list.map((o) => o.id)).toEqual([made.toShip]);
+    },
+  ],
+  [
+    'content.operatorProducts',
+    async () => {
+      const products = await (await apiOf('farmer')).content.operatorProducts();
+      expect(products.some((p) => p.onSale)).toBe(true);
+    },
+  ],
+  [
+    'content.createOperatorProduct',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.content.createOperatorProduct(
+        await qingxi(),
+        'subscribe',
+        '每周土鸡蛋',
+        9900,
+        false,
+        4,
+        7,
+        'cold_chain',
+      );
+      const draft = (await api.content.operatorProducts()).find((p) => p.title === '每周土鸡蛋');
+      expect(draft).toMatchObject({ saleApproved: false, issueCount: 4, issueIntervalDays: 7 });
+    },
+  ],
+  [
+    'content.shelfProduct',
+    async () => {
+      const api = await apiOf('farmer');
+      const on = (await api.content.operatorProducts()).find(
+        (p) => p.onSale && p.saleApproved && p.type === 'retail',
+      );
+      await api.content.shelfProduct(on?.id ?? 0, false);
+      const after = (await api.content.operatorProducts()).find((p) => p.id === on?.id);
+      expect(after?.onSale).toBe(false);
+      await api.content.shelfProduct(on?.id ?? 0, true);
+    },
+  ],
+  [
+    'content.previewTicket',
+    async () => {
+      made.ticket = await unusedTicket();
+      const seen = await (await apiOf('farmer')).content.previewTicket(made.ticket);
+      expect(seen).toMatchObject({ code: made.ticket, status: 'unused' });
+      expect(seen.productTitle).not.toBe('');
+    },
+  ],
+  [
+    'content.redeemTicket',
+    async () => {
+      const redeemed = await (await apiOf('farmer')).content.redeemTicket(made.ticket);
+      expect(redeemed.code).toBe(made.ticket);
+      expect(redeemed.productTitle).not.toBe('');
+    },
+  ],
+  [
+    'content.redeemedToday',
+    async () => {
+      const today = await (await apiOf('farmer')).content.redeemedToday();
+      expect(today.map((t) => t.code)).toContain(made.ticket);
+    },
+  ],
+  [
+    'content.farmReviews',
+    async () => {
+      const page = await (await apiOf('farmer')).content.farmReviews(1, 50);
+      expect(page.list.map((r) => r.content)).toContain('很好');
+    },
+  ],
+  [
+    'content.replyFarmReview',
+    async () => {
+      const api = await apiOf('farmer');
+      const mine = (await api.content.farmReviews(1, 50)).list.find((r) => r.content === '很好');
+      await api.content.replyFarmReview(mine?.id ?? 0, '谢谢支持');
+      const after = await (await apiOf('buyer2')).content.reviewByOrder(made.reviewed);
+      expect(after?.replyContent).toBe('谢谢支持');
+    },
+  ],
+  [
+    'content.settlements',
+    async () => {
+      const lines = await (await apiOf('farmer')).content.settlements();
+      expect(lines.every((l) => l.title !== '')).toBe(true);
+    },
+  ],
+  [
+    'content.farmSubscriptions',
+    async () => {
+      made.plan = await runningPlan();
+      const subs = await (await apiOf('farmer')).content.farmSubscriptions();
+      const plan = subs.find((s) => s.id === made.plan.id);
+      expect(plan).toMatchObject({ issueCount: 3, fulfillmentType: 'cold_chain' });
+      expect(plan?.issues[0]).toMatchObject({ seq: 1, status: 'pending' });
+    },
+  ],
+  [
+    'content.postponeSubscriptionIssue',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.content.postponeSubscriptionIssue(made.plan.id, 1, made.plan.plannedAt);
+      const plan = (await api.content.farmSubscriptions()).find((s) => s.id === made.plan.id);
+      const first = plan?.issues.find((i) => i.seq === 1);
+      expect(first?.plannedAt).not.toBe(made.plan.plannedAt);
+    },
+  ],
+  [
+    'content.shipSubscriptionIssue',
+    async () => {
+      const api = await apiOf('farmer');
+      await api.content.shipSubscriptionIssue(made.plan.id, 1, '顺丰', 'SF0987654321');
+      const plan = (await api.content.farmSubscriptions()).find((s) => s.id === made.plan.id);
+      expect(plan?.issues.find((i) => i.seq === 1)).toMatchObject({
+        status: 'shipped',
+        trackingNo: 'SF0987654321',
+      });
+    },
+  ],
 ];
 
 const photo = () => new File([new Uint8Array(sampleFiles.jpeg)], 'a.jpg', { type: 'image/jpeg' });
@@ -558,7 +987,7 @@ describe("the app's Api against the real server", () => {
       const proto = Object.getPrototypeOf(api[area]) as object;
       for (const op of Object.getOwnPropertyNames(proto).filter((n) => n !== 'constructor')) {
         const name = `${area}.${op}`;
-        if (!called.has(name) && !notInContract[area]?.includes(op)) missing.push(name);
+        if (!called.has(name)) missing.push(name);
       }
     }
     expect(missing).toEqual([]);

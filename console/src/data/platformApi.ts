@@ -1,30 +1,6 @@
+import { pathOf, platform as p } from '@heyeji/contract';
 import { postForm } from './formPost';
-import {
-  applicationDetailOf,
-  applicationOf,
-  auditEntryOf,
-  certificateOf,
-  complaintOf,
-  diaryDetailOf,
-  diaryOf,
-  farmDetailOf,
-  farmItemOf,
-  feeBillDetailOf,
-  feeBillOf,
-  merchantOf,
-  overdueRefundOf,
-  failedRefundOf,
-  billMismatchOf,
-  pageOf,
-  productDetailOf,
-  productOf,
-  queuesOf,
-  releaseOf,
-  reviewDetailOf,
-  reviewOf,
-  staffOf,
-} from './models';
-import { asInt, asStr, asStrList, fields, type ApiClient, type Query } from './wire';
+import type { ApiClient } from './wire';
 
 /** The list queries every queue takes: its status filter, the search text and the page. */
 export type ListQuery = {
@@ -45,103 +21,102 @@ export type AuditQuery = {
   readonly pageSize: number;
 };
 
-const P = '/api/platform';
-
-function listQuery(query: ListQuery, statusKey = 'status'): Query {
+/** A queue's query: an empty filter or search text is left out, as the server's default holds. */
+function listQuery(query: ListQuery) {
   const q = query.q?.trim();
   return {
-    [statusKey]: query.status || undefined,
+    status: query.status || undefined,
     q: q ? q : undefined,
     page: query.page,
     pageSize: query.pageSize,
   };
 }
 
-/** Every operation of the console: path, body and the decoder of the reply. */
-export function platformApi(client: ApiClient) {
-  const get = (path: string, query?: Query) => client.get(P + path, query);
-  const post = (path: string, body?: Record<string, unknown>) => client.post(P + path, body);
-  return {
-    async logIn(username: string, password: string) {
-      const j = fields(await client.post(`${P}/auth/login`, { username, password }));
-      return { token: asStr(j.token), staff: staffOf(fields(j.staff)) };
-    },
-    logOut: () => post('/auth/logout'),
-    me: async () => staffOf(fields(await get('/me'))),
-    queues: async () => queuesOf(await get('/queues')),
+const pageOnly = (query: ListQuery) => {
+  const { status: _status, ...rest } = listQuery(query);
+  return rest;
+};
 
-    applications: async (q: ListQuery) =>
-      pageOf(await get('/applications', listQuery(q)), applicationOf),
-    application: async (id: number) => applicationDetailOf(await get(`/applications/${id}`)),
+/** Every operation of the console, each a call of its endpoint in the contract. */
+export function platformApi(client: ApiClient) {
+  const byId = (id: number) => ({ params: { id } });
+  return {
+    logIn: (username: string, password: string) =>
+      client.call(p.login, { body: { username, password } }),
+    logOut: () => client.call(p.logout),
+    me: () => client.call(p.me),
+    queues: () => client.call(p.queues),
+
+    applications: (q: ListQuery) => client.call(p.applications, { query: listQuery(q) }),
+    application: (id: number) => client.call(p.application, byId(id)),
     approveApplication: async (
       id: number,
       body: { depositCents: number; displayFeeCents: number; payeeText?: string },
-    ) => asInt(fields(await post(`/applications/${id}/approve`, body)).baseId),
+    ) => (await client.call(p.approveApplication, { ...byId(id), body })).baseId,
     rejectApplication: (id: number, reason: string) =>
-      post(`/applications/${id}/reject`, { reason }),
+      client.call(p.rejectApplication, { ...byId(id), body: { reason } }),
 
-    products: async (q: ListQuery) => pageOf(await get('/products', listQuery(q)), productOf),
-    product: async (id: number) => productDetailOf(await get(`/products/${id}`)),
+    products: (q: ListQuery) => client.call(p.products, { query: listQuery(q) }),
+    product: (id: number) => client.call(p.product, byId(id)),
     approveProduct: async (
       id: number,
       body: { quota: number; cycleDays?: number; freightCents?: number; codes?: number },
-    ) => asStrList(fields(await post(`/products/${id}/approve`, body)).codes),
+    ) => (await client.call(p.approveProduct, { ...byId(id), body })).codes,
     makeCodes: async (id: number, count: number, prefix?: string) =>
-      asStrList(fields(await post(`/products/${id}/codes`, { count, prefix })).codes),
+      (await client.call(p.makeCodes, { ...byId(id), body: { count, prefix } })).codes,
 
-    certificates: async (q: ListQuery) =>
-      pageOf(await get('/certificates', listQuery(q)), certificateOf),
-    merchantNumbers: async (q: ListQuery) =>
-      pageOf(await get('/merchant-numbers', listQuery(q)), merchantOf),
-    farms: async (q: ListQuery) => pageOf(await get('/farms', listQuery(q)), farmItemOf),
-    farm: async (id: number) => farmDetailOf(await get(`/farms/${id}`)),
-    verifyCertificate: (id: number) => post(`/farms/${id}/certificate/verify`),
+    certificates: (q: ListQuery) => client.call(p.certificates, { query: pageOnly(q) }),
+    merchantNumbers: (q: ListQuery) => client.call(p.merchantNumbers, { query: pageOnly(q) }),
+    farms: (q: ListQuery) => client.call(p.farms, { query: pageOnly(q) }),
+    farm: (id: number) => client.call(p.farm, byId(id)),
+    verifyCertificate: (id: number) => client.call(p.verifyCertificate, byId(id)),
     rejectCertificate: (id: number, reason: string) =>
-      post(`/farms/${id}/certificate/reject`, reason ? { reason } : {}),
-    confirmMerchantNumber: (id: number) => post(`/farms/${id}/merchant-number/confirm`),
+      client.call(p.rejectCertificate, { ...byId(id), body: reason ? { reason } : {} }),
+    confirmMerchantNumber: (id: number) => client.call(p.confirmMerchantNumber, byId(id)),
     confirmFarmSite: (id: number, recordedAt: string) =>
-      post(`/farms/${id}/site/confirm`, { recordedAt }),
+      client.call(p.confirmFarmSite, { ...byId(id), body: { recordedAt } }),
     issueBill: async (farmId: number, kind: 'deposit' | 'display_fee', amountCents: number) =>
-      asInt(fields(await post(`/farms/${farmId}/fee-bills`, { kind, amountCents })).id),
+      (await client.call(p.issueBill, { ...byId(farmId), body: { kind, amountCents } })).id,
 
-    feeBills: async (q: ListQuery) => pageOf(await get('/fee-bills', listQuery(q)), feeBillOf),
-    feeBill: async (id: number) => feeBillDetailOf(await get(`/fee-bills/${id}`)),
-    confirmFee: (id: number) => post(`/fee-bills/${id}/confirm`),
-    rejectFee: (id: number, reason: string) => post(`/fee-bills/${id}/reject`, { reason }),
-    waiveFee: (id: number) => post(`/fee-bills/${id}/waive`),
+    feeBills: (q: ListQuery) => client.call(p.feeBills, { query: listQuery(q) }),
+    feeBill: (id: number) => client.call(p.feeBill, byId(id)),
+    confirmFee: (id: number) => client.call(p.confirmFee, byId(id)),
+    rejectFee: (id: number, reason: string) =>
+      client.call(p.rejectFee, { ...byId(id), body: { reason } }),
+    waiveFee: (id: number) => client.call(p.waiveFee, byId(id)),
 
-    diaries: async (q: ListQuery) => pageOf(await get('/diaries', listQuery(q)), diaryOf),
-    diary: async (id: number) => diaryDetailOf(await get(`/diaries/${id}`)),
+    diaries: (q: ListQuery) => client.call(p.diaries, { query: listQuery(q) }),
+    diary: (id: number) => client.call(p.diary, byId(id)),
     hideDiary: (id: number, reason: string) =>
-      post(`/diaries/${id}/hide`, reason ? { reason } : {}),
-    restoreDiary: (id: number) => post(`/diaries/${id}/restore`),
+      client.call(p.hideDiary, { ...byId(id), body: reason ? { reason } : {} }),
+    restoreDiary: (id: number) => client.call(p.restoreDiary, byId(id)),
 
-    reviews: async (q: ListQuery) =>
-      pageOf(await get('/reviews', listQuery(q, 'replied')), reviewOf),
-    review: async (id: number) => reviewDetailOf(await get(`/reviews/${id}`)),
-    replyReview: (id: number, content: string) => post(`/reviews/${id}/reply`, { content }),
-
-    overdueRefunds: async (q: ListQuery) =>
-      pageOf(await get('/refunds/overdue', listQuery(q)), overdueRefundOf),
-    failedRefunds: async (q: ListQuery) =>
-      pageOf(await get('/payments/refunds-failed', listQuery(q)), failedRefundOf),
-    resendRefund: (id: number) => post(`/payments/refunds/${id}/resend`),
-    billMismatches: async (q: ListQuery) =>
-      pageOf(await get('/payments/mismatches', listQuery(q)), billMismatchOf),
-    resolveMismatch: (id: number, resolution: string) =>
-      post(`/payments/mismatches/${id}/resolve`, { resolution }),
-    complaints: async (q: ListQuery) => pageOf(await get('/complaints', listQuery(q)), complaintOf),
-    complaint: async (id: number) => complaintOf(fields(await get(`/complaints/${id}`))),
-
-    releases: async (q: ListQuery) => pageOf(await get('/releases', listQuery(q)), releaseOf),
-    publishRelease: async (form: FormData, onProgress?: (sent: number, total: number) => void) => {
-      const j = fields(await postForm(client, `${P}/releases`, form, onProgress));
-      return { id: asInt(j.id), build: asInt(j.build), version: asStr(j.version) };
+    reviews: (q: ListQuery) => {
+      const { status, ...rest } = listQuery(q);
+      return client.call(p.reviews, { query: { replied: status, ...rest } });
     },
+    review: (id: number) => client.call(p.review, byId(id)),
+    replyReview: (id: number, content: string) =>
+      client.call(p.replyReview, { ...byId(id), body: { content } }),
 
-    audit: async (q: AuditQuery) =>
-      pageOf(
-        await get('/audit', {
+    overdueRefunds: (q: ListQuery) => client.call(p.overdueRefunds, { query: pageOnly(q) }),
+    failedRefunds: (q: ListQuery) => client.call(p.failedRefunds, { query: pageOnly(q) }),
+    resendRefund: (id: number) => client.call(p.resendRefund, byId(id)),
+    billMismatches: (q: ListQuery) => client.call(p.billMismatches, { query: listQuery(q) }),
+    resolveMismatch: (id: number, resolution: string) =>
+      client.call(p.resolveMismatch, { ...byId(id), body: { resolution } }),
+    complaints: (q: ListQuery) => client.call(p.complaints, { query: listQuery(q) }),
+    complaint: (id: number) => client.call(p.complaint, byId(id)),
+
+    releases: (q: ListQuery) => client.call(p.releases, { query: pageOnly(q) }),
+    publishRelease: async (form: FormData, onProgress?: (sent: number, total: number) => void) =>
+      p.publishRelease.reply.loose.parse(
+        await postForm(client, pathOf(p.publishRelease.path, {}), form, onProgress),
+      ),
+
+    audit: (q: AuditQuery) =>
+      client.call(p.audit, {
+        query: {
           actor: q.actor?.trim() || undefined,
           action: q.action || undefined,
           objectType: q.objectType || undefined,
@@ -150,9 +125,8 @@ export function platformApi(client: ApiClient) {
           to: q.to,
           page: q.page,
           pageSize: q.pageSize,
-        }),
-        auditEntryOf,
-      ),
+        },
+      }),
   };
 }
 

@@ -5,7 +5,7 @@ import type { AuditEntry } from '../data/models';
 
 export function actorText(e: AuditEntry): string {
   // The admin command's rows name the system user that ran it ("命令行:<user>").
-  return e.actorKind === 'command' ? e.actorName || '命令行' : e.actorName;
+  return e.actor.kind === 'command' ? e.actor.name || '命令行' : e.actor.name;
 }
 
 /** What the platform did to one object, oldest first. */

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { platformRecords } from '@heyeji/contract';
 import type { Db, Trx } from '../db/schema.js';
 import type { AuthUser } from './tokens.js';
 import { parseJson } from '../util/json.js';
@@ -39,44 +40,10 @@ export const commandActor = (): Actor => ({
 });
 
 /** The object types and actions the log knows; the console's filters offer these. */
-export const AUDIT_OBJECTS = [
-  'application',
-  'product',
-  'farm',
-  'fee_bill',
-  'diary',
-  'review',
-  'release',
-  'order',
-  'user',
-  'refund',
-  'bill_mismatch',
-] as const;
+export const AUDIT_OBJECTS = platformRecords.AUDIT_OBJECTS;
 export type AuditObject = (typeof AUDIT_OBJECTS)[number];
 
-export const AUDIT_ACTIONS = [
-  'application.approve',
-  'application.reject',
-  'product.approve',
-  'product.codes',
-  'farm.cert_verify',
-  'farm.cert_reject',
-  'farm.mch_confirm',
-  'farm.site_confirm',
-  'fee.bill',
-  'fee.confirm',
-  'fee.reject',
-  'fee.waive',
-  'diary.hide',
-  'diary.restore',
-  'review.reply',
-  'release.publish',
-  'order.ship',
-  'staff.add',
-  'staff.remove',
-  'refund.resend',
-  'bill.resolve',
-] as const;
+export const AUDIT_ACTIONS = platformRecords.AUDIT_ACTIONS;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export interface AuditWrite {
@@ -108,7 +75,7 @@ export async function writeAudit(trx: Trx, actor: Actor, w: AuditWrite, now: Dat
 export interface AuditEntry {
   id: number;
   at: string;
-  actor: { kind: string; userId: number | null; name: string };
+  actor: Actor;
   action: string;
   objectType: string;
   objectId: number;
@@ -132,7 +99,11 @@ type AuditRow = {
 export const auditEntry = (r: AuditRow): AuditEntry => ({
   id: r.id,
   at: r.createdAt,
-  actor: { kind: r.actorKind, userId: r.actorUserId, name: r.actorName },
+  actor: {
+    kind: r.actorKind === 'command' ? 'command' : 'staff',
+    userId: r.actorUserId,
+    name: r.actorName,
+  },
   action: r.action,
   objectType: r.objectType,
   objectId: r.objectId,

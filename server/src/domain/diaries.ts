@@ -1,4 +1,4 @@
-import { DIARY_NOT_FOUND } from '@heyeji/contract';
+import { DIARY_NOT_FOUND, operatorRecords } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Diary, Trx } from '../db/schema.js';
 import { type AuthUser, isPlatform } from './tokens.js';
@@ -17,9 +17,7 @@ export { DIARY_NOT_FOUND };
 
 const BUYERS_ONLY = '这条日记仅对在这座农场买过的用户开放';
 const PLATFORM_HIDDEN = '这条日记被平台下架，有疑问请联系平台';
-export const MAX_DIARY_MEDIA = 9;
-export const LINKED_ASSET = '关联的认养对象不属于这个农场';
-export const LINKED_PRODUCT = '关联的商品不属于这个农场';
+export const { MAX_DIARY_MEDIA, LINKED_ASSET, LINKED_PRODUCT } = operatorRecords;
 
 /**
  * Whether the user may see the farm's buyers-only posts and their files: a paid order of the

@@ -1,3 +1,4 @@
+import { operatorRecords } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Product } from '../db/schema.js';
 import { badRequest, conflict, notFound } from './errors.js';
@@ -5,7 +6,7 @@ import { iso } from '../util/time.js';
 import { type AfterRight, farmIdsWithAnyRight, requireFarmRight } from './access.js';
 import { productRecord, type ProductRecord } from './catalogue.js';
 
-export const PRODUCT_TYPES = ['adopt', 'subscribe', 'experience', 'retail'] as const;
+export const { PRODUCT_TYPES } = operatorRecords;
 export type ProductType = (typeof PRODUCT_TYPES)[number];
 
 /**

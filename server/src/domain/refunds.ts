@@ -1,3 +1,4 @@
+import { operatorRecords } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Order, Trx } from '../db/schema.js';
 import { badRequest, conflict, notFound } from './errors.js';
@@ -200,15 +201,7 @@ export async function withdrawRefund(
   });
 }
 
-export const REFUND_STATUSES = [
-  'applied',
-  'approved',
-  'rejected',
-  'processing',
-  'succeeded',
-  'failed',
-  'withdrawn',
-] as const;
+export const { REFUND_STATUSES } = operatorRecords;
 export type RefundStatus = (typeof REFUND_STATUSES)[number];
 
 /** The desk's refund list of the caller's farms in one status, the nearest deadline first. */

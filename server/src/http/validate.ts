@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idParam, NOT_FOUND, pageQuery } from '@heyeji/contract';
+import { NOT_FOUND } from '@heyeji/contract';
 import type { Page } from '../domain/paging.js';
 import { badRequest, notFound } from './errors.js';
 
@@ -148,19 +148,7 @@ export function parseParams<S extends z.ZodType>(schema: S, params: unknown): z.
   throw notFound(result.error.issues[0]?.message);
 }
 
-/** A path id: a positive integer, else "not found" (an id that cannot exist names nothing). */
-export function parseId(value: unknown, message?: string): number {
-  return parseParams(idParam(message), value);
-}
-
 export type { Page };
-
-/** Paging of every list: "page" from 1, "pageSize" 1 to 50 (20 when absent). */
-export function parsePage(query: unknown): Page {
-  const raw = (query ?? {}) as Record<string, unknown>;
-  const { page, pageSize } = parseQuery(pageQuery, { page: raw.page, pageSize: raw.pageSize });
-  return { page, pageSize, offset: (page - 1) * pageSize };
-}
 
 /** The page an already parsed query asked for. */
 export const pageOf = (q: { page: number; pageSize: number }): Page => ({

@@ -3,11 +3,11 @@ import {
   diary,
   diaryMeta,
   review,
+  operatorRecords,
   watchRequest,
   type Decoded,
 } from '@heyeji/contract';
 import { MediaView } from './common';
-import { asInt, asStr, asStrOrNull, fields } from './rules';
 
 /** A farm's diary post. */
 export type Diary = Readonly<Omit<Decoded<typeof diary>, 'media'>> & {
@@ -106,25 +106,8 @@ export const Asset = {
 };
 
 /** An animal of the farm's herd, for the operator. */
-export type AssetOption = {
-  readonly id: number;
-  readonly code: string;
-  readonly status: string;
-  readonly productTitle: string;
-  readonly baseId: number;
-  readonly nextReplacementCode: string | null;
-};
+export type AssetOption = Readonly<Decoded<typeof operatorRecords.assetOption>>;
 
 export const AssetOption = {
-  fromJson: (json: unknown): AssetOption => {
-    const j = fields(json);
-    return {
-      id: asInt(j.id),
-      code: asStr(j.code),
-      status: asStr(j.status),
-      productTitle: asStr(j.productTitle),
-      baseId: asInt(j.baseId),
-      nextReplacementCode: asStrOrNull(j.nextReplacementCode),
-    };
-  },
+  fromJson: (json: unknown): AssetOption => operatorRecords.assetOption.loose.parse(json),
 };

@@ -119,7 +119,7 @@ function wholeInRange(text: string): number | null {
 /** The arguments of the create call, in its order after the farm. */
 export type DraftRequest = {
   readonly baseId: number;
-  readonly type: string;
+  readonly type: (typeof DRAFT_TYPES)[number];
   readonly title: string;
   readonly price: number;
   readonly involvesLivePoultry: boolean;
@@ -135,6 +135,8 @@ export type DraftRequest = {
 export function draftRequest(
   draft: ProductDraft,
 ): { readonly request: DraftRequest } | { readonly problem: string } {
+  const type = DRAFT_TYPES.find((t) => t === draft.type);
+  if (type === undefined) return { problem: '商品类型不正确' };
   const title = draft.title.trim();
   const price = priceFen(draft.price);
   if (title === '') return { problem: '请填写名称和价格' };
@@ -149,7 +151,7 @@ export function draftRequest(
   return {
     request: {
       baseId: draft.baseId,
-      type: draft.type,
+      type,
       title,
       price: price.fen,
       involvesLivePoultry: draft.livePoultry,

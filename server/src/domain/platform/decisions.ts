@@ -1,3 +1,4 @@
+import { platformRecords } from '@heyeji/contract';
 import type { AppContext } from '../../context.js';
 import type { Trx } from '../../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
@@ -18,6 +19,8 @@ import { confirmFarmSite, type FarmSite } from '../provenance.js';
 import { inTransaction } from '../tx.js';
 import { resendFailedRefund, sendRefund } from '../wechatPay.js';
 import { platformDecided } from '../events.js';
+
+export const { MAX_CODES, PLATFORM_REPLY_MAX } = platformRecords;
 
 /*
  * The platform's decisions, one function each, shared by the staff console's routes and the admin
@@ -117,8 +120,6 @@ export function approveDraftProduct(
     };
   });
 }
-
-export const MAX_CODES = 500;
 
 export function addAdoptionCodes(
   ctx: AppContext,
@@ -379,8 +380,6 @@ export function restoreDiary(
     };
   });
 }
-
-export const PLATFORM_REPLY_MAX = 500;
 
 /** Replies to a review as the platform, once: a second reply finds one already there. */
 export function replyReviewAsPlatform(

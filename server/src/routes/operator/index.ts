@@ -9,14 +9,12 @@ import { operatorOrdersRoutes } from './orders.js';
 import { operatorProductsRoutes } from './products.js';
 import { operatorRefundsRoutes } from './refunds.js';
 import { operatorReviewsRoutes } from './reviews.js';
-import { operatorSettlementsRoutes } from './settlements.js';
 import { operatorSubscriptionsRoutes } from './subscriptions.js';
 import { operatorTicketsRoutes } from './tickets.js';
-import { operatorWatchRequestsRoutes } from './watchRequests.js';
 
+/** The farm desk's API: each route is an entry of the contract's `api.operator`. */
 export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorDiariesRoutes(app, ctx);
-  operatorWatchRequestsRoutes(app, ctx);
   operatorReviewsRoutes(app, ctx);
   operatorComplaintsRoutes(app, ctx);
   operatorRefundsRoutes(app, ctx);
@@ -27,5 +25,4 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorAssetsRoutes(app, ctx);
   operatorProductsRoutes(app, ctx);
   operatorFeesRoutes(app, ctx);
-  operatorSettlementsRoutes(app, ctx);
 }

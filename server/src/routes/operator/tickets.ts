@@ -1,30 +1,17 @@
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { previewTicket, redeemCode, redeemedToday } from '../../domain/redemption.js';
-import { requireUser } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
-import { parseBody } from '../../http/validate.js';
-
-const codeBody = z.object({
-  code: z.string({ error: '请输入券码' }).max(200, '券码无效').describe('券码'),
-});
+import { route } from '../../http/route.js';
 
 export function operatorTicketsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/operator/tickets/redeemed-today', async (req) => {
-    const user = await requireUser(req);
-    return ok(await redeemedToday(ctx, user.id));
-  });
+  const { operator } = api;
 
-  app.post('/api/operator/tickets/preview', async (req) => {
-    const user = await requireUser(req);
-    const { code } = parseBody(codeBody, req.body);
-    return ok(await previewTicket(ctx, user.id, code));
-  });
+  route(app, operator.redeemedToday, async ({ user }) => redeemedToday(ctx, user.id));
 
-  app.post('/api/operator/tickets/redeem', async (req) => {
-    const user = await requireUser(req);
-    const { code } = parseBody(codeBody, req.body);
-    return ok(await redeemCode(ctx, user.id, code));
-  });
+  route(app, operator.previewTicket, async ({ user, body }) =>
+    previewTicket(ctx, user.id, body.code),
+  );
+
+  route(app, operator.redeemTicket, async ({ user, body }) => redeemCode(ctx, user.id, body.code));
 }

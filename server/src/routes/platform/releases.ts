@@ -2,36 +2,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { api } from '@heyeji/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { staffActor } from '../../domain/audit.js';
 import { publishRelease } from '../../domain/releases.js';
-import { requireStaff } from '../../http/auth.js';
 import { refuseUnreadableFields } from '../../http/controlChars.js';
-import { ok } from '../../http/envelope.js';
 import { AppError, badRequest } from '../../http/errors.js';
+import { route } from '../../http/route.js';
 import { parseBody } from '../../http/validate.js';
-
-const int = (label: string) =>
-  z
-    .string({ error: `请填写${label}` })
-    .trim()
-    .regex(/^\d{1,10}$/, { error: `${label}应为整数` })
-    .transform(Number);
-
-const releaseFields = z.object({
-  build: int('构建号'),
-  version: z.string({ error: '请填写版本号' }).trim(),
-  minBuild: int('最低可用构建号').default(0),
-  notes: z.string().default(''),
-  url: z
-    .string()
-    .trim()
-    .transform((u) => (u === '' ? null : u))
-    .default(null),
-});
 
 function textFields(fields: Record<string, Multipart | Multipart[] | undefined>) {
   const out: Record<string, string> = {};
@@ -45,8 +25,8 @@ function textFields(fields: Record<string, Multipart | Multipart[] | undefined>)
 export function platformReleaseRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The form's text fields come first, then the package; the package is kept in a file of its
   // own under the data folder until the release is published from it.
-  app.post('/api/platform/releases', async (req) => {
-    const staff = await requireStaff(req);
+  const entry = api.platform.publishRelease;
+  route(app, entry, async ({ req, user }) => {
     if (!req.isMultipart()) throw new AppError(415, '请用表单（multipart/form-data）上传安装包');
     const part = await req.file();
     if (!part) throw badRequest('请选择 APK 文件');
@@ -58,8 +38,8 @@ export function platformReleaseRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (part.file.truncated) throw new AppError(413, '安装包过大');
       const sent = textFields(part.fields);
       refuseUnreadableFields(sent);
-      const f = parseBody(releaseFields, sent);
-      return ok(await publishRelease(ctx, staffActor(staff), { ...f, apkFile: tmp }));
+      const f = parseBody(entry.form, sent);
+      return await publishRelease(ctx, staffActor(user), { ...f, apkFile: tmp });
     } finally {
       await fs.promises.rm(tmp, { force: true });
     }
