@@ -29,7 +29,7 @@ const serverFloors = [
   ['http'],
   ['domain'],
   ['openContext.ts', 'context.ts'],
-  ['media'],
+  ['media', 'channel', 'push'],
   ['db', 'config.ts', 'util', 'metrics', 'types'],
 ];
 const floorZonesOf = (floors, src, doc) =>

@@ -27,7 +27,9 @@ function start() {
     // libuv sizes its thread pool when it is first used, which may be before the server's own
     // code runs, so the size goes into the environment the server starts with.
     // Eight threads: two for password hashing (PASSWORD_HASH_CONCURRENCY), six for files and gzip.
-    env: { UV_THREADPOOL_SIZE: '8', ...process.env },
+    // The demo makes itself a VAPID key pair in its data folder for browser push, once; a
+    // production server is given its own (VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or a key file).
+    env: { UV_THREADPOOL_SIZE: '8', VAPID_GENERATE_KEYS: 'true', ...process.env },
   });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
   child.on('exit', (code) => process.exit(code ?? 0));

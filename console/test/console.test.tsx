@@ -241,3 +241,64 @@ describe('the side menu', () => {
     expect(fake.calls('GET', '/api/platform/queues')).toHaveLength(before + 1);
   });
 });
+
+describe('收款与对账', () => {
+  it('shows a bill mismatch with both sides and resolves it with a written note', async () => {
+    const open = [
+      {
+        id: 7,
+        billDate: '2027-01-03',
+        subMchid: '1610000088',
+        farmName: '青溪山居生态农场',
+        billType: 'SUCCESS',
+        kind: 'amount',
+        reference: 'HY20270103101522123456H',
+        channelAmount: 8100,
+        ourAmount: 8000,
+        status: 'open',
+        resolution: null,
+        resolvedBy: null,
+      },
+      {
+        id: 8,
+        billDate: '2027-01-03',
+        subMchid: '1610000088',
+        farmName: '青溪山居生态农场',
+        billType: 'SUCCESS',
+        kind: 'ours_only',
+        reference: 'HY20270103101522654321N',
+        channelAmount: null,
+        ourAmount: 5000,
+        status: 'open',
+        resolution: null,
+        resolvedBy: null,
+      },
+    ];
+    const server = fakeServer({
+      'GET /api/platform/queues': () => ({ data: { ...queues, paymentIssues: 2 } }),
+      'GET /api/platform/payments/refunds-failed': () => page([]),
+      'GET /api/platform/payments/mismatches': () => page(open),
+      'POST /api/platform/payments/mismatches/7/resolve': () => ({ data: null }),
+    });
+    start('/console/payments');
+    const row = (await screen.findByText('HY20270103101522123456H')).closest('tr') as HTMLElement;
+    expect(within(row).getByText('金额不一致')).toBeTruthy();
+    expect(within(row).getByText('¥81.00')).toBeTruthy();
+    expect(within(row).getByText('¥80.00')).toBeTruthy();
+    const missing = screen.getByText('HY20270103101522654321N').closest('tr') as HTMLElement;
+    expect(within(missing).getByText('本系统有、微信账单没有')).toBeTruthy();
+
+    const user = userEvent.setup();
+    await user.click(within(row).getByRole('button', { name: '标记已处理' }));
+    const dialog = await dialogTitled('处理对账差异 HY20270103101522123456H');
+    await user.click(within(dialog).getByRole('button', { name: /标记已处理/ }));
+    expect(await within(dialog).findByText('请写明如何处理')).toBeTruthy();
+    await user.type(within(dialog).getByRole('textbox'), '已与微信支付核实');
+    await user.click(within(dialog).getByRole('button', { name: /标记已处理/ }));
+    await waitFor(() =>
+      expect(server.sent.find((s) => s.path.endsWith('/7/resolve'))?.body).toEqual({
+        resolution: '已与微信支付核实',
+      }),
+    );
+  });
+});

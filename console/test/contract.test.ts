@@ -3,9 +3,11 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apkOf } from '../../server/test/apkFiles';
 import { farmId } from '../../server/test/content/fixtures';
-import { apiCall, demo, FARMS, upload } from '../../server/test/helpers';
+import { apiCall, demo, FARMS, makeTestApp, upload } from '../../server/test/helpers';
 import { startLiveServer, type LiveServer } from '../../server/test/liveServer';
 import { makeProduct } from '../../server/test/orders/fixtures';
+import { channelRig, type ChannelRig } from '../../server/test/payment/channelHarness';
+import { failedRefund, mismatchedBill } from '../../server/test/payment/fixtures';
 import { fileApplication } from '../../server/test/platform/fixtures';
 import { ApiClient } from '../src/data/wire';
 import { platformApi, type PlatformApi } from '../src/data/platformApi';
@@ -25,14 +27,35 @@ beforeAll(async () => {
 afterAll(() => live.close());
 
 /** A console logged in as the demo platform staff member, through the API itself. */
-async function staffApi(): Promise<PlatformApi> {
-  const client = new ApiClient(live.origin);
+async function staffApi(origin = live.origin): Promise<PlatformApi> {
+  const client = new ApiClient(origin);
   const logged = await platformApi(client).logIn(demo.admin.username, demo.password);
   client.token = logged.token;
   return platformApi(client);
 }
 
 const firstPage = { page: 1, pageSize: 20 };
+
+// The payment channel's queues, on a server whose channel is WeChat Pay (the simulator).
+let rig: ChannelRig | undefined;
+let wechat: PlatformApi | undefined;
+afterAll(() => rig?.close());
+
+async function onWechat(): Promise<{ rig: ChannelRig; api: PlatformApi }> {
+  rig ??= await channelRig({ engine: 'sqlite', makeTestApp: (o) => makeTestApp(o, 'sqlite') });
+  const { port } = rig.h.app.server.address() as { port: number };
+  wechat ??= await staffApi(`http://127.0.0.1:${port}`);
+  return { rig, api: wechat };
+}
+
+const refundStatus = async (h: ChannelRig['h'], id: number) =>
+  (
+    await h.ctx.db
+      .selectFrom('refunds')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).status;
 const qingxi = () => farmId(live.h, FARMS.qingxi);
 
 /** An approved farm of a fresh applicant (its certificate and merchant number wait), and them. */
@@ -76,7 +99,7 @@ async function recordedSite(): Promise<number> {
   return id;
 }
 
-const made = { application: 0, product: 0, diary: 0, review: 0 };
+const made = { application: 0, product: 0, diary: 0, review: 0, refund: 0, mismatches: [0] };
 
 /**
  * Each operation of the console, with what its reply must read as. They run in this order on one
@@ -329,6 +352,61 @@ const cases: [keyof PlatformApi, () => Promise<void>][] = [
     async () => {
       const page = await api.overdueRefunds(firstPage);
       expect(page.total).toBe(page.list.length);
+    },
+  ],
+  [
+    'failedRefunds',
+    async () => {
+      const { rig, api } = await onWechat();
+      made.refund = await failedRefund(rig.h, rig.sim);
+      const page = await api.failedRefunds(firstPage);
+      const row = page.list.find((r) => r.id === made.refund);
+      expect(row?.kind).toBe('request');
+      expect(row?.channelReason).toMatch(/退款关闭/);
+      expect(row?.outRefundNo).not.toBe('');
+    },
+  ],
+  [
+    'resendRefund',
+    async () => {
+      const { rig, api } = await onWechat();
+      await api.resendRefund(made.refund);
+      await rig.sim.settled();
+      expect(await refundStatus(rig.h, made.refund)).toBe('succeeded');
+      const page = await api.failedRefunds(firstPage);
+      expect(page.list.map((r) => r.id)).not.toContain(made.refund);
+    },
+  ],
+  [
+    'billMismatches',
+    async () => {
+      const { rig, api } = await onWechat();
+      made.mismatches = await mismatchedBill(rig.h, rig.sim, 2);
+      const page = await api.billMismatches({ ...firstPage, status: 'open' });
+      const mine = page.list.filter((m) => made.mismatches.includes(m.id));
+      expect(mine).toHaveLength(2);
+      for (const m of mine) {
+        expect(m).toMatchObject({ kind: 'amount', billType: 'SUCCESS', resolution: null });
+        expect(m.channelAmount).toBe((m.ourAmount ?? 0) + 100);
+        expect(m.farmName).toBe(FARMS.qingxi);
+      }
+    },
+  ],
+  [
+    'resolveMismatch',
+    async () => {
+      const { api } = await onWechat();
+      const [id] = made.mismatches;
+      await api.resolveMismatch(id ?? 0, '已与微信支付核实，账单金额有误');
+      const resolved = await api.billMismatches({ ...firstPage, status: 'resolved' });
+      expect(resolved.list.find((m) => m.id === id)).toMatchObject({
+        status: 'resolved',
+        resolution: '已与微信支付核实，账单金额有误',
+        resolvedBy: demo.admin.username,
+      });
+      const open = await api.billMismatches({ ...firstPage, status: 'open' });
+      expect(open.list.map((m) => m.id)).not.toContain(id);
+      expect((await api.queues()).paymentIssues).toBe(open.total);
     },
   ],
   [

@@ -13,8 +13,10 @@ import { diaries, reviews, watchRequests } from './areas/content.ts';
 import { farmApplications } from './areas/farmApplications.ts';
 import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
 import { media } from './areas/media.ts';
+import { messages } from './areas/messageCentre.ts';
 import { upload } from './areas/upload.ts';
-import { complaints, orders, payments } from './areas/orders.ts';
+import { complaints, orders } from './areas/orders.ts';
+import { payments } from './areas/payments.ts';
 import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
@@ -33,6 +35,16 @@ export { farm, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
 export { upload, uploadedMedia } from './areas/upload.ts';
+export {
+  MESSAGE_SIDES,
+  MESSAGE_TOPICS,
+  message,
+  messageAlerts,
+  messagePage,
+  messagePrefs,
+  pushKey,
+  unreadCounts,
+} from './areas/messageCentre.ts';
 export { provenanceRecord, signedRecord } from './areas/media.ts';
 export { farmApplication } from './areas/farmApplications.ts';
 export { asset, subscription, subscriptionIssue, ticket } from './areas/fulfilment.ts';
@@ -47,6 +59,7 @@ export {
   productSnapshot,
   type OrderGroup,
 } from './areas/orders.ts';
+export { paymentState, wechatAppFields, wechatPrepay } from './areas/payments.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
 // Each area by its name too: a client that imports only the areas it calls carries no other.
@@ -89,6 +102,7 @@ export const api = {
   farmApplications,
   upload,
   media,
+  messages,
   operator,
   platform,
 } as const;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const appSrc = path.resolve(import.meta.dirname, '..', '..', 'app', 'src');
 
@@ -44,4 +44,16 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         return `${n.target.join(' ')} ${n.html.slice(0, 160)}${colours}`;
       }),
     }));
+}
+
+/** Waits until the kit's animation has brought the box fully in: colours are judged at rest. */
+export async function steady(box: Locator) {
+  await expect
+    .poll(() =>
+      box.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return `${style.opacity} ${style.transform}`;
+      }),
+    )
+    .toMatch(/^1 (none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 }

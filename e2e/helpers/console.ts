@@ -204,19 +204,38 @@ export async function seriousViolations(page: Page, where: string): Promise<Viol
     }));
 }
 
-/** The focused element, and whether it shows so: a computed outline or box-shadow. */
+/**
+ * The focused element, and whether it shows so: an outline drawn on it, or, for a field, the
+ * ring (a box-shadow) on the box antd draws around it. A box-shadow on anything else does not
+ * count: antd's buttons carry one at rest too.
+ */
 export async function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body)
-      return { text: '', visible: false, link: null, inDrawer: false };
+      return {
+        text: '',
+        visible: false,
+        link: null,
+        inDrawer: false,
+        inDialog: false,
+        inMenu: false,
+        opensDialog: false,
+      };
     const style = getComputedStyle(el);
     const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    const box = el.closest('.ant-input-affix-wrapper, .ant-select, .ant-input-number, .ant-picker');
+    // A ring has a spread ("… 0px 0px 0px 2px"); at rest antd's is none or of no width.
+    const spread = box ? /([\d.]+)px$/.exec(getComputedStyle(box).boxShadow)?.[1] : undefined;
+    const ring = spread !== undefined && Number(spread) >= 1;
     return {
       text: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
-      visible: outline || style.boxShadow !== 'none',
+      visible: outline || ring,
       link: el.getAttribute('data-detail-link'),
       inDrawer: el.closest('.ant-drawer') !== null,
+      inDialog: el.closest('.ant-modal') !== null,
+      inMenu: el.closest('.shell-sider .ant-menu') !== null,
+      opensDialog: el.getAttribute('aria-haspopup') === 'dialog',
     };
   });
 }

@@ -68,7 +68,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
         if (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && hasText && !clamped)
           faults.push(`cut below: ${name(el)} (${el.scrollHeight} > ${el.clientHeight})`);
       }
-      if (hasText && !scrollsSideways(el)) {
+      // A control is judged by its own box too: its words may fit while its edge is cut off.
+      const control = el.matches('button, a[href], [role="button"], [role="tab"], [role="link"]');
+      if ((hasText || control) && !scrollsSideways(el)) {
         const r = el.getBoundingClientRect();
         if (r.right > width + 1 || r.left < -1)
           faults.push(`off the screen: ${name(el)} (${Math.round(r.left)}–${Math.round(r.right)})`);

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../helpers/fixtures.js';
 import { call, logInThroughPage, title, tokenOf, top } from '../helpers/app.js';
-import { routePaths, seriousViolations, type Violation } from '../helpers/axe.js';
+import { routePaths, seriousViolations, steady, type Violation } from '../helpers/axe.js';
 import { guardRedirect } from '../../app/src/frame/guard.js';
 
 /**
@@ -61,6 +61,24 @@ async function demoSamples(request: APIRequestContext): Promise<Samples> {
   })) as { id: number };
   await call(request, buyer, 'POST', `/api/payments/${toRefund.id}/confirm`);
   await call(request, buyer, 'POST', `/api/payments/${toRefund.id}/refund`, { reason: '计划有变' });
+  // Eggs the farm delivers itself: one waiting for the shipment dialog, one already on its way
+  // for the order card's receipt confirmation.
+  const eggs = async () => {
+    const order = (await call(request, buyer, 'POST', '/api/orders', {
+      productId: 2,
+      quantity: 1,
+      addressId: address?.id,
+    })) as { id: number };
+    await call(request, buyer, 'POST', `/api/payments/${order.id}/confirm`);
+    return order;
+  };
+  await eggs();
+  const onItsWay = await eggs();
+  const farmer = await tokenOf(request, 'demo_farmer');
+  await call(request, farmer, 'POST', `/api/operator/orders/${onItsWay.id}/ship`, {
+    carrier: '',
+    trackingNo: '',
+  });
   const paid = orders.find((o) => o.status === 'paid')!;
   const completed = orders.find((o) => o.status === 'completed')!;
   return {
@@ -103,29 +121,15 @@ async function settled(page: Page) {
 
 /**
  * The dialogs and sheets the pages have, each opened by a tap, checked and closed again; keyed
- * by viewer and route. A page whose dialogs all come from one shared helper is checked through
- * one page that opens it (the text dialog `askText` on the reviews desk, the confirmation on the
- * address list and the mine page). Not opened yet: the farm profile's sheets and dialogs, the
- * products page's, the publishing page's leave dialog, the desk's other confirmations, the order
- * card's, the share poster, the server address (only where a build lets it be edited) and the
- * update dialog (only with an offer); their pages are checked closed.
+ * by viewer and route. Two live in journeys of their own, which have what they need: the
+ * update dialog needs an offer (`update.spec.ts`), the server address a build that lets it be
+ * edited (`serverAddress.spec.ts`).
  */
 type Opener = {
   name: string;
   open: (page: Page) => Promise<void>;
   close: (page: Page) => Promise<void>;
 };
-/** Waits until the kit's animation has brought the box fully in: colours are judged at rest. */
-async function steady(box: Locator) {
-  await expect
-    .poll(() =>
-      box.evaluate((el) => {
-        const style = getComputedStyle(el);
-        return `${style.opacity} ${style.transform}`;
-      }),
-    )
-    .toMatch(/^1 (none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-}
 /** An opener whose control is missing fails in seconds, not at the end of the whole walk. */
 const TAP = { timeout: 10_000 };
 const dialogBox = (page: Page) => page.locator('.adm-center-popup-wrap[role="dialog"]').last();
@@ -161,59 +165,76 @@ const sheetOpener = (name: string, tap: (page: Page) => Promise<void>): Opener =
     await expect(page.locator('.adm-popup-body:visible')).toHaveCount(0);
   },
 });
+const tapButton = (name: string | RegExp) => (page: Page) =>
+  top(page)
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .click(TAP);
+const tapText = (text: string) => (page: Page) => top(page).getByText(text).first().click(TAP);
+/** The products page's dialogs: the desk's tab and the page of its own are the same page. */
+const productDialogs = [
+  dialogOpener('新建商品草稿', tapButton('新建商品草稿')),
+  dialogOpener('上架或下架', tapButton(/^(上架|下架)$/)),
+];
 const openers: Record<string, Opener[]> = {
+  'guest /login': [dialogOpener('忘记密码', tapText('忘记密码'), '知道了')],
   'buyer /mine': [
-    dialogOpener('退出登录', (page) => top(page).getByText('退出登录').first().click(TAP)),
-    sheetOpener('推荐给朋友', (page) => top(page).getByText('推荐给朋友').first().click(TAP)),
+    dialogOpener('退出登录', tapText('退出登录')),
+    dialogOpener('注销账号', tapText('注销账号')),
+    sheetOpener('推荐给朋友', tapText('推荐给朋友')),
   ],
-  'buyer /addresses': [
-    dialogOpener('删除地址', (page) =>
-      top(page).getByRole('button', { name: '删除', exact: true }).first().click(TAP),
-    ),
-  ],
-  'buyer /profile': [
-    dialogOpener('修改密码', (page) =>
-      top(page).getByRole('button', { name: '修改密码', exact: true }).click(TAP),
-    ),
-  ],
-  'buyer /address/new': [
-    sheetOpener('所在地区', (page) => top(page).getByText('所在地区').first().click(TAP)),
-  ],
+  'buyer /addresses': [dialogOpener('删除地址', tapButton('删除'))],
+  'buyer /profile': [dialogOpener('修改密码', tapButton('修改密码'))],
+  'buyer /address/new': [sheetOpener('所在地区', tapText('所在地区'))],
+  'buyer /orders': [dialogOpener('确认收货', tapButton('确认收货'))],
   'buyer /order/:id': [
-    dialogOpener('申请退款', (page) =>
-      top(page).getByRole('button', { name: '申请退款', exact: true }).click(TAP),
-    ),
+    dialogOpener('申请退款', tapButton('申请退款')),
+    dialogOpener('投诉', tapText('投诉这笔订单')),
   ],
   'operator /ship': [
-    dialogOpener('发货', (page) =>
-      top(page)
-        .getByRole('button', { name: /^(填运单发货|确认已自提|确认已交付|确认送出)$/ })
-        .first()
-        .click(TAP),
+    dialogOpener('发货', tapButton('确认送出')),
+    dialogOpener('确认已自提', tapButton('确认已自提')),
+  ],
+  'operator /goods': productDialogs,
+  'operator /operator/products': productDialogs,
+  'operator /operator/farms': [
+    dialogOpener('暂停接单', (page) => top(page).getByRole('switch').first().click(TAP)),
+    sheetOpener('修改介绍、封面和电话', tapButton('修改介绍、封面和电话')),
+    dialogOpener('登记农场位置', async (page) => {
+      // Standing in the first farm, with a fix precise enough to be recorded.
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ latitude: 30.5123, longitude: 119.71, accuracy: 8 });
+      await tapButton('在农场现场登记位置')(page);
+    }),
+    dialogOpener('提交新商户号', tapButton('提交新商户号')),
+  ],
+  'operator /operator/publish': [
+    dialogOpener(
+      '离开发布页',
+      async (page) => {
+        await top(page).getByPlaceholder('写点今天基地里的事').fill('今天下雨');
+        await top(page).getByRole('button', { name: '返回' }).click(TAP);
+      },
+      '继续编辑',
     ),
   ],
   'operator /operator/refunds': [
-    dialogOpener('同意退款', (page) =>
-      top(page).getByRole('button', { name: '同意', exact: true }).first().click(TAP),
-    ),
+    dialogOpener('同意退款', tapButton('同意')),
+    dialogOpener('拒绝退款', tapButton('拒绝')),
+  ],
+  'operator /operator/subscriptions': [
+    dialogOpener('顺延', tapButton('顺延')),
+    dialogOpener('发货', tapButton('发货')),
   ],
   'operator /operator/herd': [
-    dialogOpener('替换', (page) =>
-      top(page).getByRole('button', { name: '替换', exact: true }).first().click(TAP),
-    ),
+    dialogOpener('替换', tapButton('替换')),
+    dialogOpener('出栏', tapButton('出栏')),
   ],
-  'operator /operator/reviews': [
-    dialogOpener('回复', (page) =>
-      top(page)
-        .getByRole('button', { name: /^(回复|修改回复)$/ })
-        .first()
-        .click(TAP),
-    ),
-  ],
+  'operator /operator/reviews': [dialogOpener('回复', tapButton(/^(回复|修改回复)$/))],
+  'operator /operator/complaints': [dialogOpener('回复投诉', tapButton(/^(回复|改回复)$/))],
   'operator /operator/diaries': [
-    dialogOpener('修改', (page) =>
-      top(page).getByRole('button', { name: '修改', exact: true }).first().click(TAP),
-    ),
+    dialogOpener('修改', tapButton('修改')),
+    dialogOpener('下架', tapButton('下架')),
   ],
 };
 
@@ -276,4 +297,43 @@ test('a dialog takes the focus, keeps Tab inside and gives the focus back when i
   await page.keyboard.press('Enter');
   await expect(page.locator('.adm-center-popup-wrap[role="dialog"]:visible')).toHaveCount(0);
   await expect(remove).toBeFocused();
+});
+
+/** Presses Tab until the focus is on `target`, at most `limit` times. */
+async function tabTo(page: Page, target: Locator, limit = 30) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test('by keyboard alone the tab bar changes tabs, an agreement is ticked and the one named in a sentence opens', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await settled(page);
+  const home = page.getByRole('tab', { name: '首页' });
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+  await tabTo(page, home);
+  // The focus shows on the bar.
+  expect(await home.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: '日记' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/diaries$/);
+  await expect(page.getByRole('tab', { name: '日记' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.goto('/register');
+  await settled(page);
+  // The kit's box to tick, whose input it hides from the keyboard too.
+  const agree = top(page).getByRole('checkbox', { name: '我已阅读并同意' });
+  await tabTo(page, agree);
+  await page.keyboard.press('Space');
+  await expect(agree).toBeChecked();
+  const agreement = top(page).getByRole('link', { name: '《用户协议》' });
+  await tabTo(page, agreement);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/legal\/user_agreement$/);
+  await expect(title(page)).toHaveText('协议');
 });

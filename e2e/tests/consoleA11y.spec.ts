@@ -139,3 +139,90 @@ test('by keyboard alone a queue, a detail and a decision are reached and operate
   await expect(page).toHaveURL(/\/console\/fee-bills$/);
   await expect(page.locator('.ant-drawer')).toHaveCount(0);
 });
+
+/**
+ * Opens each dialog of `scope` by keyboard: Tab to its button, Enter opens it with the focus
+ * inside and shown, Escape closes it and gives the focus back to the button. Returns what went
+ * wrong, one line each.
+ */
+async function dialogsByKeyboard(page: Page, scope: string, where: string): Promise<string[]> {
+  const wrong: string[] = [];
+  const inDrawer = scope.includes('ant-drawer');
+  const labels = await page
+    .locator(`${scope} [aria-haspopup="dialog"]:enabled`)
+    .evaluateAll((els) =>
+      els.map((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()),
+    );
+  for (const label of labels) {
+    const at = `${where} · ${label}`;
+    const trigger = await tabTo(
+      page,
+      (f) => f.opensDialog && f.text === label && f.inDrawer === inDrawer,
+    );
+    if (!trigger.visible) wrong.push(`${at}: the focus on its button does not show`);
+    await page.keyboard.press('Enter');
+    await expect(openDialog(page), at).toHaveCount(1);
+    await settled(page);
+    const inside = await focused(page);
+    if (!inside.inDialog) wrong.push(`${at}: the dialog does not take the focus`);
+    else if (!inside.visible) wrong.push(`${at}: the focus in the dialog does not show`);
+    await page.keyboard.press('Escape');
+    await expect(openDialog(page), `${at} closes on Escape`).toHaveCount(0);
+    await settled(page);
+    const back = await focused(page);
+    if (!(back.opensDialog && back.text === label))
+      wrong.push(`${at}: the focus is not given back to its button (on "${back.text}")`);
+  }
+  return wrong;
+}
+
+test('by keyboard alone every page of the menu opens, with its dialogs, its first detail and each decision, the focus shown and given back', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await logInToConsole(page);
+  const labels = await page
+    .locator('.shell-sider .ant-menu-item .nav-label')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.split('\n')[0]!.trim()));
+  expect(labels.length).toBeGreaterThan(10);
+  const wrong: string[] = [];
+  for (const label of labels) {
+    // The menu: Tab reaches it, the arrows go to the page and Enter opens it.
+    await tabTo(page, (f) => f.inMenu);
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await focused(page)).inMenu).toBe(true);
+    let item = await focused(page);
+    for (let down = 0; down <= labels.length && !item.text.startsWith(label); down++) {
+      // The menu moves its focus a frame later: the next arrow counts from where it went.
+      const from = item.text;
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => (await focused(page)).text).not.toBe(from);
+      item = await focused(page);
+    }
+    expect(item.text, `the menu's arrows reach ${label}`).toMatch(new RegExp(`^${label}`));
+    if (!item.visible) wrong.push(`${label}: the focus in the menu does not show`);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.shell-sider .ant-menu-item-selected')).toContainText(label);
+    await settled(page);
+    wrong.push(...(await dialogsByKeyboard(page, '.shell-content', label)));
+
+    // A queue with details: the first row's, reached by Tab and opened with Enter.
+    if ((await page.locator('.queue-row-link').count()) === 0) continue;
+    const row = await tabTo(page, (f) => f.link !== null && !f.inDrawer);
+    if (!row.visible) wrong.push(`${label}: the focus on a row does not show`);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.ant-drawer-open'), `${label}: Enter opens the detail`).toHaveCount(
+      1,
+    );
+    await settled(page);
+    if (!(await focused(page)).inDrawer) wrong.push(`${label}: the detail does not take the focus`);
+    const detail = `${label} 详情`;
+    wrong.push(...(await dialogsByKeyboard(page, '.ant-drawer-open .ant-drawer-footer', detail)));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.ant-drawer-open'), `${detail} closes on Escape`).toHaveCount(0);
+    await settled(page);
+    const back = await focused(page);
+    if (back.link !== row.link) wrong.push(`${detail}: the focus is not given back to its row`);
+  }
+  expect(wrong).toEqual([]);
+});

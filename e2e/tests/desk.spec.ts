@@ -355,6 +355,7 @@ test('a content editor sees the herd and diary entries only, and the refund page
   await expect(title(page)).toHaveText('工作台');
   await expect(top(page).locator('.fk-desk-banner')).toHaveText('负责：青溪山居生态农场');
   await expect(top(page).locator('.fk-desk-entry-title')).toHaveText([
+    '消息',
     '认养对象',
     '云点名待回应',
     '现场拍摄发日记',

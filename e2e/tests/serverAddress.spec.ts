@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../helpers/server.js';
+import { seriousViolations, steady } from '../helpers/axe.js';
 
 const appDir = path.resolve(import.meta.dirname, '..', '..', 'app');
 const top = (page: Page) => page.locator('.fk-entry[data-active="true"]');
@@ -49,6 +50,8 @@ test('the server address dialog moves the app to another server, and the farm li
 
   const dialog = page.locator('.adm-dialog');
   await expect(dialog.getByText('服务器地址')).toBeVisible();
+  await steady(page.locator('.adm-center-popup-wrap[role="dialog"] > div'));
+  expect(await seriousViolations(page)).toEqual([]);
   await dialog.locator('input').fill(other.baseUrl);
   await dialog.getByText('保存').click();
   await expect(top(page).getByText(`当前服务器：${other.baseUrl}`)).toBeVisible();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { apkOf } from '../../server/test/apkFiles.js';
 import { test, expect } from '../helpers/fixtures.js';
 import type { RunningServer } from '../helpers/server.js';
+import { seriousViolations, steady } from '../helpers/axe.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const PACKAGE_BYTES = 1.5 * 1024 * 1024;
@@ -46,6 +47,9 @@ test('the about page finds a newer build and shows the update dialog', async ({ 
   await expect(dialog.getByText('当前 v1.0.0 → v1.4.0 · 1.5 MB')).toBeVisible();
   await expect(dialog.locator('.fk-update-notes')).toHaveText('新增云点名\n修复订单列表偶尔空白');
   await expect(dialog.locator('.fk-update-actions button')).toHaveText(['稍后', '立即更新']);
+  // The offer is a dialog like any other: axe-core finds nothing serious in it.
+  await steady(page.locator('.adm-center-popup-wrap[role="dialog"] > div'));
+  expect(await seriousViolations(page)).toEqual([]);
 
   // A browser cannot install the package: 立即更新 explains that and links to it.
   await dialog.getByRole('button', { name: '立即更新' }).click();
@@ -56,6 +60,7 @@ test('the about page finds a newer build and shows the update dialog', async ({ 
     'href',
     'https://downloads.heyeji.example.cn/heyeji-1.4.0.apk',
   );
+  expect(await seriousViolations(page)).toEqual([]);
   await dialog.getByRole('button', { name: '稍后' }).click();
   await expect(dialog).toBeHidden();
 });

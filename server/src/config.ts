@@ -2,6 +2,18 @@ import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting the server reads, taken from the environment with defaults that make a working demo. */
+export interface VapidSettings {
+  /** Both halves as base64url (the browser's applicationServerKey form); empty: the key file. */
+  publicKey: string;
+  privateKey: string;
+  /** A JSON file {"publicKey", "privateKey"}; without one and without the settings, no push. */
+  keyFile: string;
+  /** Make a pair into `keyFile` when there is none: only the demo start asks for this. */
+  generate: boolean;
+  /** The contact the push services are given (RFC 8292 "sub"): mailto: or https:. */
+  subject: string;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -72,13 +84,49 @@ export interface Config {
   provenanceKeyFile: string;
   /** The bearer token of /metrics; secret. Empty: no metrics page. */
   metricsToken: string;
+  /** Web Push's VAPID key pair (see push/vapidKeys.ts); the private half is secret, never logged. */
+  vapid: VapidSettings;
   /** The S3-compatible service's address and keys, for backups sent to s3://… */
   s3: S3Connection;
   /** Where the daily backup goes (a folder or s3://bucket/prefix); empty: no timed backup. */
   backupDir: string;
   /** Daily backups kept in `backupDir`; older ones are removed after each new one. */
   backupKeep: number;
+  /** Which channel takes payments, and WeChat Pay's settings when it is that one. */
+  payment: PaymentSettings;
   public: PublicSettings;
+}
+
+export type PaymentChannelName = 'demo' | 'wechat';
+
+export interface PaymentSettings {
+  channel: PaymentChannelName;
+  wechat: WechatPaySettings;
+}
+
+/**
+ * WeChat Pay API v3 in service-provider mode. The secrets are read from files or from the
+ * environment and checked at start (channel/wechat/keys.ts); none of them is ever logged.
+ */
+export interface WechatPaySettings {
+  spMchid: string;
+  spAppid: string;
+  /** The serial number of the merchant API certificate whose private key signs the requests. */
+  mchSerial: string;
+  mchKeyPem: string;
+  mchKeyFile: string;
+  apiV3Key: string;
+  apiV3KeyFile: string;
+  /** The WeChat Pay public key and its id ("PUB_KEY_ID_…"), which verify replies and notifications. */
+  publicKeyPem: string;
+  publicKeyFile: string;
+  publicKeyId: string;
+  /** Platform certificates (PEM files, comma separated), the older way to verify. */
+  platformCertFiles: string[];
+  /** The public origin the notifications are sent to (https). */
+  notifyOrigin: string;
+  /** The API's origin; another one only for the simulator. */
+  apiBase: string;
 }
 
 export interface S3Connection {
@@ -94,6 +142,8 @@ export type MediaStoreSettings =
 
 export interface PublicSettings {
   appName: string;
+  /** Which channel the pay page offers. */
+  paymentChannel: PaymentChannelName;
   customerServicePhone: string;
   paymentMockNotice: string;
   paymentMockEnabled: boolean;
@@ -226,12 +276,56 @@ function metricsToken(env: Env): string {
   return token;
 }
 
+function paymentSettings(env: Env): PaymentSettings {
+  const channel = (env.PAYMENT_CHANNEL ?? '').trim().toLowerCase() || 'demo';
+  if (channel !== 'demo' && channel !== 'wechat') {
+    throw new Error(
+      `设置 PAYMENT_CHANNEL 只能是 demo（演示支付）或 wechat（微信支付），现在是 "${channel}"`,
+    );
+  }
+  const apiBase = (env.WECHATPAY_API_BASE ?? '').trim().replace(/\/+$/, '');
+  if (apiBase !== '' && !/^https?:\/\/[^\s/]+$/.test(apiBase)) {
+    throw new Error(`设置 WECHATPAY_API_BASE 应为 https://域名（不带路径），现在是 "${apiBase}"`);
+  }
+  const notifyOrigin = (env.WECHATPAY_NOTIFY_ORIGIN ?? '').trim().replace(/\/+$/, '');
+  if (notifyOrigin !== '' && !/^https?:\/\/[^\s/]+$/.test(notifyOrigin)) {
+    throw new Error(
+      `设置 WECHATPAY_NOTIFY_ORIGIN 应为接收通知的公网地址，如 https://heyeji.example.cn，现在是 "${notifyOrigin}"`,
+    );
+  }
+  const trimmed = (key: string) => (env[key] ?? '').trim();
+  const file = (key: string) => (trimmed(key) === '' ? '' : path.resolve(trimmed(key)));
+  return {
+    channel,
+    wechat: {
+      spMchid: trimmed('WECHATPAY_SP_MCHID'),
+      spAppid: trimmed('WECHATPAY_SP_APPID'),
+      mchSerial: trimmed('WECHATPAY_MCH_SERIAL'),
+      mchKeyPem: trimmed('WECHATPAY_MCH_KEY'),
+      mchKeyFile: file('WECHATPAY_MCH_KEY_FILE'),
+      apiV3Key: trimmed('WECHATPAY_APIV3_KEY'),
+      apiV3KeyFile: file('WECHATPAY_APIV3_KEY_FILE'),
+      publicKeyPem: trimmed('WECHATPAY_PUBLIC_KEY'),
+      publicKeyFile: file('WECHATPAY_PUBLIC_KEY_FILE'),
+      publicKeyId: trimmed('WECHATPAY_PUBLIC_KEY_ID'),
+      platformCertFiles: trimmed('WECHATPAY_PLATFORM_CERT_FILES')
+        .split(',')
+        .map((f) => f.trim())
+        .filter((f) => f !== '')
+        .map((f) => path.resolve(f)),
+      notifyOrigin,
+      apiBase: apiBase || 'https://api.mch.weixin.qq.com',
+    },
+  };
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, 'data')));
   const databaseUrl = text(env, 'DATABASE_URL', '') || `sqlite:${path.join(dataDir, 'heyeji.db')}`;
   const webDir = path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')));
+  const payment = paymentSettings(env);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -278,10 +372,19 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'PROVENANCE_KEY_FILE', path.join(dataDir, 'provenance-key.pem')),
     ),
     metricsToken: metricsToken(env),
+    vapid: {
+      publicKey: (env.VAPID_PUBLIC_KEY ?? '').trim(),
+      privateKey: (env.VAPID_PRIVATE_KEY ?? '').trim(),
+      keyFile: path.resolve(text(env, 'VAPID_KEY_FILE', path.join(dataDir, 'vapid-keys.json'))),
+      generate: bool(env, 'VAPID_GENERATE_KEYS', false),
+      subject: text(env, 'VAPID_SUBJECT', 'mailto:push@heyeji.example.cn').trim(),
+    },
     s3: s3Connection(env),
     backupDir: backupTarget(text(env, 'BACKUP_DIR', '').trim()),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 365),
+    payment,
     public: {
+      paymentChannel: payment.channel,
       appName: text(env, 'APP_NAME', '禾野集'),
       customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE', '400-820-3366'),
       paymentMockNotice: text(
@@ -289,7 +392,8 @@ export function loadConfig(env: Env = process.env): Config {
         'PAYMENT_MOCK_NOTICE',
         '货款支付至入驻农庄的商户账户，不进入远岭农业。商户号接入前，订单保持待支付。',
       ),
-      paymentMockEnabled: bool(env, 'PAYMENT_MOCK_ENABLED', true),
+      // The demonstration payment is never offered beside the real channel.
+      paymentMockEnabled: payment.channel === 'demo' && bool(env, 'PAYMENT_MOCK_ENABLED', true),
       reviewDimensions: text(env, 'REVIEW_DIMENSIONS', '品质,新鲜度,服务')
         .split(',')
         .map((s) => s.trim())

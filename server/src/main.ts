@@ -6,6 +6,8 @@ import { DatabaseUnavailable } from './db/index.js';
 import { ensureLegalDocuments } from './domain/legal.js';
 import { startJobs } from './jobs/index.js';
 import { SigningKeyUnavailable } from './media/provenanceKey.js';
+import { WechatPaySettingError } from './channel/wechat/keys.js';
+import { VapidKeyUnavailable } from './push/vapidKeys.js';
 import { openContext } from './openContext.js';
 import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 
@@ -13,6 +15,15 @@ import { demoAccounts, DEMO_PASSWORD, seedDemo } from './seed/index.js';
 function cannotStart(line: string): never {
   console.error(line);
   process.exit(1);
+}
+
+// The channel's simulator (a test tool) first, so the settings below already point at it.
+const simulated = process.env.WECHATPAY_SIMULATOR === '1';
+if (simulated) {
+  const { startSimulatorBeside } = await import('./channel/simulator/beside.js');
+  await startSimulatorBeside(process.env).catch((error: unknown) =>
+    cannotStart(`微信支付模拟器没能启动：${(error as Error).message}`),
+  );
 }
 
 let config: Config;
@@ -30,7 +41,12 @@ try {
   );
 }
 const ctx = await openContext(config, { backgroundCheckpoint: true }).catch((error: unknown) => {
-  if (error instanceof DatabaseUnavailable || error instanceof SigningKeyUnavailable) {
+  if (
+    error instanceof DatabaseUnavailable ||
+    error instanceof SigningKeyUnavailable ||
+    error instanceof WechatPaySettingError ||
+    error instanceof VapidKeyUnavailable
+  ) {
     cannotStart(error.message);
   }
   throw error;
@@ -90,6 +106,8 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 const address = await app.listen({ host: config.host, port: config.port });
+// On a port picked at start (PORT=0) the simulator learns where to send its notifications now.
+if (simulated && ctx.payClient) ctx.payClient.keys.notifyOrigin = address.replace('[::1]', 'localhost');
 console.log(
   `禾野集 is running at ${address.replace('[::1]', 'localhost')} (Node ${process.versions.node})`,
 );

@@ -1,10 +1,13 @@
 import { type Kysely, sql } from 'kysely';
+import { WechatPayClient } from './channel/wechat/client.js';
+import { loadWechatPayKeys } from './channel/wechat/keys.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenOptions, postgresUnavailable } from './db/index.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { loadSigningKey } from './media/provenanceKey.js';
+import { loadVapidKeys } from './push/vapidKeys.js';
 import { LocalMediaStorage, type MediaStorage } from './media/storage.js';
 import { createMetrics } from './metrics/registry.js';
 
@@ -35,6 +38,9 @@ export async function openMediaStorage(config: Config): Promise<MediaStorage> {
 export async function openContext(config: Config, options: OpenOptions = {}): Promise<AppContext> {
   // First, so a bad key setting stops the start before anything is opened.
   const signingKey = loadSigningKey(config);
+  const payKeys =
+    config.payment.channel === 'wechat' ? loadWechatPayKeys(config.payment.wechat) : null;
+  const vapid = loadVapidKeys(config.vapid);
   const metrics = createMetrics();
   const { db, engine } = openDatabase(config.databaseUrl, {
     ...options,
@@ -59,13 +65,17 @@ export async function openContext(config: Config, options: OpenOptions = {}): Pr
     await db.destroy();
     throw error;
   }
-  return {
+  const ctx: AppContext = {
     config,
     db,
     engine,
     storage: await openMediaStorage(config),
     signingKey,
+    vapid,
     metrics,
     now: () => new Date(),
   };
+  // Signatures are judged by the context's clock, which tests move.
+  if (payKeys) ctx.payClient = new WechatPayClient(payKeys, () => ctx.now());
+  return ctx;
 }

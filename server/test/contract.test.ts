@@ -6,6 +6,7 @@ import {
   type QueryValue,
 } from '@heyeji/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { asset, farmId, order, productOf, userId } from './content/fixtures.js';
 import type { Case, Cases, DemoUser } from './contract/case.js';
 import { operatorCases } from './contract/operator.js';
@@ -20,6 +21,7 @@ import {
   type TestApp,
   upload,
 } from './helpers.js';
+import { channelRig, type ChannelRig } from './payment/channelHarness.js';
 import { consoleLogin } from './platform/fixtures.js';
 
 /*
@@ -116,6 +118,32 @@ function sendFile(h: TestApp, token: string | null, fields: Record<string, strin
     payload: body.payload,
     headers: { ...body.headers, ...(token ? bearer(token) : {}) },
   });
+}
+
+/** A new unpaid order of the caller (the eggs of the first farm, to the default address). */
+async function unpaidOrder(h: TestApp, token: string | null): Promise<number> {
+  const headers = token ? bearer(token) : {};
+  const addresses = await h.app.inject({ method: 'GET', url: '/api/addresses', headers });
+  const address = addresses.json<{ data: { id: number }[] }>().data[0]?.id;
+  const order = await h.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers,
+    payload: { productId: 2, quantity: 1, addressId: address },
+  });
+  return order.json<{ data: { id: number } }>().data.id;
+}
+
+/** A paid order of the demo data. */
+async function paidOrderOf(h: TestApp, username: string): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.userId')
+    .innerJoin('payments as p', 'p.orderId', 'o.id')
+    .select('o.id')
+    .where('u.username', '=', username)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const cases: Cases = {
@@ -368,9 +396,70 @@ const cases: Cases = {
     as: 'buyer2',
     input: async (h, token) => ({ params: { id: await firstAddress(h, token) } }),
   },
+  'payments.prepay': ['app', 'h5', 'native'].map((kind) => ({
+    as: 'buyer' as const,
+    wechat: true,
+    input: async (h: TestApp, token: string | null) => ({
+      params: { id: await unpaidOrder(h, token) },
+      body: { kind },
+    }),
+  })),
+  'payments.state': [
+    { as: 'buyer', input: async (h, token) => ({ params: { id: await unpaidOrder(h, token) } }) },
+    { as: 'buyer', input: async (h) => ({ params: { id: await paidOrderOf(h, 'demo_buyer') } }) },
+  ],
+  'messages.list': [
+    { as: 'farmer', input: () => ({ query: { side: 'farm', page: 1, pageSize: 20 } }) },
+    { as: 'buyer', input: () => ({ query: { side: 'buyer', page: 1, pageSize: 20 } }) },
+  ],
+  'messages.unread': { as: 'farmer' },
+  'messages.markRead': {
+    as: 'farmer',
+    input: async (h) => ({ params: { id: await messageOf(h, demo.farmer.username) } }),
+  },
+  'messages.markAllRead': { as: 'farmer', input: () => ({ body: { side: 'farm' } }) },
+  'messages.prefs': { as: 'buyer' },
+  'messages.savePrefs': {
+    as: 'buyer2',
+    input: () => ({ body: { muted: ['watch'], quietHours: false } }),
+  },
+  'messages.alerts': [
+    { as: 'farmer' },
+    { as: 'farmer', input: () => ({ query: { since: '2020-01-01T00:00:00.000Z' } }) },
+  ],
+  'messages.pushKey': { as: 'buyer' },
+  'messages.subscribePush': {
+    as: 'buyer',
+    input: (h) => {
+      // The demo server makes no VAPID pair unless asked; this one is given a pair made here.
+      h.ctx.vapid ??= { ...generateVAPIDKeys(), subject: 'mailto:push@heyeji.example.cn' };
+      return {
+        body: {
+          endpoint: 'https://push.example/contract',
+          keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+        },
+      };
+    },
+  },
+  'messages.unsubscribePush': {
+    as: 'buyer',
+    input: () => ({ body: { endpoint: 'https://push.example/contract' } }),
+  },
   ...operatorCases,
   ...platformCases,
 };
+
+/** A message of the demo user's (the seed's own events wrote some). */
+async function messageOf(h: TestApp, username: string): Promise<number> {
+  const row = await h.ctx.db
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .select('m.id')
+    .where('u.username', '=', username)
+    .orderBy('m.id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 it('has a case for every endpoint and none for an endpoint that is gone', () => {
   const names = [...allEndpoints().keys()];
@@ -395,20 +484,25 @@ function queryText(query: Readonly<Record<string, QueryValue>> | undefined): str
 }
 
 eachDatabase('every reply matches its record', (t) => {
-  let h: TestApp;
-  const tokens = new Map<DemoUser, string>();
+  let demoApp: TestApp;
+  let rig: ChannelRig | undefined;
+  const tokens = new Map<string, string>();
   beforeAll(async () => {
-    h = await t.makeTestApp();
+    demoApp = await t.makeTestApp();
   });
-  afterAll(() => h.close());
+  afterAll(async () => {
+    await demoApp.close();
+    await rig?.close();
+  });
 
-  /** The user's app token, or for an entry of the console a console token of its own. */
-  async function tokenOf(user: DemoUser, entry: Endpoint): Promise<string> {
+  /** The user's app token on `h`, or for an entry of the console a console token of its own. */
+  async function tokenOf(h: TestApp, user: DemoUser, entry: Endpoint): Promise<string> {
     if (entry.caller === 'staff') return consoleLogin(h, demo[user].username);
-    const known = tokens.get(user);
+    const key = `${h === demoApp ? 'demo' : 'wechat'}:${user}`;
+    const known = tokens.get(key);
     if (known) return known;
     const token = await h.login(demo[user].username);
-    tokens.set(user, token);
+    tokens.set(key, token);
     return token;
   }
 
@@ -419,13 +513,15 @@ eachDatabase('every reply matches its record', (t) => {
     const list = ([] as Case[]).concat(given);
     list.forEach((c, i) => {
       it(`${name}${list.length > 1 ? ` #${i + 1}` : ''}: ${entry.method} ${entry.path}`, async () => {
+        if (c.wechat) rig ??= await channelRig(t);
+        const h = c.wechat && rig ? rig.h : demoApp;
         const token = c.ownAccount
           ? (await newAccount(h)).token
           : c.as
-            ? await tokenOf(c.as, entry)
+            ? await tokenOf(h, c.as, entry)
             : null;
         const send = async () => {
-          const input = (await c.input?.(h, token)) ?? {};
+          const input = (await c.input?.(h, token, c.wechat ? rig?.sim : undefined)) ?? {};
           const request = requestOf(entry, input as CallInput<typeof entry>);
           return h.app.inject({
             method: request.method,

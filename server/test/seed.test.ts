@@ -184,8 +184,13 @@ eachDatabase('the demo seed', (t) => {
   it('has waiting work in every queue of the console, from accounts of its own', async () => {
     const staff = await consoleLogin(h);
     const counts = await apiCall<Record<string, number>>(h, 'GET', '/api/platform/queues', staff);
-    expect(Object.entries(counts.data).filter(([, n]) => n < 1)).toEqual([]);
-    expect(Object.keys(counts.data)).toHaveLength(7);
+    // The payment channel's queue fills only with the real channel (failed refunds, bill
+    // mismatches); the demonstration payment never puts anything there.
+    expect(
+      Object.entries(counts.data).filter(([k, n]) => n < 1 && k !== 'paymentIssues'),
+    ).toEqual([]);
+    expect(counts.data.paymentIssues).toBe(0);
+    expect(Object.keys(counts.data)).toHaveLength(8);
     // Buyers still see the four farms and nothing of the offline one.
     const list = await apiCall<{ name: string }[]>(h, 'GET', '/api/bases', null);
     expect(list.data.map((f) => f.name)).toEqual(Object.values(FARMS));

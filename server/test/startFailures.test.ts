@@ -158,3 +158,31 @@ describe('a setting or a key that cannot be used', () => {
     expectOneLine(await start(`sqlite:${path.join(dir, 'heyeji.db')}`, { env }), line, [KEY_TEXT]);
   });
 });
+
+describe('the real payment channel with a wrong setting', () => {
+  const sqlite = () => `sqlite:${path.join(scratch(), 'pay.db')}`;
+  const base = {
+    PAYMENT_CHANNEL: 'wechat',
+    WECHATPAY_SP_MCHID: '1230000109',
+    WECHATPAY_SP_APPID: 'wx8888888888888888',
+    WECHATPAY_MCH_SERIAL: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C',
+    WECHATPAY_NOTIFY_ORIGIN: 'https://heyeji.example.cn',
+    WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0112345678901234567890',
+  };
+  const APIV3 = 'k9Secret-apiv3-key-0123456789abc';
+  it.each([
+    [
+      'no merchant key',
+      { WECHATPAY_APIV3_KEY: APIV3 },
+      /必须设置 WECHATPAY_MCH_KEY 或 WECHATPAY_MCH_KEY_FILE/,
+    ],
+    [
+      'a key that is no PEM',
+      { WECHATPAY_MCH_KEY: 'not a key', WECHATPAY_APIV3_KEY: APIV3 },
+      /商户 API 私钥不是有效的 PEM 私钥/,
+    ],
+    ['an unknown channel', { PAYMENT_CHANNEL: 'alipay' }, /PAYMENT_CHANNEL 只能是 demo/],
+  ])('stops with one Chinese line for %s, the secret never echoed', async (_n, env, line) => {
+    expectOneLine(await start(sqlite(), { env: { ...base, ...env } }), line, [APIV3, 'not a key']);
+  });
+});

@@ -64,6 +64,7 @@ eachDatabase('system', (t) => {
           'farm_apply_open',
           'icp_no',
           'order_pay_timeout_minutes',
+          'payment_channel',
           'payment_mock_enabled',
           'payment_mock_notice',
           'product_compliance_notice',

@@ -7,6 +7,7 @@ import { browserHistory, type HistoryPort } from '../frame/historyPort';
 import { NavigatorHost } from '../frame/navigation';
 import type { Navigator } from '../frame/navigator';
 import { DrawBoundary } from './lazyPage';
+import { watchNotices } from './notices';
 import { renderEntry } from './routes';
 import { UPDATE_ROOT, useLaterMount } from '../widgets/laterMount';
 
@@ -42,6 +43,7 @@ export function FieldkinApp({ navigator, history }: FieldkinAppProps) {
   const [nav] = useState(() => navigator ?? createAppNavigator(store));
   const [port] = useState(() => (history === undefined ? browserHistory() : history));
   useEffect(() => connectNavigator(nav, store, port), [nav, store, port]);
+  useEffect(() => watchNotices(store, nav), [store, nav]);
   return (
     <ConfigProvider locale={zhCN}>
       <NavigatorHost navigator={nav} renderEntry={renderEntry}>

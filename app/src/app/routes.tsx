@@ -139,6 +139,13 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
     'ReviewCreatePage',
     '评价',
   ),
+  lazy('/messages', () => import('../pages/messages/MessageListPage'), 'MessageListPage', '消息'),
+  lazy(
+    '/messages/settings',
+    () => import('../pages/messages/MessageSettingsPage'),
+    'MessageSettingsPage',
+    '消息设置',
+  ),
   lazy('/operator', () => import('../pages/desk/OperatorPage'), 'OperatorPage', '工作台'),
   lazy(
     '/operator/farms',
@@ -165,7 +172,12 @@ export const routeTable: readonly (PageRoute | ShellRoute)[] = [
     'OperatorRedeemPage',
     '核销体验券',
   ),
-  lazy('/operator/orders', () => import('../pages/desk/OperatorOrdersPage'), 'OperatorOrdersPage'),
+  lazy(
+    '/operator/orders',
+    () => import('../pages/desk/OperatorOrdersPage'),
+    'OperatorOrdersPage',
+    '待发货',
+  ),
   lazy(
     '/operator/refunds',
     () => import('../pages/desk/OperatorRefundsPage'),

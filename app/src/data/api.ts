@@ -41,6 +41,7 @@ import {
   PageResult,
   Product,
   Profile,
+  type PaymentState,
   PublicConfig,
   PurchaseSettlement,
   RedeemedTicket,
@@ -49,8 +50,14 @@ import {
   Subscription,
   Ticket,
   TicketPreview,
+  type WechatPrepay,
+  type WechatPayKind,
   UploadedMedia,
   WatchRequest,
+  MessagePrefs,
+  type MessagePage,
+  type MessageSide,
+  type UnreadCounts,
 } from './models';
 
 /**
@@ -178,7 +185,8 @@ export class UploadApi {
     if (typeof lng === 'number') form.lng = lng.toFixed(7);
     if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
     if (filled(purpose)) form.purpose = purpose ?? '';
-    if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
+    if (typeof options.baseId === 'number' && options.baseId > 0)
+      form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
       .then((data) => UploadedMedia.read(api.upload.file.reply.loose.parse(data)));
@@ -270,6 +278,16 @@ export class OrderApi {
   /** The demonstration payment of an order. */
   payMock(id: number): Promise<unknown> {
     return this.client.call(api.payments.confirm, { params: { id } });
+  }
+
+  /** WeChat Pay's prepay of an order, for the way this device pays. */
+  prepay(id: number, kind: WechatPayKind): Promise<WechatPrepay> {
+    return this.client.call(api.payments.prepay, { params: { id }, body: { kind } });
+  }
+
+  /** Whether the channel has paid the order (the server asks it when nothing came yet). */
+  paymentState(id: number): Promise<PaymentState> {
+    return this.client.call(api.payments.state, { params: { id } });
   }
 
   confirmReceipt(id: number): Promise<unknown> {
@@ -734,6 +752,56 @@ export class FarmApi {
 }
 
 /** One object per area, all over the same client; rebuilt whenever the client is. */
+/** The message centre and this browser's push subscription. */
+export class MessageApi {
+  constructor(private readonly client: ApiClient) {}
+
+  list(side: MessageSide, page: number, pageSize: number): Promise<MessagePage> {
+    return this.client.call(api.messages.list, { query: { side, page, pageSize } });
+  }
+
+  unread(): Promise<UnreadCounts> {
+    return this.client.call(api.messages.unread);
+  }
+
+  markRead(id: number): Promise<unknown> {
+    return this.client.call(api.messages.markRead, { params: { id } });
+  }
+
+  markAllRead(side: MessageSide): Promise<unknown> {
+    return this.client.call(api.messages.markAllRead, { body: { side } });
+  }
+
+  prefs(): Promise<MessagePrefs> {
+    return this.client.call(api.messages.prefs).then(MessagePrefs.read);
+  }
+
+  savePrefs(prefs: MessagePrefs): Promise<MessagePrefs> {
+    return this.client
+      .call(api.messages.savePrefs, {
+        body: { muted: [...prefs.muted], quietHours: prefs.quietHours },
+      })
+      .then(MessagePrefs.read);
+  }
+
+  pushKey(): Promise<string | null> {
+    return this.client.call(api.messages.pushKey).then((r) => r.publicKey);
+  }
+
+  subscribePush(sub: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }): Promise<unknown> {
+    return this.client.call(api.messages.subscribePush, {
+      body: { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } },
+    });
+  }
+
+  unsubscribePush(endpoint: string): Promise<unknown> {
+    return this.client.call(api.messages.unsubscribePush, { body: { endpoint } });
+  }
+}
+
 export class Api {
   readonly auth: AuthApi;
   readonly system: SystemApi;
@@ -745,6 +813,7 @@ export class Api {
   readonly address: AddressApi;
   readonly upload: UploadApi;
   readonly farm: FarmApi;
+  readonly message: MessageApi;
 
   constructor(readonly client: ApiClient) {
     this.auth = new AuthApi(client);
@@ -757,5 +826,6 @@ export class Api {
     this.address = new AddressApi(client);
     this.upload = new UploadApi(client);
     this.farm = new FarmApi(client);
+    this.message = new MessageApi(client);
   }
 }

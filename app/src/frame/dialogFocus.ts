@@ -13,6 +13,8 @@
  */
 
 const BOXES = '.adm-center-popup-wrap, .adm-popup-body';
+/** The kit's outermost elements of a dialog and a sheet: their style shows and hides the box. */
+const KIT_ROOTS = '.adm-center-popup, .adm-popup';
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -48,6 +50,15 @@ function mark(box: HTMLElement): void {
 export function installDialogFocus(doc: Document = document): () => void {
   const stack: Open[] = [];
 
+  // Closing is also a style or class change above an open box: a covered page hides its own.
+  const above = new MutationObserver(() => sync());
+  const watchAbove = () => {
+    above.disconnect();
+    for (const { box } of stack)
+      for (let el = box.parentElement; el; el = el.parentElement)
+        above.observe(el, { attributes: true, attributeFilter: ['style', 'class'] });
+  };
+
   const sync = () => {
     // Closed ones leave, the focus going back where it came from.
     for (let i = stack.length - 1; i >= 0; i--) {
@@ -70,6 +81,7 @@ export function installDialogFocus(doc: Document = document): () => void {
       const first = controlsOf(box).find((c) => !c.matches('input, textarea')) ?? box;
       if (!inside) first.focus({ preventScroll: true });
     }
+    watchAbove();
   };
 
   const trap = (event: KeyboardEvent) => {
@@ -93,17 +105,40 @@ export function installDialogFocus(doc: Document = document): () => void {
     controls[next]!.focus();
   };
 
-  // The kit shows and hides its boxes by their style and adds and removes their roots.
-  const observer = new MutationObserver(sync);
-  observer.observe(doc.body, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['style', 'class'],
+  // What shows and hides a box, and nothing else: the kit adds and removes a box's elements
+  // (into the body, or in place for a `<Dialog visible>`), shows and hides it by the style of
+  // its outermost element (display: none once its closing animation has ended), and a covered
+  // page hides its own open box by the style of an element above it. So the tree is watched for
+  // added and removed elements alone, each kit root for its style, and while a box is open its
+  // ancestors for their style and class (above); not the style of the elements inside a box,
+  // which the kit's animations change on every frame, nor any style the pages change.
+  const styles = new MutationObserver(() => sync());
+  const watchRoots = (node: Element) => {
+    const found = node.matches(KIT_ROOTS)
+      ? [node, ...node.querySelectorAll(KIT_ROOTS)]
+      : [...node.querySelectorAll(KIT_ROOTS)];
+    for (const root of found)
+      styles.observe(root, { attributes: true, attributeFilter: ['style'] });
+    return found.length > 0;
+  };
+  const tree = new MutationObserver((records) => {
+    let concerned = false;
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (
+          node instanceof Element &&
+          (watchRoots(node) || node.matches(BOXES) || node.querySelector(BOXES) !== null)
+        )
+          concerned = true;
+    if (concerned || stack.some((open) => !open.box.isConnected)) sync();
   });
+  tree.observe(doc.body, { childList: true, subtree: true });
+  watchRoots(doc.body);
   doc.addEventListener('keydown', trap, true);
   return () => {
-    observer.disconnect();
+    tree.disconnect();
+    styles.disconnect();
+    above.disconnect();
     doc.removeEventListener('keydown', trap, true);
   };
 }

@@ -8,10 +8,12 @@ export const colors = {
   line: '#E7E1D6',
   selection: '#E7F2E9',
   toast: '#243028',
-  // Both text colours, amber and price red, read at 4.5:1 or more on white, the page colour and
-  // the pale panels drawn in their own tint.
+  // The text colours amber, price red and danger red read at 4.5:1 or more on white, the page
+  // colour and the pale panels drawn in their own tint (the kit's own danger red, 3.6:1 on white,
+  // is replaced by ours).
   warning: '#8F5600',
   price: '#C2401C',
+  danger: '#B83A2E',
 } as const;
 
 export type ThemeColor = (typeof colors)[keyof typeof colors];
@@ -34,6 +36,7 @@ export function themeVariables(): Record<string, string> {
     '--fk-toast': colors.toast,
     '--fk-warning': colors.warning,
     '--fk-price': colors.price,
+    '--fk-danger': colors.danger,
     '--adm-color-primary': colors.brand,
     '--adm-color-text': colors.text,
     '--adm-color-text-secondary': colors.secondary,
@@ -42,6 +45,7 @@ export function themeVariables(): Record<string, string> {
     '--adm-color-background': colors.surface,
     '--adm-color-box': colors.background,
     '--adm-color-warning': colors.warning,
+    '--adm-color-danger': colors.danger,
     '--adm-border-color': colors.line,
   };
 }

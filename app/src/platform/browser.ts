@@ -1,4 +1,5 @@
 import { pickFiles, toPicked } from './filePicker';
+import { createBrowserNotices } from './browserNotices';
 import { CacheStorageDisk, LayeredImageCache } from './imageCache';
 import { BackedPreferences, BackedSecureStore, LocalStorageBackend } from './preferencesStore';
 import { restoredCaptureHub } from './restoredCaptures';
@@ -121,6 +122,7 @@ export function createBrowserPlatform(): Platform {
     restored: restoredCaptureHub(),
     files: memoryTempFiles(),
     imageCache: new LayeredImageCache(CacheStorageDisk.available() ? new CacheStorageDisk() : null),
+    notices: createBrowserNotices(),
   };
 }
 

@@ -19,6 +19,8 @@ import { restoredCaptureHub } from './restoredCaptures';
 import type {
   BackButton,
   LocationPermission,
+  NoticePermission,
+  Notices,
   PickedFile,
   Platform,
   RestoredCapture,
@@ -157,6 +159,52 @@ export function createCapacitorPlatform(): Platform {
     restored,
     files: nativeTempFiles(),
     imageCache: new LayeredImageCache(new FilesystemImageDisk()),
+    notices: hostNotices(),
+  };
+}
+
+/**
+ * The host's notices plugin: Android 13's notification permission, the periodic background check
+ * (WorkManager) that posts the server's new messages as notifications, and the page a tapped one
+ * opens. The web view has no push service of its own on phones without Google Play.
+ */
+const NoticesHost = registerPlugin<{
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+  startChecks(options: { origin: string; token: string }): Promise<void>;
+  stopChecks(): Promise<void>;
+  addListener(
+    event: 'noticeOpened',
+    listener: (data: { link?: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  takeOpened(): Promise<{ link?: string }>;
+}>('FieldkinNotices');
+
+const toNoticePermission = (display: string): NoticePermission =>
+  display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
+
+function hostNotices(): Notices {
+  return {
+    permission: async () => toNoticePermission((await NoticesHost.checkPermissions()).display),
+    requestPermission: async () =>
+      toNoticePermission((await NoticesHost.requestPermissions()).display),
+    push: null,
+    background: {
+      start: (check) => NoticesHost.startChecks({ origin: check.origin, token: check.token }),
+      stop: () => NoticesHost.stopChecks(),
+    },
+    onOpen(listener) {
+      const handle = NoticesHost.addListener('noticeOpened', (data) => {
+        if (typeof data.link === 'string') listener(data.link);
+      });
+      // A tap that started the app came before this listener: the host keeps it until asked.
+      void NoticesHost.takeOpened()
+        .then((data) => {
+          if (typeof data.link === 'string') listener(data.link);
+        })
+        .catch(() => undefined);
+      return () => void handle.then((h) => h.remove());
+    },
   };
 }
 

@@ -2,7 +2,9 @@ import { memoryTempFiles } from './browser';
 import { BackedPreferences, BackedSecureStore, MemoryBackend } from './preferencesStore';
 import { restoredCaptureHub } from './restoredCaptures';
 import type {
+  BackgroundCheck,
   ImageCache,
+  NoticePermission,
   LifecycleEvent,
   Platform,
   PickedFile,
@@ -32,6 +34,17 @@ export type FakePlatform = Platform & {
   position: Position | null;
   /** What the video probe reports for every file. */
   videoSeconds: number | null;
+  /** Notifications: the permission as the user left it, and what the app asked of them. */
+  noticePermission: NoticePermission;
+  /** What the next permission request answers (the user's choice in the system dialog). */
+  noticeAnswer: NoticePermission;
+  noticeRequests: number;
+  /** This browser's push subscription's endpoint (browser push is on in the fake). */
+  pushEndpoint: string | null;
+  /** The background check as started (null once stopped or never started). */
+  backgroundCheck: BackgroundCheck | null;
+  /** Taps a notification that opens `path`. */
+  openNotice(path: string): void;
 };
 
 export function createFakePlatform(
@@ -49,6 +62,7 @@ export function createFakePlatform(
   const imageLoads: FakePlatform['imageLoads'] = [];
   const restored = restoredCaptureHub();
 
+  const noticeListeners = new Set<(path: string) => void>();
   const imageCache: ImageCache = {
     load(url, headers) {
       imageLoads.push({ url, headers });
@@ -141,6 +155,51 @@ export function createFakePlatform(
     restore: (capture) => restored.deliver(capture),
     files: memoryTempFiles(),
     imageCache,
+    noticePermission: 'granted',
+    noticeAnswer: 'granted',
+    noticeRequests: 0,
+    pushEndpoint: null,
+    backgroundCheck: null,
+    openNotice(path) {
+      noticeListeners.forEach((listener) => listener(path));
+    },
+    notices: {
+      permission: () => Promise.resolve(fake.noticePermission),
+      requestPermission() {
+        fake.noticeRequests++;
+        fake.noticePermission = fake.noticeAnswer;
+        return Promise.resolve(fake.noticePermission);
+      },
+      push: {
+        current: () => Promise.resolve(fake.pushEndpoint),
+        subscribe(applicationServerKey) {
+          fake.pushEndpoint = `https://push.example/${applicationServerKey.slice(0, 8)}`;
+          return Promise.resolve({
+            endpoint: fake.pushEndpoint,
+            keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+          });
+        },
+        unsubscribe() {
+          const was = fake.pushEndpoint;
+          fake.pushEndpoint = null;
+          return Promise.resolve(was);
+        },
+      },
+      background: {
+        start(check) {
+          fake.backgroundCheck = check;
+          return Promise.resolve();
+        },
+        stop() {
+          fake.backgroundCheck = null;
+          return Promise.resolve();
+        },
+      },
+      onOpen(listener) {
+        noticeListeners.add(listener);
+        return () => noticeListeners.delete(listener);
+      },
+    },
     emitLifecycle(event) {
       lifecycleListeners.forEach((listener) => listener(event));
     },

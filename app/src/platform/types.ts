@@ -150,6 +150,46 @@ export interface ImageCache {
   clear(): Promise<void>;
 }
 
+/** Whether notifications may show: "unsupported" where this device shows none at all. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** A browser's push subscription as the server keeps it (PushSubscription.toJSON()). */
+export type PushSubscriptionJson = {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+};
+
+/** A browser's push subscription through its service worker. */
+export interface BrowserPush {
+  /** The endpoint of this browser's subscription, or null when it has none. */
+  current(): Promise<string | null>;
+  /** Subscribes with the server's key (a key that changed replaces the old subscription). */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionJson>;
+  /** Ends this browser's subscription; answers the endpoint it had, or null. */
+  unsubscribe(): Promise<string | null>;
+}
+
+/** What the phone's periodic background check asks the server with. */
+export type BackgroundCheck = { readonly origin: string; readonly token: string };
+
+/** The Android host's periodic check for new messages (WorkManager), surviving restarts. */
+export interface BackgroundChecks {
+  start(check: BackgroundCheck): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Notices {
+  permission(): Promise<NoticePermission>;
+  /** Asks the user (Android 13's runtime permission, a browser's prompt); answers the outcome. */
+  requestPermission(): Promise<NoticePermission>;
+  /** Browser push; null where there is none (the phone package has no push service). */
+  readonly push: BrowserPush | null;
+  /** The phone's background check; null outside the Android package. */
+  readonly background: BackgroundChecks | null;
+  /** A notification the user tapped: `listener` gets the app's path it opens. */
+  onOpen(listener: (path: string) => void): Unsubscribe;
+}
+
 export interface Platform {
   readonly kind: 'native' | 'browser' | 'fake';
   /** Opens the preferences and the secure store; everything below is usable afterwards. */
@@ -170,4 +210,5 @@ export interface Platform {
   readonly restored: RestoredCaptures;
   readonly files: TempFiles;
   readonly imageCache: ImageCache;
+  readonly notices: Notices;
 }

@@ -5,10 +5,12 @@ export type QrCodeProps = {
   readonly text: string;
   readonly size: number;
   readonly className?: string;
+  /** What the picture is, for a screen reader; a voucher's code by default. */
+  readonly alt?: string;
 };
 
 /** The text as a QR picture drawn as SVG; an empty square of the same size until it is drawn. */
-export function QrCode({ text, size, className }: QrCodeProps) {
+export function QrCode({ text, size, className, alt }: QrCodeProps) {
   const [svg, setSvg] = useState<{ text: string; svg: string } | null>(null);
   useEffect(() => {
     let open = true;
@@ -33,7 +35,7 @@ export function QrCode({ text, size, className }: QrCodeProps) {
       className={className}
       style={style}
       src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg.svg)}`}
-      alt={`券码 ${text}`}
+      alt={alt ?? `券码 ${text}`}
     />
   );
 }

@@ -62,6 +62,8 @@ describe('route table', () => {
     ['/address/1/edit', '编辑地址'],
     ['/diary/1', '日记'],
     ['/review/create/1', '评价'],
+    ['/messages?side=farm', '消息'],
+    ['/messages/settings', '消息设置'],
     ['/operator', '工作台'],
     ['/operator/farms', '农场资料'],
     ['/operator/fees', '保证金和展示费'],
@@ -83,8 +85,8 @@ describe('route table', () => {
     ['/mine', '我的'],
   ];
 
-  it('has 43 entries, every one of them reached by a path here', () => {
-    expect(routeTable).toHaveLength(43);
+  it('has 45 entries, every one of them reached by a path here', () => {
+    expect(routeTable).toHaveLength(45);
     const visited = [...pagePaths.map(([p]) => p.split('?')[0] ?? p), '/login'];
     const unvisited = routeTable.flatMap((r) =>
       r.kind === 'page'

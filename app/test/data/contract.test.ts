@@ -8,9 +8,10 @@ import {
   placePaidOrder,
   productId,
 } from '../../../server/test/farm/fixtures';
-import { apiCall, demo, FARMS, sampleFiles } from '../../../server/test/helpers';
+import { apiCall, demo, FARMS, makeTestApp, sampleFiles } from '../../../server/test/helpers';
 import { startLiveServer, type LiveServer } from '../../../server/test/liveServer';
 import { makeProduct } from '../../../server/test/orders/fixtures';
+import { channelRig, type ChannelRig } from '../../../server/test/payment/channelHarness';
 import { consoleLogin, fileApplication } from '../../../server/test/platform/fixtures';
 import { Api } from '../../src/data/api';
 import { ApiClient } from '../../src/data/apiClient';
@@ -26,6 +27,23 @@ beforeAll(async () => {
   live = await startLiveServer();
 });
 afterAll(() => live.close());
+
+// The payment channel's own operations, on a server whose channel is WeChat Pay (the simulator).
+let rig: ChannelRig | undefined;
+afterAll(() => rig?.close());
+
+/** demo_buyer's `Api` on the WeChat Pay server, and a new unpaid order (a farm visit) there. */
+async function onWechat(): Promise<{ api: Api; orderId: number }> {
+  rig ??= await channelRig({ engine: 'sqlite', makeTestApp: (o) => makeTestApp(o, 'sqlite') });
+  const { port } = rig.h.app.server.address() as { port: number };
+  const api = new Api(new ApiClient(`http://127.0.0.1:${port}`));
+  api.client.token = (await api.auth.login(demo.buyer.username, demo.password)).token;
+  const visit = (await api.product.list({ type: 'experience' })).find(
+    (p) => p.onSale && p.baseId !== 0,
+  );
+  const placed = await api.order.create(visit?.id ?? 0, 1);
+  return { api, orderId: placed.id };
+}
 
 type User = 'buyer' | 'buyer2' | 'farmer';
 const apis = new Map<User, Api>();
@@ -390,6 +408,26 @@ const cases: [string, () => Promise<void>][] = [
       await api.order.payMock(placed.id);
       expect((await api.order.detail(placed.id)).order.status).toBe('paid');
       made.paid = placed.id;
+    },
+  ],
+  [
+    'order.prepay',
+    async () => {
+      const { api, orderId } = await onWechat();
+      const prepay = await api.order.prepay(orderId, 'native');
+      expect(prepay).toMatchObject({ kind: 'native', app: null, h5Url: null });
+      // The simulator hands out the address of its own confirmation page as the code.
+      expect(prepay.codeUrl).toMatch(/\/sim\/pay\?token=\w+$/);
+    },
+  ],
+  [
+    'order.paymentState',
+    async () => {
+      const { api, orderId } = await onWechat();
+      expect(await api.order.paymentState(orderId)).toMatchObject({
+        paid: false,
+        transactionId: null,
+      });
     },
   ],
   [

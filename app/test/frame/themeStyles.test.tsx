@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { Button, Input, TabBar, TextArea } from 'antd-mobile';
+import { Button, Input, TextArea } from 'antd-mobile';
 import { afterEach, describe, expect, it } from 'vitest';
 import { colors, applyTheme } from '../../src/frame/theme';
+import { ShellTabBar } from '../../src/app/shells/ShellTabBar';
 import { loadAppStyles } from './appStyles';
 
 afterEach(() => {
@@ -41,11 +42,19 @@ describe('the theme on the kit components', () => {
   it('the selected tab has the pale-green indicator and the others none', () => {
     applyTheme();
     loadAppStyles(['tab-bar']);
+    const tab = (path: string, label: string) => ({
+      path,
+      label,
+      icon: () => <svg />,
+      element: <p />,
+    });
     const { container } = render(
-      <TabBar className="fk-tabbar" activeKey="/mine">
-        <TabBar.Item key="/" title="首页" icon={<svg />} />
-        <TabBar.Item key="/mine" title="我的" icon={<svg />} />
-      </TabBar>,
+      <ShellTabBar
+        tabs={[tab('/', '首页'), tab('/mine', '我的')]}
+        active={1}
+        dots={[]}
+        onSelect={() => undefined}
+      />,
     );
     const icons = [...container.querySelectorAll('.adm-tab-bar-item-icon')];
     expect(icons.map((icon) => getComputedStyle(icon).backgroundColor.toUpperCase())).toEqual([

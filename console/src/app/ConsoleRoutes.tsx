@@ -17,6 +17,7 @@ const pages = {
   merchantNumbers: () => import('../pages/MerchantNumbersPage').then((m) => m.MerchantNumbersPage),
   feeBills: () => import('../pages/FeeBillsPage').then((m) => m.FeeBillsPage),
   refunds: () => import('../pages/RefundsPage').then((m) => m.RefundsPage),
+  payments: () => import('../pages/PaymentsPage').then((m) => m.PaymentsPage),
   complaints: () => import('../pages/ComplaintsPage').then((m) => m.ComplaintsPage),
   farms: () => import('../pages/FarmsPage').then((m) => m.FarmsPage),
   diaries: () => import('../pages/DiariesPage').then((m) => m.DiariesPage),
@@ -118,6 +119,7 @@ export function ConsoleRoutes() {
         <Route path="merchant-numbers/:id?" element={pageOf('merchantNumbers')} />
         <Route path="fee-bills/:id?" element={pageOf('feeBills')} />
         <Route path="refunds" element={pageOf('refunds')} />
+        <Route path="payments" element={pageOf('payments')} />
         <Route path="complaints/:id?" element={pageOf('complaints')} />
         <Route path="farms/:id?" element={pageOf('farms')} />
         <Route path="diaries/:id?" element={pageOf('diaries')} />

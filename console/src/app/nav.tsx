@@ -33,6 +33,7 @@ export const navItems: readonly NavItem[] = [
   queue('merchantNumbers', '商户号确认'),
   queue('feeVouchers', '缴费凭证'),
   queue('overdueRefunds', '超时退款'),
+  queue('paymentIssues', '收款与对账'),
   queue('recentComplaints', '投诉'),
   { path: '/farms', label: '农场', icon: <HomeOutlined /> },
   { path: '/diaries', label: '日记管理', icon: <PictureOutlined /> },

@@ -119,6 +119,8 @@ export const auditActions: ReadonlyArray<readonly [string, string]> = [
   ['order.ship', '代农场发货'],
   ['staff.add', '添加平台工作人员'],
   ['staff.remove', '移除平台工作人员'],
+  ['refund.resend', '重新发起退款'],
+  ['bill.resolve', '处理对账差异'],
 ];
 const actionNames = new Map(auditActions);
 export const auditActionLabel = (action: string) => actionNames.get(action) ?? action;
@@ -132,6 +134,8 @@ export const objectTypes: ReadonlyArray<readonly [string, string]> = [
   ['review', '评价'],
   ['release', '应用版本'],
   ['order', '订单'],
+  ['refund', '退款'],
+  ['bill_mismatch', '对账差异'],
   ['user', '账号'],
 ];
 const objectNames = new Map(objectTypes);

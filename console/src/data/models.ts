@@ -40,6 +40,8 @@ export type DiaryDetail = Read<typeof r.diaryDetail>;
 export type Review = Read<typeof r.review>;
 export type ReviewDetail = Read<typeof r.reviewDetail>;
 export type OverdueRefund = Read<typeof r.overdueRefund>;
+export type FailedRefund = Read<typeof r.failedRefund>;
+export type BillMismatch = Read<typeof r.billMismatch>;
 export type Complaint = Read<typeof r.complaint>;
 export type Release = Read<typeof r.release>;
 

@@ -100,6 +100,11 @@ export function platformApi(client: ApiClient) {
       client.call(p.replyReview, { ...byId(id), body: { content } }),
 
     overdueRefunds: (q: ListQuery) => client.call(p.overdueRefunds, { query: pageOnly(q) }),
+    failedRefunds: (q: ListQuery) => client.call(p.failedRefunds, { query: pageOnly(q) }),
+    resendRefund: (id: number) => client.call(p.resendRefund, byId(id)),
+    billMismatches: (q: ListQuery) => client.call(p.billMismatches, { query: listQuery(q) }),
+    resolveMismatch: (id: number, resolution: string) =>
+      client.call(p.resolveMismatch, { ...byId(id), body: { resolution } }),
     complaints: (q: ListQuery) => client.call(p.complaints, { query: listQuery(q) }),
     complaint: (id: number) => client.call(p.complaint, byId(id)),
 

@@ -17,6 +17,7 @@ const cards: ReadonlyArray<{ key: keyof Queues; title: string; hint: string; urg
   { key: 'feeVouchers', title: '待确认缴费凭证', hint: '保证金与展示费' },
   { key: 'overdueRefunds', title: '超时未处理退款', hint: '农场未在期限内处理', urgent: true },
   { key: 'recentComplaints', title: '待处理投诉', hint: '用户对订单的投诉', urgent: true },
+  { key: 'paymentIssues', title: '收款与对账待处理', hint: '退款失败、对账不符', urgent: true },
 ];
 
 /** The first page: every queue with what waits in it; a card opens its queue. */

@@ -1,4 +1,5 @@
 import {
+  AccountBookOutlined,
   BankOutlined,
   CommentOutlined,
   FileProtectOutlined,
@@ -22,4 +23,5 @@ export const queueLinks: Readonly<Record<keyof Queues, { path: string; icon: Rea
   feeVouchers: { path: '/fee-bills', icon: <MoneyCollectOutlined /> },
   overdueRefunds: { path: '/refunds', icon: <WarningOutlined /> },
   recentComplaints: { path: '/complaints', icon: <CommentOutlined /> },
+  paymentIssues: { path: '/payments', icon: <AccountBookOutlined /> },
 };

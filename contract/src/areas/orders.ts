@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND } from '../messages.ts';
-import { idField, idParam, optionalText, pageQuery, text } from '../text.ts';
+import { idField, idParam, optionalText, pageQuery } from '../text.ts';
 import {
   bool,
   int,
@@ -173,32 +173,6 @@ export const orders = {
 };
 
 /** Paths carry the order's id. */
-export const payments = {
-  /** The demonstration payment of an order. */
-  confirm: endpoint({
-    method: 'POST',
-    path: '/api/payments/:id/confirm',
-    caller: 'user',
-    params: byOrder,
-    reply: none(),
-  }),
-  refund: endpoint({
-    method: 'POST',
-    path: '/api/payments/:id/refund',
-    caller: 'user',
-    params: byOrder,
-    body: z.object({ reason: text('退款原因', 255) }),
-    reply: none(),
-  }),
-  withdrawRefund: endpoint({
-    method: 'POST',
-    path: '/api/payments/:id/refund/cancel',
-    caller: 'user',
-    params: byOrder,
-    reply: none(),
-  }),
-};
-
 /** The buyer's complaint about an order of theirs (the order detail shows it). */
 export const complaints = {
   create: endpoint({

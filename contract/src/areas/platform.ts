@@ -92,6 +92,8 @@ export const queues = record({
   feeVouchers: int(),
   overdueRefunds: int(),
   recentComplaints: int(),
+  /** Refunds the payment channel failed and lines of its bills that did not match, together. */
+  paymentIssues: int(),
 });
 
 const applicationFields = {
@@ -308,6 +310,41 @@ export const overdueRefund = record({
   createdAt: str(),
 });
 
+/** A refund the payment channel failed or closed, with the channel's reason. */
+export const failedRefund = record({
+  id: int(),
+  orderId: int(),
+  orderNo: str(),
+  farmName: str(),
+  buyer: str(),
+  amount: int(),
+  /** "request" (the buyer's) or "surplus" (a payment the order could not take). */
+  kind: str(),
+  outRefundNo: blankable(),
+  channelReason: blankable(),
+  updatedAt: str(),
+});
+
+/** A line of the channel's bill and ours that did not match, with both sides. */
+export const billMismatch = record({
+  id: int(),
+  billDate: str(),
+  subMchid: str(),
+  /** The farm whose merchant number the line is under; blank when none has it. */
+  farmName: str(),
+  billType: str(),
+  /** "channel_only", "ours_only" or "amount". */
+  kind: str(),
+  reference: str(),
+  channelAmount: intOrNull(),
+  ourAmount: intOrNull(),
+  channelLine: strOrNull(),
+  status: str(),
+  resolution: strOrNull(),
+  resolvedAt: strOrNull(),
+  resolvedBy: strOrNull(),
+});
+
 export const complaint = record({
   id: int(),
   orderId: int(),
@@ -376,6 +413,8 @@ export const AUDIT_OBJECTS = [
   'release',
   'order',
   'user',
+  'refund',
+  'bill_mismatch',
 ] as const;
 
 export const AUDIT_ACTIONS = [
@@ -398,6 +437,8 @@ export const AUDIT_ACTIONS = [
   'order.ship',
   'staff.add',
   'staff.remove',
+  'refund.resend',
+  'bill.resolve',
 ] as const;
 
 const isoTime = (label: string) =>
@@ -464,6 +505,8 @@ const FARM = id('农场不存在');
 const BILL = id('账单不存在');
 const DIARY = id('日记不存在');
 const REVIEW = id('评价不存在');
+const REFUND = id('退款不存在');
+const MISMATCH = id('对账差异不存在');
 
 const P = '/api/platform';
 
@@ -731,6 +774,42 @@ export const platform = {
     caller: 'staff',
     query: plainQuery,
     reply: paged(overdueRefund),
+  }),
+  failedRefunds: endpoint({
+    method: 'GET',
+    path: `${P}/payments/refunds-failed`,
+    caller: 'staff',
+    query: plainQuery,
+    reply: paged(failedRefund),
+  }),
+  /** Sent again under a new refund number, for the same amount; only with the real channel. */
+  resendRefund: endpoint({
+    method: 'POST',
+    path: `${P}/payments/refunds/:id/resend`,
+    caller: 'staff',
+    params: REFUND,
+    reply: none(),
+  }),
+  billMismatches: endpoint({
+    method: 'GET',
+    path: `${P}/payments/mismatches`,
+    caller: 'staff',
+    query: statusQuery(['open', 'resolved', 'all'], 'open'),
+    reply: paged(billMismatch),
+  }),
+  resolveMismatch: endpoint({
+    method: 'POST',
+    path: `${P}/payments/mismatches/:id/resolve`,
+    caller: 'staff',
+    params: MISMATCH,
+    body: z.object({
+      resolution: z
+        .string({ error: '请写明如何处理' })
+        .trim()
+        .min(1, { error: '请写明如何处理' })
+        .max(255, { error: '处理说明最多 255 字' }),
+    }),
+    reply: none(),
   }),
   complaints: endpoint({
     method: 'GET',

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
-import { bool, int, record, str, strList } from '../wire.ts';
+import { bool, int, oneOf, record, str, strList } from '../wire.ts';
 
 // The server's public settings, legal texts and the app's update offer.
 
@@ -15,6 +15,8 @@ export const publicConfig = record({
   customer_service_phone: str(),
   payment_mock_notice: str(defaultPaymentNotice),
   payment_mock_enabled: bool(),
+  /** "demo" (the demonstration payment) or "wechat" (WeChat Pay). */
+  payment_channel: oneOf(['demo', 'wechat'], 'demo'),
   review_dimensions: strList(),
   video_max_seconds: int(60),
   icp_no: str(),

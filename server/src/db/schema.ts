@@ -412,8 +412,91 @@ export interface RefundsTable {
   decidedAt: string | null;
   decidedByUserId: number | null;
   refundedAt: string | null;
+  /** Our refund number at the channel (out_refund_no); null for the demonstration payment. */
+  outRefundNo: string | null;
+  channelRefundId: string | null;
+  /** Why the channel failed or closed the refund, in its words. */
+  channelReason: string | null;
+  /** The channel trade paid back; null for the demonstration payment. */
+  tradeId: number | null;
+  /** "request" (the buyer's), or "surplus": a payment the order could not take, returned in full. */
+  kind: Defaulted<string>;
   createdAt: string;
   updatedAt: string;
+}
+
+/** One transaction asked of WeChat Pay for an order (see domain/wechatPay.ts). */
+export interface ChannelTradesTable {
+  id: Id;
+  orderId: number;
+  outTradeNo: string;
+  /** "app", "h5" or "native". */
+  kind: string;
+  subMchid: string;
+  amount: number;
+  /**
+   * "open" (may still be paid), "paid" (the order's payment), "closed", or "surplus" (paid but the
+   * order could not take it: closed first, or paid another way; refunded in full).
+   */
+  status: string;
+  transactionId: string | null;
+  paidAmount: number | null;
+  paidAt: string | null;
+  /** JSON of the last prepay answer handed to the client, reused until it lapses. */
+  prepay: string | null;
+  prepayAt: string | null;
+  /** The time_expire sent: after it the channel takes no payment for this trade. */
+  expiresAt: string;
+  closedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A notification of the channel already handled, by its id. */
+export interface ChannelNotificationsTable {
+  id: Id;
+  notificationId: string;
+  eventType: string;
+  /** out_trade_no or out_refund_no. */
+  reference: string;
+  createdAt: string;
+}
+
+/** One bill of one sub-merchant and day, downloaded and matched. */
+export interface BillRunsTable {
+  id: Id;
+  billDate: string;
+  subMchid: string;
+  /** "SUCCESS" (payments) or "REFUND". */
+  billType: string;
+  /** "matched", "mismatched" or "failed" (tried again at the next run). */
+  status: string;
+  lines: Defaulted<number>;
+  mismatches: Defaulted<number>;
+  error: string | null;
+  createdAt: string;
+}
+
+/** A line of a bill and our books that do not agree. */
+export interface BillMismatchesTable {
+  id: Id;
+  runId: number;
+  billDate: string;
+  subMchid: string;
+  billType: string;
+  /** "channel_only" (money the channel has and we do not), "ours_only", "amount". */
+  kind: string;
+  /** out_trade_no or out_refund_no. */
+  reference: string;
+  channelAmount: number | null;
+  ourAmount: number | null;
+  channelLine: string | null;
+  /** "open" or "resolved". */
+  status: string;
+  resolution: string | null;
+  resolvedByUserId: number | null;
+  resolvedAt: string | null;
+  createdAt: string;
 }
 
 export interface ComplaintsTable {
@@ -597,7 +680,53 @@ export interface JobLeasesTable {
   heldUntil: string;
 }
 
+/** One message to one user (see domain/messages.ts). */
+export interface MessagesTable {
+  id: Id;
+  userId: number;
+  /** "farm" (the user's farm work) or "buyer" (their own orders and account). */
+  side: string;
+  baseId: number | null;
+  kind: string;
+  /** The switch and phone channel it belongs to: "orders", "refunds", "watch", "account". */
+  topic: string;
+  title: string;
+  body: string;
+  /** The app's path of the page the message is about. */
+  link: string;
+  /** The event it tells of; unique per user, so an event reaches a user once. */
+  eventKey: string;
+  createdAt: string;
+  readAt: string | null;
+  /** When it may ring (after quiet hours); null: it only waits in the message centre. */
+  notifyAt: string | null;
+  /** When the push sender next tries it; null once sent, given up or not to be pushed. */
+  pushNextAt: string | null;
+  pushAttempts: Defaulted<number>;
+}
+
+export interface MessagePrefsTable {
+  userId: number;
+  /** JSON array of the topics switched off. */
+  muted: Defaulted<string>;
+  quietHours: Defaulted<Flag>;
+  updatedAt: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: Id;
+  userId: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface Database {
+  messages: MessagesTable;
+  messagePrefs: MessagePrefsTable;
+  pushSubscriptions: PushSubscriptionsTable;
   jobLeases: JobLeasesTable;
   auditLog: AuditLogTable;
   users: UsersTable;
@@ -620,6 +749,10 @@ export interface Database {
   subscriptionIssues: SubscriptionIssuesTable;
   tickets: TicketsTable;
   refunds: RefundsTable;
+  channelTrades: ChannelTradesTable;
+  channelNotifications: ChannelNotificationsTable;
+  billRuns: BillRunsTable;
+  billMismatches: BillMismatchesTable;
   complaints: ComplaintsTable;
   reviews: ReviewsTable;
   reviewMedia: ReviewMediaTable;

@@ -6,6 +6,7 @@ import { parseJson } from '../util/json.js';
 import { iso } from '../util/time.js';
 import { type AfterRight, farmsWithRight, requireFarmRight } from './access.js';
 import { inTransaction } from './tx.js';
+import { complaintFiled } from './events.js';
 
 export { ORDER_NOT_FOUND };
 
@@ -124,6 +125,7 @@ export async function createComplaint(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await complaintFiled(trx, id, ctx.now());
     return toRecord(await complaintQuery(trx).where('c.id', '=', id).executeTakeFirstOrThrow());
   });
 }

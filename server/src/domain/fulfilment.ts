@@ -8,6 +8,7 @@ import { orderRecord } from './orderRecords.js';
 import { type OrderActor, transitionOrder } from './orderStatus.js';
 import { boundedPage } from './paging.js';
 import { inTransaction } from './tx.js';
+import { orderShipped } from './events.js';
 
 export const TRACKING_NO = /^[A-Za-z0-9]{8,32}$/;
 const CARRIER_MAX = 30;
@@ -174,6 +175,7 @@ export async function shipOrder(trx: Trx, order: Order, input: ShipInput): Promi
     .set({ ...shipment, shippedAt: iso(input.now), updatedAt: iso(input.now) })
     .where('id', '=', order.id)
     .execute();
+  await orderShipped(trx, order.id, input.now);
   return findOrder(trx, order.id);
 }
 

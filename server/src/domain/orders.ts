@@ -15,8 +15,10 @@ import { mchReady, visibleProduct } from './catalogue.js';
 import { type AddressSnapshot, orderDetailRecord, type ProductSnapshot } from './orderRecords.js';
 import { checkBuyerHolds } from './orderLimits.js';
 import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
+import { channelOf } from './payChannel.js';
 import { releasePlaces, takePlaces } from './places.js';
 import { inTransaction } from './tx.js';
+import { orderClosed } from './events.js';
 
 export { ADDRESS_NOT_FOUND, ORDER_NOT_FOUND, PRODUCT_NOT_FOUND };
 
@@ -121,7 +123,9 @@ export async function createOrder(
   if (!found) throw notFound(PRODUCT_NOT_FOUND);
   const { product, base } = found;
 
-  if (!ctx.config.public.paymentMockEnabled) throw conflict('暂未开放付款');
+  if (ctx.config.payment.channel === 'demo' && !ctx.config.public.paymentMockEnabled) {
+    throw conflict('暂未开放付款');
+  }
   if (base.feeReady !== 1) throw conflict('暂未开通经营');
   if (!mchReady(base)) throw conflict('尚未开通收款');
   if (product.status !== 'on_sale') throw conflict('已下架');
@@ -260,13 +264,26 @@ export async function closeUnpaid(
     .set({ cancelledAt: iso(now) })
     .where('id', '=', order.id)
     .execute();
+  // A channel transaction still open takes no payment for this order any more: one that arrives
+  // all the same is paid back (domain/wechatPay.ts).
+  await trx
+    .updateTable('channelTrades')
+    .set({ status: 'closed', updatedAt: iso(now) })
+    .where('orderId', '=', order.id)
+    .where('status', '=', 'open')
+    .execute();
   await releasePlaces(trx, order.productId, order.quantity);
+  if (actor === 'system') await orderClosed(trx, order.id, now);
   return true;
 }
 
 export async function cancelOrder(ctx: AppContext, userId: number, orderId: number): Promise<void> {
   const order = await buyerOrder(ctx.db, userId, orderId);
   if (order.status === 'cancelled') return;
+  if (order.status !== 'pending_pay') throw conflict('只有待支付的订单可以取消');
+  if ((await channelOf(ctx).closeBeforeExpiry(ctx, order.id)) === 'paid') {
+    throw conflict('这笔订单刚刚已付款，不能取消');
+  }
   const closed = await inTransaction(ctx.db, (trx) =>
     closeUnpaid(trx, order, 'buyer', '买家取消订单', ctx.now(), userId),
   );
@@ -328,8 +345,11 @@ export async function closeExpiredOrders(ctx: AppContext, now = ctx.now()): Prom
     .orderBy('id')
     .limit(500)
     .execute();
+  const channel = channelOf(ctx);
   let closed = 0;
   for (const order of due) {
+    // The channel is asked first: a payment it took in the last moment makes the order paid.
+    if ((await channel.closeBeforeExpiry(ctx, order.id)) === 'paid') continue;
     const ok = await inTransaction(ctx.db, (trx) =>
       closeUnpaid(trx, order, 'system', '超时未支付，订单自动取消', now),
     );

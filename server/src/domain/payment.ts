@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Order, Trx } from '../db/schema.js';
 import { conflict, forbidden } from './errors.js';
 import { iso } from '../util/time.js';
 import { assignAsset } from './assets.js';
@@ -12,6 +12,7 @@ import { transitionOrder } from './orderStatus.js';
 import { createPlan } from './plans.js';
 import { createTickets } from './tickets.js';
 import { inTransaction } from './tx.js';
+import { orderPaid } from './events.js';
 
 const stampPaid = prepared(
   (db: Kysely<Database>, orderId: number, at: string) =>
@@ -20,19 +21,92 @@ const stampPaid = prepared(
 );
 
 const insertPayment = prepared(
-  (db: Kysely<Database>, orderId: number, amount: number, transactionId: string, at: string) =>
+  (
+    db: Kysely<Database>,
+    orderId: number,
+    amount: number,
+    method: string,
+    transactionId: string,
+    simulated: 0 | 1,
+    at: string,
+  ) =>
     db.insertInto('payments').values({
       orderId,
       amount,
-      method: 'mock',
+      method,
       transactionId,
-      simulated: 1,
+      simulated,
       status: 'paid',
       paidAt: at,
       createdAt: at,
     }),
-  4,
+  6,
 );
+
+/** How an order was paid: the demonstration payment or the channel's transaction. */
+export interface PaidBy {
+  method: 'mock' | 'wechat';
+  transactionId: string;
+  simulated: 0 | 1;
+}
+
+/**
+ * What an order that just moved to "paid" produces, in the transaction that moved it: the paid
+ * time, the payment row, the animal, the delivery plan or the vouchers, and the farm's message.
+ * Both channels pay through here, so the farm hears of a channel's payment as of the demonstration's.
+ */
+export async function fulfilPaid(trx: Trx, order: Order, by: PaidBy, now: Date): Promise<void> {
+  const at = iso(now);
+  await stampPaid(trx, order.id, at);
+  await insertPayment(
+    trx,
+    order.id,
+    order.payAmount,
+    by.method,
+    by.transactionId,
+    by.simulated,
+    at,
+  );
+  const common = {
+    orderId: order.id,
+    userId: order.userId,
+    baseId: order.baseId,
+    productId: order.productId,
+  };
+  const snap = snapshotOf(order);
+  switch (order.type) {
+    case 'adopt':
+      await assignAsset(trx, { ...common, at: now });
+      break;
+    case 'subscribe':
+      await createPlan(trx, {
+        ...common,
+        issueCount: snap.issueCount ?? 1,
+        issueIntervalDays: snap.issueIntervalDays ?? 30,
+        paidAt: now,
+      });
+      await transitionOrder(trx, {
+        orderId: order.id,
+        from: ['paid'],
+        to: 'active',
+        reason: '订阅开始，按计划发货',
+        actor: 'system',
+        at: now,
+      });
+      break;
+    case 'experience':
+      await createTickets(trx, {
+        ...common,
+        quantity: order.quantity,
+        cycleDays: snap.cycleDays ?? null,
+        paidAt: now,
+      });
+      break;
+    default:
+      break;
+  }
+  await orderPaid(trx, order.id, now);
+}
 
 export type PayOutcome = 'paid' | 'already_paid';
 
@@ -80,53 +154,16 @@ export async function confirmMockPayment(
         .executeTakeFirstOrThrow();
       return current.status;
     }
-    const at = iso(now);
-    await stampPaid(trx, order.id, at);
-    await insertPayment(
+    await fulfilPaid(
       trx,
-      order.id,
-      order.payAmount,
-      `MOCK${crypto.randomBytes(12).toString('hex').toUpperCase()}`,
-      at,
+      order,
+      {
+        method: 'mock',
+        transactionId: `MOCK${crypto.randomBytes(12).toString('hex').toUpperCase()}`,
+        simulated: 1,
+      },
+      now,
     );
-    const common = {
-      orderId: order.id,
-      userId: order.userId,
-      baseId: order.baseId,
-      productId: order.productId,
-    };
-    const snap = snapshotOf(order);
-    switch (order.type) {
-      case 'adopt':
-        await assignAsset(trx, { ...common, at: now });
-        break;
-      case 'subscribe':
-        await createPlan(trx, {
-          ...common,
-          issueCount: snap.issueCount ?? 1,
-          issueIntervalDays: snap.issueIntervalDays ?? 30,
-          paidAt: now,
-        });
-        await transitionOrder(trx, {
-          orderId: order.id,
-          from: ['paid'],
-          to: 'active',
-          reason: '订阅开始，按计划发货',
-          actor: 'system',
-          at: now,
-        });
-        break;
-      case 'experience':
-        await createTickets(trx, {
-          ...common,
-          quantity: order.quantity,
-          cycleDays: snap.cycleDays ?? null,
-          paidAt: now,
-        });
-        break;
-      default:
-        break;
-    }
     return 'paid';
   });
   if (outcome === 'paid') ctx.metrics.payments.inc({ channel: 'mock', outcome: 'paid' });

@@ -8,8 +8,10 @@ import { buyerOrder } from './orders.js';
 import { snapshotOf } from './orderRecords.js';
 import { type OrderActor, type OrderStatus, transitionOrder } from './orderStatus.js';
 import { releasePlaces } from './places.js';
+import { channelOf } from './payChannel.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName } from './buyerName.js';
+import { refundApproved, refundPaid, refundRejected, refundRequested } from './events.js';
 
 /** Statuses in which the buyer may ask for a refund: paid and not yet finished. */
 export const REFUNDABLE: readonly OrderStatus[] = [
@@ -149,6 +151,7 @@ export async function requestRefund(
         updatedAt: at,
       })
       .execute();
+    await refundRequested(trx, order.id, now);
   });
 }
 
@@ -271,13 +274,18 @@ async function refundForFarm(ctx: AppContext, userId: number, refundId: number) 
   return refund;
 }
 
+/** Our refund number at the channel: the order's number and the refund's, unique and readable. */
+export const outRefundNoOf = (orderNo: string, refundId: number, attempt = 1): string =>
+  `R${orderNo}-${refundId}${attempt > 1 ? `-${attempt}` : ''}`;
+
 /**
- * Ends the order with the refund: the refund is paid back at once (the demonstration channel has
- * no delay), the order becomes "refunded", vouchers still unused are voided, the delivery plan is
- * cancelled, the animal's record is closed and the places go back on sale.
+ * Decides a refund for an amount. With the demonstration payment it is paid back at once and the
+ * order ends in the same transaction; with the real channel it becomes "processing" with our
+ * refund number, is sent after this transaction, and the order ends when the channel reports it.
  */
-async function settleRefund(
+async function decideRefund(
   trx: Trx,
+  atOnce: boolean,
   refundId: number,
   amount: number,
   basis: string | null,
@@ -286,37 +294,65 @@ async function settleRefund(
   now: Date,
 ): Promise<boolean> {
   const at = iso(now);
+  const refund = await trx
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.orderId')
+    .select('o.orderNo')
+    .where('r.id', '=', refundId)
+    .executeTakeFirstOrThrow();
   const done = await trx
     .updateTable('refunds')
     .set({
-      status: 'succeeded',
+      status: atOnce ? 'succeeded' : 'processing',
       amount,
       basis,
       decidedAt: at,
       decidedByUserId: actorUserId,
-      refundedAt: at,
+      refundedAt: atOnce ? at : null,
+      outRefundNo: atOnce ? null : outRefundNoOf(refund.orderNo, refundId),
       updatedAt: at,
     })
     .where('id', '=', refundId)
     .where('status', '=', 'applied')
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
-  const refund = await trx
+  const who = actor === 'system' ? '农庄未在时限内处理，系统自动同意退款' : '农庄同意退款';
+  const reason = `${who} ¥${yuan(amount)}${basis ? `，依据：${basis}` : ''}`;
+  await refundApproved(trx, refundId, actor === 'system' ? 'lapsed' : 'farm', now);
+  if (atOnce) await finishRefund(trx, refundId, reason, actor, actorUserId, now);
+  return true;
+}
+
+/**
+ * Ends the order with its refund paid back (the demonstration payment's approval, or the
+ * channel's "succeeded"): the order becomes "refunded", vouchers still unused are voided, the
+ * delivery plan is cancelled, the animal's record is closed, the places go back on sale and the
+ * buyer is told the money is back.
+ */
+export async function finishRefund(
+  trx: Trx,
+  refundId: number,
+  reason: string,
+  actor: OrderActor,
+  actorUserId: number | null,
+  now: Date,
+): Promise<void> {
+  const at = iso(now);
+  const { orderId, amount } = await trx
     .selectFrom('refunds')
-    .select('orderId')
+    .select(['orderId', 'amount'])
     .where('id', '=', refundId)
     .executeTakeFirstOrThrow();
   const order = await trx
     .selectFrom('orders')
     .selectAll()
-    .where('id', '=', refund.orderId)
+    .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
-  const who = actor === 'system' ? '农庄未在时限内处理，系统自动同意退款' : '农庄同意退款';
   const moved = await transitionOrder(trx, {
     orderId: order.id,
     from: ['refunding'],
     to: 'refunded',
-    reason: `${who} ¥${yuan(amount)}${basis ? `，依据：${basis}` : ''}`,
+    reason,
     actor,
     actorUserId,
     at: now,
@@ -362,7 +398,7 @@ async function settleRefund(
     .where('orderId', '=', order.id)
     .execute();
   await releasePlaces(trx, order.productId, order.quantity);
-  return true;
+  await refundPaid(trx, refundId, now);
 }
 
 export interface ApproveInput {
@@ -386,11 +422,22 @@ export async function approveRefund(
   if (input.amount > order.payAmount) throw badRequest(`不能超过实付 ¥${yuan(order.payAmount)}`);
   const basis = input.basis ? input.basis : null;
   if (input.amount < order.payAmount && !basis) throw badRequest('少于实付时，请填写依据');
+  const channel = channelOf(ctx);
   const settled = await inTransaction(ctx.db, (trx) =>
-    settleRefund(trx, refund.id, input.amount, basis, 'farm', userId, ctx.now()),
+    decideRefund(
+      trx,
+      channel.refundsAtOnce,
+      refund.id,
+      input.amount,
+      basis,
+      'farm',
+      userId,
+      ctx.now(),
+    ),
   );
   if (!settled) throw conflict(ALREADY_DECIDED);
   ctx.metrics.refunds.inc({ outcome: 'approved' });
+  if (!channel.refundsAtOnce) await channel.sendRefund(ctx, refund.id);
 }
 
 export async function rejectRefund(
@@ -418,6 +465,7 @@ export async function rejectRefund(
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw conflict(ALREADY_DECIDED);
     await restoreOrder(trx, refund.orderId, 'farm', `农庄拒绝退款：${reason}`, now, userId);
+    await refundRejected(trx, refund.id, now);
   });
   ctx.metrics.refunds.inc({ outcome: 'rejected' });
 }
@@ -432,12 +480,15 @@ export async function lapseRefunds(ctx: AppContext, now = ctx.now()): Promise<nu
     .orderBy('id')
     .limit(500)
     .execute();
+  const channel = channelOf(ctx);
   let settled = 0;
   for (const r of due) {
     const ok = await inTransaction(ctx.db, (trx) =>
-      settleRefund(trx, r.id, r.amount, null, 'system', null, now),
+      decideRefund(trx, channel.refundsAtOnce, r.id, r.amount, null, 'system', null, now),
     );
-    if (ok) settled++;
+    if (!ok) continue;
+    settled++;
+    if (!channel.refundsAtOnce) await channel.sendRefund(ctx, r.id);
   }
   if (settled > 0) ctx.metrics.refunds.inc({ outcome: 'lapsed' }, settled);
   return settled;

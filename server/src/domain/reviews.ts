@@ -10,6 +10,7 @@ import { claimMedia } from './mediaClaims.js';
 import { type MediaViewRecord, mediaViewsOf } from './mediaView.js';
 import { inTransaction } from './tx.js';
 import { farmSeenName, shownNickname } from './buyerName.js';
+import { reviewPosted } from './events.js';
 
 export { MAX_REVIEW_IMAGES };
 
@@ -153,6 +154,7 @@ export async function createReview(
         .values(media.map((m, position) => ({ reviewId: row.id, mediaId: m.id, position })))
         .execute();
     }
+    await reviewPosted(trx, row.id, now);
     return row;
   });
   const [record] = await reviewRecords(ctx.db, [review]);

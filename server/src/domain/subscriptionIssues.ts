@@ -16,6 +16,7 @@ import {
 } from './fulfilment.js';
 import { transitionOrder } from './orderStatus.js';
 import { inTransaction } from './tx.js';
+import { issueShipped } from './events.js';
 
 /** Subscription order statuses in which issues may still ship or move. */
 const RUNNING = ['paid', 'active'] as const;
@@ -88,6 +89,7 @@ async function shipIssue(
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(shipped.numUpdatedRows) !== 1) throw conflict('这一期已经发过货或不用再发');
+  await issueShipped(trx, issue.id, input.now);
 
   const left = await trx
     .selectFrom('subscriptionIssues')

@@ -6,6 +6,7 @@ import { addDays, iso } from '../util/time.js';
 import { farmsWithRight } from './access.js';
 import { inTransaction } from './tx.js';
 import { shownNickname } from './buyerName.js';
+import { watchAnswered, watchRequested } from './events.js';
 
 export { ASSET_NOT_FOUND };
 
@@ -154,6 +155,7 @@ export async function createWatchRequest(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await watchRequested(trx, id, now);
     const row = await requestQuery(trx).where('w.id', '=', id).executeTakeFirstOrThrow();
     return toRecord(row, now);
   });
@@ -253,6 +255,7 @@ export async function answerWatchRequests(
   if (Number(result.numUpdatedRows) !== ids.length) {
     throw conflict('有云点名已被回应或已过期，请刷新后再选');
   }
+  await watchAnswered(trx, ids, args.postId, args.now);
 }
 
 /** Lapses every waiting request whose deadline has passed; returns how many lapsed. */

@@ -8,10 +8,20 @@ import { feeFlagsJob } from './fees.js';
 import type { Job } from './job.js';
 import { takeLease } from './lease.js';
 import { mediaCleanupJob } from './mediaCleanup.js';
+import { messageJobs } from './messages.js';
 import { orderJobs } from './orders.js';
+import { paymentJobs } from './payments.js';
 
 /** Add a job here with one line. */
-const jobs: Job[] = [expireWatchRequestsJob, ...orderJobs, mediaCleanupJob, feeFlagsJob, backupJob];
+const jobs: Job[] = [
+  expireWatchRequestsJob,
+  ...orderJobs,
+  ...paymentJobs,
+  ...messageJobs,
+  mediaCleanupJob,
+  feeFlagsJob,
+  backupJob,
+];
 
 /** A name for this instance in the lease rows: which machine and process ran a job. */
 export function instanceName(): string {

@@ -9,6 +9,7 @@ import { diariesRoutes } from './diaries.js';
 import { farmApplicationsRoutes } from './farmApplications.js';
 import { healthRoutes } from './health.js';
 import { mediaRoutes } from './media.js';
+import { messagesRoutes } from './messages.js';
 import { metricsRoutes } from './metrics.js';
 import { operatorRoutes } from './operator/index.js';
 import { ordersRoutes } from './orders.js';
@@ -38,6 +39,7 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   paymentsRoutes(app, ctx);
   addressesRoutes(app, ctx);
   adoptionRoutes(app, ctx);
+  messagesRoutes(app, ctx);
   subscriptionsRoutes(app, ctx);
   ticketsRoutes(app, ctx);
   diariesRoutes(app, ctx);

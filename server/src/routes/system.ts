@@ -15,6 +15,7 @@ export function publicConfigRecord(config: Config) {
     customer_service_phone: p.customerServicePhone,
     payment_mock_notice: p.paymentMockNotice,
     payment_mock_enabled: p.paymentMockEnabled,
+    payment_channel: p.paymentChannel,
     review_dimensions: p.reviewDimensions,
     video_max_seconds: p.videoMaxSeconds,
     icp_no: p.icpNo,

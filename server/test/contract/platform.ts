@@ -1,7 +1,9 @@
 import { apkOf } from '../apkFiles.js';
 import { farmId } from '../content/fixtures.js';
 import { apiCall, bearer, demo, FARMS, multipart, type TestApp, upload } from '../helpers.js';
+import type { WechatPaySimulator } from '../../src/channel/simulator/wechatPaySimulator.js';
 import { makeProduct } from '../orders/fixtures.js';
+import { failedRefund as failedOnChannel, mismatchedBill } from '../payment/fixtures.js';
 import { consoleLogin, fileApplication } from '../platform/fixtures.js';
 import type { Case, Cases } from './case.js';
 
@@ -85,6 +87,55 @@ async function hiddenDiary(h: TestApp): Promise<number> {
   return row.id;
 }
 
+/** A refund the channel failed, on the server of a case on WeChat Pay. */
+async function failedRefund(h: TestApp, sim?: WechatPaySimulator): Promise<number> {
+  if (!sim) throw new Error('a failed refund needs the WeChat Pay simulator');
+  return failedOnChannel(h, sim);
+}
+
+const mismatches = new WeakMap<TestApp, Promise<readonly [number, number]>>();
+
+/**
+ * Two lines of today's bill whose amounts the channel says otherwise. A day is reconciled once
+ * per server, so every case that needs a mismatch shares these: the first is the one resolved.
+ */
+function twoMismatches(h: TestApp, sim?: WechatPaySimulator): Promise<readonly [number, number]> {
+  if (!sim) throw new Error('a bill mismatch needs the WeChat Pay simulator');
+  const known = mismatches.get(h);
+  if (known) return known;
+  const made = mismatchedBill(h, sim, 2).then(([a, b]) => [a ?? 0, b ?? 0] as const);
+  mismatches.set(h, made);
+  return made;
+}
+
+const RESOLUTION = { resolution: '已与微信支付核实，账单金额有误' };
+
+/** The first mismatch, resolved by staff (unless a case did so already). */
+async function resolvedMismatch(h: TestApp, sim?: WechatPaySimulator): Promise<void> {
+  const [id] = await twoMismatches(h, sim);
+  const row = await h.ctx.db
+    .selectFrom('billMismatches')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  if (row.status === 'resolved') return;
+  const res = await apiCall(
+    h,
+    'POST',
+    `/api/platform/payments/mismatches/${id}/resolve`,
+    await consoleLogin(h),
+    RESOLUTION,
+  );
+  if (res.code !== 0) throw new Error(res.message);
+}
+
+/** A staff case on the server whose payment channel is WeChat Pay. */
+const onChannel = (input: NonNullable<Case['input']>): Case => ({
+  as: 'admin',
+  wechat: true,
+  input,
+});
+
 export const platformCases: Cases = {
   'platform.login': { input: () => ({ body: demo.admin }) },
   'platform.me': staff(),
@@ -156,6 +207,26 @@ export const platformCases: Cases = {
     body: { content: '感谢反馈' },
   })),
   'platform.overdueRefunds': staff(),
+  'platform.failedRefunds': onChannel(async (h, _token, sim) => {
+    await failedRefund(h, sim);
+    return {};
+  }),
+  'platform.resendRefund': onChannel(async (h, _token, sim) => byId(await failedRefund(h, sim))),
+  'platform.resolveMismatch': onChannel(async (h, _token, sim) => ({
+    ...byId((await twoMismatches(h, sim))[0]),
+    body: RESOLUTION,
+  })),
+  'platform.billMismatches': [
+    // The open one (nothing resolved on it), then the resolved one with who and when.
+    onChannel(async (h, _token, sim) => {
+      await twoMismatches(h, sim);
+      return {};
+    }),
+    onChannel(async (h, _token, sim) => {
+      await resolvedMismatch(h, sim);
+      return { query: { status: 'resolved' } };
+    }),
+  ],
   'platform.complaints': staff(),
   'platform.complaint': staff(async (h) => byId(await first(h, 'complaints'))),
   'platform.releases': staff(),

@@ -1,9 +1,9 @@
-import { Badge, TabBar } from 'antd-mobile';
 import { Activity, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { ExitConfirmScope } from '../../widgets/ExitConfirmScope';
 import { ScrollKeeper, useEntryKey, useNavigatorStore } from '../../frame/navigation';
 import { hrefOf, type NavLocation } from '../../frame/navigator';
+import { ShellTabBar } from './ShellTabBar';
 import type { ShellTab } from './tabs';
 
 export type TabShellProps = {
@@ -14,13 +14,15 @@ export type TabShellProps = {
   readonly onSelect?: (index: number) => void;
   /** Tabs whose icon carries a dot. */
   readonly dots?: readonly boolean[];
+  /** Counts on tabs' icons (unread messages); null or empty shows none. */
+  readonly counts?: readonly (string | null)[];
 };
 
 /**
  * A tabbed shell: a tab is built when it is first shown and then kept, with its state and scroll
  * position, while another one is shown.
  */
-export function TabShell({ tabs, location, onSelect, dots = [] }: TabShellProps) {
+export function TabShell({ tabs, location, onSelect, dots = [], counts = [] }: TabShellProps) {
   const navigator = useNavigatorStore();
   const entryKey = useEntryKey();
   const index = Math.max(
@@ -62,17 +64,7 @@ export function TabShell({ tabs, location, onSelect, dots = [] }: TabShellProps)
             );
           })}
         </div>
-        <TabBar className="fk-tabbar" activeKey={tabs[index]?.path ?? null}>
-          {tabs.map((tab, i) => (
-            <TabBar.Item
-              key={tab.path}
-              title={tab.label}
-              icon={tab.icon}
-              badge={dots[i] ? Badge.dot : undefined}
-              onClick={() => select(i)}
-            />
-          ))}
-        </TabBar>
+        <ShellTabBar tabs={tabs} active={index} dots={dots} counts={counts} onSelect={select} />
       </div>
     </ExitConfirmScope>
   );

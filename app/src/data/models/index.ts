@@ -14,3 +14,4 @@ export * from './catalogue';
 export * from './orders';
 export * from './content';
 export * from './farm';
+export * from './messages';

@@ -4,7 +4,10 @@ import {
   orderComplaint,
   orderDetail,
   orderRef,
+  paymentState,
   productSnapshot,
+  wechatAppFields,
+  wechatPrepay,
   type Decoded,
 } from '@heyeji/contract';
 
@@ -189,3 +192,15 @@ export const OrderDetail = {
   fromJson: (json: unknown): OrderDetail => readDetail(orderDetail.loose.parse(json)),
   read: readDetail,
 };
+
+/** How an order is paid with WeChat Pay: App (the host's SDK), H5 (a phone browser), Native (QR). */
+export type WechatPayKind = 'app' | 'h5' | 'native';
+
+/** The signed fields the Android host hands to the WeChat OpenSDK's `PayReq`. */
+export type WechatAppFields = Readonly<Decoded<typeof wechatAppFields>>;
+
+/** The server's prepay of an order (`refreshAt`: when to ask again for a fresh code). */
+export type WechatPrepay = Readonly<Decoded<typeof wechatPrepay>>;
+
+/** What the server knows of an order's payment; it asks the channel itself while none came. */
+export type PaymentState = Readonly<Decoded<typeof paymentState>>;

@@ -6,6 +6,7 @@ import { TitleBar } from '../../frame/TitleBar';
 import { useEnsureLoggedIn } from '../../frame/loginGate';
 import type { FarmApplication } from '../../data/models';
 import { getPlatform } from '../../platform';
+import { refreshUnread, unreadBadge, unreadProvider } from '../../state/messages';
 import {
   apiProvider,
   publicConfigProvider,
@@ -58,6 +59,7 @@ export function MinePage() {
   const [application, setApplication] = useState<FarmApplication | null>(null);
   const pageOpen = usePageOpen();
   const counts = useLoad(() => loadOrderCounts(store));
+  const unread = unreadBadge(useAtomValue(unreadProvider)?.buyer);
   const reloadCounts = counts.reload;
 
   const refresh = useCallback(async () => {
@@ -73,6 +75,7 @@ export function MinePage() {
       // What was shown stays; only the counts are read again.
     }
     if (pageOpen()) reloadCounts();
+    void refreshUnread(store);
   }, [store, pageOpen, reloadCounts]);
   const act = useAction(() => void refresh());
 
@@ -175,6 +178,17 @@ export function MinePage() {
       <PullToRefresh onRefresh={refresh}>
         <div className="fk-page-body fk-mine">
           {banner}
+
+          {session.loggedIn && (
+            <SectionCard padding={0}>
+              <ArrowRow
+                icon={mineIcons.messages}
+                title="消息"
+                value={unread ? <span className="fk-mine-unread">{unread}</span> : undefined}
+                onClick={() => void go('/messages')}
+              />
+            </SectionCard>
+          )}
 
           <SectionCard padding={0}>
             <div className="fk-divided">

@@ -10,6 +10,7 @@ function Glyph({ d }: { readonly d: string }) {
 }
 
 export const mineIcons = {
+  messages: <Glyph d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 20h4" />,
   orders: <Glyph d="M6 3h12v18l-3-2-3 2-3-2-3 2V3zM9 8h6M9 12h6" />,
   adoption: (
     <Glyph d="M12 21c-5-3-8-6.5-8-10.5A4.5 4.5 0 0 1 12 8a4.5 4.5 0 0 1 8 2.5C20 14.5 17 18 12 21z" />

@@ -5,6 +5,7 @@ import { useNavigator } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import { showToast } from '../../core/toast';
 import { apiProvider, sessionControllerOf } from '../../state/providers';
+import { PageLink } from '../../widgets/PageLink';
 import { useAction } from '../../widgets/useAction';
 import { EyeIcon } from './authIcons';
 import { registrationProblem } from './registerRules';
@@ -87,16 +88,8 @@ export function RegisterPage() {
           <Checkbox id="fk-register-agree" checked={agreed} onChange={setAgreed} />
           <span className="fk-agreement-text">
             <label htmlFor="fk-register-agree">我已阅读并同意</label>
-            <a
-              className="fk-auth-link"
-              onClick={() => void navigator.push('/legal/user_agreement')}
-            >
-              《用户协议》
-            </a>
-            和
-            <a className="fk-auth-link" onClick={() => void navigator.push('/legal/privacy')}>
-              《隐私政策》
-            </a>
+            <PageLink to="/legal/user_agreement">《用户协议》</PageLink>和
+            <PageLink to="/legal/privacy">《隐私政策》</PageLink>
           </span>
         </div>
         <Button

@@ -8,10 +8,18 @@ export type DeskEntryRowProps = {
   readonly onClick: () => void;
   /** Title and subtitle in the warning red. */
   readonly urgent?: boolean;
+  /** A count beside the chevron (unread messages). */
+  readonly badge?: string | null;
 };
 
 /** One entry of the desk: what it is, what waits there, and a chevron to it. */
-export function DeskEntryRow({ title, subtitle, onClick, urgent = false }: DeskEntryRowProps) {
+export function DeskEntryRow({
+  title,
+  subtitle,
+  onClick,
+  urgent = false,
+  badge = null,
+}: DeskEntryRowProps) {
   const className = urgent
     ? 'fk-desk-entry fk-tappable fk-desk-urgent'
     : 'fk-desk-entry fk-tappable';
@@ -21,6 +29,7 @@ export function DeskEntryRow({ title, subtitle, onClick, urgent = false }: DeskE
         <div className="fk-desk-entry-title">{title}</div>
         <div className="fk-desk-entry-subtitle">{subtitle}</div>
       </div>
+      {badge && <span className="fk-desk-unread">{badge}</span>}
       <ChevronRightIcon className="fk-desk-chevron" />
     </div>
   );

@@ -1,12 +1,14 @@
 import { PullToRefresh } from 'antd-mobile';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, usePageOpen, usePageShown } from '../../frame/navigation';
 import { TitleBar } from '../../frame/TitleBar';
 import type { Api } from '../../data/api';
 import type { Session } from '../../core/session';
+import { refreshUnread, unreadBadge, unreadProvider } from '../../state/messages';
 import { apiProvider, prefsProvider, shellModeProvider, useSession } from '../../state/providers';
 import { SectionCard } from '../../widgets/SectionCard';
+import { askNoticesOnce, DESK_NOTICE_REASON } from '../../widgets/noticePermission';
 import { ShopSwitchButton } from '../../widgets/ShopSwitchButton';
 import { DeskEntryRow, FarmBanner } from './DeskEntry';
 import { readPendingCapture } from './publishDraft';
@@ -17,6 +19,7 @@ import {
   deskEntries,
   deskRights,
   farmBannerText,
+  farmMessagesText,
   ordersToShipText,
   refundLine,
   watchRequestsText,
@@ -70,6 +73,7 @@ export type OperatorPageProps = {
 /** The operator's home: what waits for the farm, and every operator page by right. */
 export function OperatorPage({ tab = false }: OperatorPageProps) {
   const navigator = useNavigator();
+  const store = useStore();
   const pageOpen = usePageOpen();
   const api = useAtomValue(apiProvider);
   const deskMode = useAtomValue(shellModeProvider);
@@ -89,7 +93,16 @@ export function OperatorPage({ tab = false }: OperatorPageProps) {
   }, [pageOpen]);
 
   // Read again whenever the desk is shown: the work lists above it change what waits.
-  usePageShown(() => void load());
+  usePageShown(() => {
+    void load();
+    void refreshUnread(store);
+  });
+  const unread = useAtomValue(unreadProvider)?.farm ?? null;
+
+  // The desk's first visit is when the farm first needs to hear of new orders and refunds.
+  useEffect(() => {
+    void askNoticesOnce(DESK_NOTICE_REASON).catch(() => undefined);
+  }, []);
 
   // Android ended the app while this user's camera or album was open for a post: the publishing
   // page takes the capture back into its draft, so it opens again (it clears the mark).
@@ -131,6 +144,14 @@ export function OperatorPage({ tab = false }: OperatorPageProps) {
       <PullToRefresh onRefresh={load}>
         <div className="fk-desk-list">
           <FarmBanner text={banner ?? '负责的农场会显示在这里'} />
+          <SectionCard padding={0}>
+            <DeskEntryRow
+              title="消息"
+              subtitle={farmMessagesText(unread)}
+              badge={unreadBadge(unread)}
+              onClick={() => void navigator.push('/messages?side=farm')}
+            />
+          </SectionCard>
           <SectionCard padding={0}>
             {deskEntries(rights).map((entry) => (
               <DeskEntryRow

@@ -167,3 +167,9 @@ export function farmTabEntries(applyOpen: boolean): DeskEntry[] {
       : []),
   ];
 }
+
+/** The desk's messages entry: the farm's unread messages, once they are known. */
+export function farmMessagesText(unread: number | null): string {
+  if (unread === null) return '新订单、退款和云点名的提醒';
+  return unread > 0 ? `${unread} 条未读` : '没有未读消息';
+}

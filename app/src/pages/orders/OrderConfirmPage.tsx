@@ -12,6 +12,7 @@ import { AsyncView } from '../../widgets/AsyncView';
 import { BottomBar } from '../../widgets/BottomBar';
 import { ChevronRightIcon, Icon } from '../../widgets/icons';
 import { KvRow } from '../../widgets/KvRow';
+import { PageLink } from '../../widgets/PageLink';
 import { PriceText } from '../../widgets/PriceText';
 import { SectionCard } from '../../widgets/SectionCard';
 import { useAction } from '../../widgets/useAction';
@@ -29,7 +30,8 @@ type Book = 'empty' | 'some' | 'unknown';
 export function OrderConfirmPage() {
   const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
-  const paymentMock = useAtomValue(publicConfigProvider).data?.payment_mock_enabled;
+  const publicConfig = useAtomValue(publicConfigProvider).data;
+  const paymentMock = publicConfig?.payment_mock_enabled;
   const productId = useRouteId('productId');
   const [address, setAddress] = useState<Address | null>(null);
   const [book, setBook] = useState<Book>('empty');
@@ -96,7 +98,7 @@ export function OrderConfirmPage() {
         {(product) => {
           const count = hasStepper(product.type) ? quantity : 1;
           const amounts = confirmAmounts(product, count);
-          const button = submitState(product, paymentMock);
+          const button = submitState(product, paymentMock, publicConfig?.payment_channel);
           const change = (delta: number) => setQuantity((q) => clampQuantity(q + delta, product));
           const typeLabel = label(productTypeLabels, product.type);
           return (
@@ -175,12 +177,7 @@ export function OrderConfirmPage() {
                       <label htmlFor="fk-confirm-agree" className="fk-order-muted fk-tappable">
                         我已阅读并同意
                       </label>
-                      <span
-                        className="fk-order-link"
-                        onClick={() => void navigator.push('/legal/adoption_service')}
-                      >
-                        《认养服务协议》
-                      </span>
+                      <PageLink to="/legal/adoption_service">《认养服务协议》</PageLink>
                     </div>
                   )}
                   <div className="fk-total-row">

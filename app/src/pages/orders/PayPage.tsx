@@ -14,12 +14,16 @@ import { useAction } from '../../widgets/useAction';
 import { useLoad } from '../../widgets/useLoad';
 import { sellerOf } from './confirmRules';
 import { leaveToOrder } from './payFlow';
+import { WechatPayPanel } from './WechatPayPanel';
 import './orders.css';
 
 /** Until the configuration arrives, the notice is the record's own default. */
 const DEFAULT_NOTICE = PublicConfig.fromJson({}).payment_mock_notice;
 
-/** What is to be paid and to whom; pays with the demonstration payment when the server offers it. */
+/**
+ * What is to be paid and to whom; pays with WeChat Pay when it is the server's channel, else with
+ * the demonstration payment when the server offers it.
+ */
 export function PayPage() {
   const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
@@ -41,6 +45,7 @@ export function PayPage() {
       <AsyncView state={load.state} onRetry={load.reload}>
         {({ order }) => {
           const pending = order.status === 'pending_pay';
+          const wechat = config?.payment_channel === 'wechat';
           return (
             <>
               <div className="fk-pay-head">
@@ -52,11 +57,23 @@ export function PayPage() {
               <SectionCard>
                 <KvRow label="商品" value={`${order.title} × ${order.quantity}`} />
                 <KvRow label="销售者" value={sellerOf(order)} />
-                <KvRow label="收款账户" value="农庄商户号" />
+                <KvRow label="收款账户" value={wechat ? '农庄的微信支付商户号' : '农庄商户号'} />
               </SectionCard>
-              <div className="fk-notice">{config?.payment_mock_notice ?? DEFAULT_NOTICE}</div>
+              {wechat ? (
+                <>
+                  {pending && (
+                    <WechatPayPanel
+                      order={order}
+                      resultPath={`/order/paid/${id}${back ? '?back=1' : ''}`}
+                    />
+                  )}
+                  <div className="fk-wxpay-note">货款由微信支付直接付至销售农庄的商户账户。</div>
+                </>
+              ) : (
+                <div className="fk-notice">{config?.payment_mock_notice ?? DEFAULT_NOTICE}</div>
+              )}
               <div className="fk-stacked-buttons">
-                {pending && config?.payment_mock_enabled === true && (
+                {pending && !wechat && config?.payment_mock_enabled === true && (
                   <Button
                     block
                     color="primary"
@@ -73,7 +90,7 @@ export function PayPage() {
                   fill="none"
                   onClick={() => leaveToOrder(navigator, back, order.id)}
                 >
-                  {pending ? '返回，等待到账通知' : '查看订单'}
+                  {pending ? (wechat ? '稍后再付，查看订单' : '返回，等待到账通知') : '查看订单'}
                 </Button>
               </div>
             </>

@@ -44,10 +44,13 @@ export function sellerOf(record: { sellerName: string; baseName: string | null }
 export function submitState(
   product: Pick<Product, 'feeReady' | 'mchReady'>,
   paymentMockEnabled: boolean | undefined,
+  channel: 'demo' | 'wechat' = 'demo',
 ): { readonly text: string; readonly enabled: boolean } {
-  const paymentOpen = paymentMockEnabled !== false;
+  const paymentOpen = channel === 'wechat' || paymentMockEnabled !== false;
   if (!paymentOpen) return { text: '暂未开放付款', enabled: false };
   if (!product.feeReady) return { text: '暂未开通经营', enabled: false };
-  if (!product.mchReady) return { text: '尚未开通收款', enabled: false };
+  if (!product.mchReady) {
+    return { text: channel === 'wechat' ? '商户号尚未确认' : '尚未开通收款', enabled: false };
+  }
   return { text: '提交订单', enabled: true };
 }

@@ -14,6 +14,9 @@ export const buyButtonLabels: Readonly<Record<string, string>> = Object.freeze({
   retail: '立即购买',
 });
 
+/** With WeChat Pay on, money goes to the farm's own merchant account, which must be confirmed. */
+export const MCH_NOT_CONFIRMED = '农庄的微信支付商户号尚未确认，暂不能购买';
+
 export function remainingPlaces(product: Product): number {
   return Math.max(0, product.quotaTotal - product.quotaSold);
 }
@@ -23,9 +26,10 @@ export function remainingPlaces(product: Product): number {
  * configuration once loaded; until then the payment rule is left out rather than guessed.
  */
 export function purchaseBlock(product: Product, config: PublicConfig | undefined): string | null {
-  if (config && !config.payment_mock_enabled) return '暂未开放付款';
+  const wechat = config?.payment_channel === 'wechat';
+  if (config && !wechat && !config.payment_mock_enabled) return '暂未开放付款';
   if (!product.feeReady) return '暂未开通经营';
-  if (!product.mchReady) return '尚未开通收款';
+  if (!product.mchReady) return wechat ? MCH_NOT_CONFIRMED : '尚未开通收款';
   // The platform can withdraw its approval while the farm still lists the product as on sale.
   if (!product.saleApproved) return '暂未通过审核';
   if (!product.onSale) return '已下架';

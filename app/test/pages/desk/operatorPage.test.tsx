@@ -63,7 +63,7 @@ describe('the desk', () => {
     });
     await top().findByText('没有待回应的申请');
     const titles = [...document.querySelectorAll('.fk-desk-entry-title')].map((e) => e.textContent);
-    expect(titles).toEqual(['认养对象', '云点名待回应', '现场拍摄发日记', '已发的日记']);
+    expect(titles).toEqual(['消息', '认养对象', '云点名待回应', '现场拍摄发日记', '已发的日记']);
     expect(loads(app, '/api/operator/orders')).toBe(0);
     expect(loads(app, '/api/operator/refunds')).toBe(0);
   });

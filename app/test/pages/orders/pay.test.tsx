@@ -124,3 +124,64 @@ describe('pay countdown', () => {
     expect(screen.getByText('支付已超时，订单即将自动取消')).toBeTruthy();
   });
 });
+
+describe('WeChat Pay', () => {
+  /** The server: the order stays unpaid until `paid` is set, as the channel's word would make it. */
+  async function openWechat(path: string) {
+    const server = { paid: false, stateAsked: 0, prepays: 0 };
+    const app = await renderApp({
+      ...loggedInAs(buyerProfile),
+      path: '/mine',
+      routes: {
+        [`GET ${ORIGIN}/api/system/config`]: () =>
+          ok({ payment_mock_enabled: false, payment_channel: 'wechat' }),
+        [`GET ${ORIGIN}/api/orders/21`]: () =>
+          ok({
+            ...orderJson({ status: server.paid ? 'paid' : 'pending_pay' }),
+            logs: [],
+            tickets: [],
+          }),
+        [`GET ${ORIGIN}/api/payments/21/state`]: () => {
+          server.stateAsked++;
+          return ok({ status: server.paid ? 'paid' : 'pending_pay', paid: server.paid });
+        },
+        [`POST ${ORIGIN}/api/payments/21/prepay`]: () => {
+          server.prepays++;
+          return ok({
+            kind: 'native',
+            amount: 6000,
+            expiresAt: new Date(Date.now() + 30 * 60_000).toISOString(),
+            refreshAt: new Date(Date.now() + 20 * 60_000).toISOString(),
+            codeUrl: 'weixin://wxpay/bizpayurl?pr=test',
+          });
+        },
+      },
+    });
+    act(() => void app.navigator.push('/order/21'));
+    act(() => void bindNavigator(app.navigator, null).push(path));
+    return { app, server };
+  }
+
+  it('offers 微信支付 without the demonstration’s wording, a QR code on a desktop', async () => {
+    const { server } = await openWechat('/order/pay/21');
+    await screen.findByRole('img', { name: '微信支付付款二维码' });
+    expect(onTop().getByText('微信支付')).toBeTruthy();
+    expect(onTop().queryByText(/模拟支付|演示|商户号接入前/)).toBeNull();
+    expect(server.prepays).toBe(1);
+  });
+
+  it('shows success only once the server says paid, and says it waits until then', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { server } = await openWechat('/order/paid/21');
+    await screen.findByText('正在确认微信支付的付款结果');
+    expect(button('我已付款，刷新')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    await screen.findByText('还没有收到付款结果');
+    expect(screen.queryByText('付款成功')).toBeNull();
+    expect(server.stateAsked).toBe(15);
+    server.paid = true;
+    fireEvent.click(screen.getByRole('button', { name: '我已付款，刷新' }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    await screen.findByText('付款成功');
+  });
+});

@@ -30,6 +30,18 @@ describe('purchase gate', () => {
       '暂未开通经营',
     ],
     ['no merchant number', { mchReady: false }, config(), '尚未开通收款'],
+    [
+      'WeChat Pay on: open without the demonstration payment',
+      {},
+      config({ payment_channel: 'wechat', payment_mock_enabled: false }),
+      null,
+    ],
+    [
+      'WeChat Pay on: the farm’s merchant number not confirmed',
+      { mchReady: false },
+      config({ payment_channel: 'wechat', payment_mock_enabled: false }),
+      '农庄的微信支付商户号尚未确认，暂不能购买',
+    ],
     ['approval withdrawn while on sale', { saleApproved: false }, config(), '暂未通过审核'],
     [
       'approval comes after fee and merchant',

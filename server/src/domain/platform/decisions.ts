@@ -17,6 +17,8 @@ import { findOrder, shipOrder } from '../fulfilment.js';
 import { addFreeAssets, approveProduct, findProduct } from '../products.js';
 import { confirmFarmSite, type FarmSite } from '../provenance.js';
 import { inTransaction } from '../tx.js';
+import { resendFailedRefund, sendRefund } from '../wechatPay.js';
+import { platformDecided } from '../events.js';
 
 export const { MAX_CODES, PLATFORM_REPLY_MAX } = platformRecords;
 
@@ -38,6 +40,7 @@ function audited<T>(
   return inTransaction(ctx.db, async (trx) => {
     const { result, audit } = await change(trx, now);
     await writeAudit(trx, actor, audit, now);
+    await platformDecided(trx, audit, now);
     return result;
   });
 }
@@ -432,6 +435,64 @@ export function shipOrderAsPlatform(
         objectType: 'order',
         objectId: order.id,
         detail: { carrier: shipped.carrier, trackingNo: shipped.trackingNo },
+      },
+    };
+  });
+}
+
+/**
+ * The platform's decision on a refund the channel failed: sent again under a new refund number
+ * for the same amount. Only with the real channel; the demonstration payment never fails one.
+ */
+export async function resendRefund(ctx: AppContext, actor: Actor, refundId: number): Promise<void> {
+  if (!ctx.payClient) throw conflict('演示支付没有需要重新发起的退款');
+  await audited(ctx, actor, async (trx) => {
+    if (!(await resendFailedRefund(ctx, trx, refundId)))
+      throw conflict('这笔退款已经不是失败状态了');
+    return {
+      result: null,
+      audit: { action: 'refund.resend', objectType: 'refund', objectId: refundId },
+    };
+  });
+  await sendRefund(ctx, refundId);
+}
+
+/** Marks a line of the reconciliation resolved, saying how; audited with both sides. */
+export function resolveBillMismatch(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  resolution: string,
+): Promise<void> {
+  return audited(ctx, actor, async (trx, now) => {
+    const row = await trx
+      .selectFrom('billMismatches')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('对账差异不存在');
+    const done = await trx
+      .updateTable('billMismatches')
+      .set({ status: 'resolved', resolution, resolvedByUserId: actor.userId, resolvedAt: iso(now) })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw conflict('这条差异已经处理过了');
+    return {
+      result: undefined,
+      audit: {
+        action: 'bill.resolve',
+        objectType: 'bill_mismatch',
+        objectId: id,
+        reason: resolution,
+        detail: {
+          billDate: row.billDate,
+          subMchid: row.subMchid,
+          reference: row.reference,
+          kind: row.kind,
+          channelAmount: row.channelAmount,
+          ourAmount: row.ourAmount,
+        },
       },
     };
   });

@@ -98,6 +98,7 @@ export async function queueCounts(ctx: AppContext) {
     feeVouchers,
     overdueRefunds,
     recentComplaints,
+    paymentIssues,
   ] = await Promise.all([
     count(
       db
@@ -142,6 +143,7 @@ export async function queueCounts(ctx: AppContext) {
         .where('status', '=', 'open')
         .where('createdAt', '>=', iso(addDays(now, -RECENT_COMPLAINT_DAYS))),
     ),
+    paymentIssueCount(ctx),
   ]);
   return {
     applications,
@@ -151,6 +153,7 @@ export async function queueCounts(ctx: AppContext) {
     feeVouchers,
     overdueRefunds,
     recentComplaints,
+    paymentIssues,
   };
 }
 
@@ -787,4 +790,90 @@ export async function auditList(
   if (f.from) q = q.where('createdAt', '>=', f.from);
   if (f.to) q = q.where('createdAt', '<', f.to);
   return paged(q.orderBy('id', 'desc'), page, async (r) => (await r.execute()).map(auditEntry));
+}
+
+/* ---------- the payment channel's attention: failed refunds and bill mismatches ---------- */
+
+/** Refunds the channel failed or closed, and lines of the bills that did not match. */
+async function paymentIssueCount(ctx: AppContext): Promise<number> {
+  const [failed, open] = await Promise.all([
+    ctx.db
+      .selectFrom('refunds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'failed')
+      .executeTakeFirst(),
+    ctx.db
+      .selectFrom('billMismatches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'open')
+      .executeTakeFirst(),
+  ]);
+  return Number(failed?.n ?? 0) + Number(open?.n ?? 0);
+}
+
+export async function failedRefunds(ctx: AppContext, page: PageQuery) {
+  let q = ctx.db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.orderId')
+    .innerJoin('bases as b', 'b.id', 'r.baseId')
+    .innerJoin('users as u', 'u.id', 'r.userId')
+    .select([
+      'r.id',
+      'r.orderId',
+      'o.orderNo',
+      'b.name as farmName',
+      'u.username',
+      'u.nickname',
+      'r.amount',
+      'r.kind',
+      'r.outRefundNo',
+      'r.channelReason',
+      'r.updatedAt',
+    ])
+    .where('r.status', '=', 'failed');
+  if (page.q) q = q.where((eb) => matches(eb, page.q, ['o.orderNo', 'b.name']));
+  return paged(q.orderBy('r.updatedAt', 'desc').orderBy('r.id', 'desc'), page, async (r) =>
+    (await r.execute()).map((x) => ({
+      id: x.id,
+      orderId: x.orderId,
+      orderNo: x.orderNo,
+      farmName: x.farmName,
+      buyer: reviewerName(x.nickname, x.username),
+      amount: x.amount,
+      kind: x.kind,
+      outRefundNo: x.outRefundNo,
+      channelReason: x.channelReason,
+      updatedAt: x.updatedAt,
+    })),
+  );
+}
+
+export type MismatchStatus = 'open' | 'resolved' | 'all';
+
+export async function billMismatches(ctx: AppContext, page: PageQuery, status: MismatchStatus) {
+  let q = ctx.db
+    .selectFrom('billMismatches as m')
+    .leftJoin('bases as b', (j) => j.onRef('b.wechatMchId', '=', 'm.subMchid'))
+    .leftJoin('users as u', 'u.id', 'm.resolvedByUserId')
+    .select([
+      'm.id',
+      'm.billDate',
+      'm.subMchid',
+      'm.billType',
+      'm.kind',
+      'm.reference',
+      'm.channelAmount',
+      'm.ourAmount',
+      'm.channelLine',
+      'm.status',
+      'm.resolution',
+      'm.resolvedAt',
+      'u.username as resolvedBy',
+      'b.name as farmName',
+    ]);
+  if (status !== 'all') q = q.where('m.status', '=', status);
+  if (page.q) q = q.where((eb) => matches(eb, page.q, ['m.reference', 'm.subMchid']));
+  return paged(q.orderBy('m.billDate', 'desc').orderBy('m.id', 'desc'), page, async (r) =>
+    (await r.execute()).map((x) => ({ ...x, farmName: x.farmName ?? '' })),
+  );
 }

@@ -14,6 +14,8 @@ import {
   rejectFarmApplication,
   rejectFeeVoucher,
   replyReviewAsPlatform,
+  resendRefund,
+  resolveBillMismatch,
   restoreDiary,
   settleFeeBill,
 } from '../../domain/platform/decisions.js';
@@ -21,6 +23,16 @@ import { route } from '../../http/route.js';
 
 export function platformDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { platform } = api;
+
+  route(app, platform.resendRefund, async ({ user, params }) => {
+    await resendRefund(ctx, staffActor(user), params.id);
+    return null;
+  });
+
+  route(app, platform.resolveMismatch, async ({ user, params, body }) => {
+    await resolveBillMismatch(ctx, staffActor(user), params.id, body.resolution);
+    return null;
+  });
 
   route(app, platform.approveApplication, async ({ user, params, body }) => ({
     baseId: await approveFarmApplication(ctx, staffActor(user), params.id, {

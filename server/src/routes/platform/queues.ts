@@ -5,12 +5,14 @@ import {
   applicationDetail,
   applicationList,
   auditList,
+  billMismatches,
   certificateList,
   complaintDetail,
   complaintList,
   diaryDetailForStaff,
   diaryList,
   farmDetail,
+  failedRefunds,
   farmList,
   feeBillDetail,
   feeBillList,
@@ -73,6 +75,10 @@ export function platformQueueRoutes(app: FastifyInstance, ctx: AppContext): void
   route(app, platform.review, async ({ user, params }) => reviewDetail(ctx, user, params.id));
 
   route(app, platform.overdueRefunds, async ({ query }) => overdueRefunds(ctx, queuePage(query)));
+  route(app, platform.failedRefunds, async ({ query }) => failedRefunds(ctx, queuePage(query)));
+  route(app, platform.billMismatches, async ({ query }) =>
+    billMismatches(ctx, queuePage(query), query.status),
+  );
 
   route(app, platform.complaints, async ({ query }) =>
     complaintList(ctx, query.status, queuePage(query)),

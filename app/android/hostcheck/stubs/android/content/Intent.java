@@ -6,6 +6,7 @@ public class Intent {
     public static final String ACTION_VIEW = "android.intent.action.VIEW";
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+    public static final int FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
 
     public Intent(String action) {
         throw new RuntimeException("Stub!");
@@ -20,6 +21,22 @@ public class Intent {
     }
 
     public Intent addFlags(int flags) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent(Context packageContext, Class<?> cls) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent putExtra(String name, String value) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent setFlags(int flags) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public String getStringExtra(String name) {
         throw new RuntimeException("Stub!");
     }
 }

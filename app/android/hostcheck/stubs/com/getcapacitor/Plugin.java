@@ -1,6 +1,7 @@
 package com.getcapacitor;
 
 import android.content.Context;
+import android.content.Intent;
 import androidx.appcompat.app.AppCompatActivity;
 import java.util.Map;
 
@@ -32,6 +33,26 @@ public class Plugin {
     }
 
     public Map<String, PermissionState> getPermissionStates() {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void handleOnNewIntent(Intent intent) {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void checkPermissions(PluginCall pluginCall) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void requestPermissions(PluginCall call) {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {
         throw new RuntimeException("Stub!");
     }
 }

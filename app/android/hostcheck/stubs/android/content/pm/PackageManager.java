@@ -6,6 +6,7 @@ public abstract class PackageManager {
     @Deprecated
     public static final int GET_SIGNATURES = 0x00000040;
     public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+    public static final int PERMISSION_GRANTED = 0;
 
     public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
 

@@ -5,7 +5,9 @@ import android.os.SystemClock;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import cn.heyeji.app.location.FieldkinLocationPlugin;
+import cn.heyeji.app.notices.FieldkinNoticesPlugin;
 import cn.heyeji.app.updater.FieldkinUpdaterPlugin;
+import cn.heyeji.app.wxpay.FieldkinWechatPayPlugin;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.WebViewListener;
@@ -20,6 +22,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(FieldkinUpdaterPlugin.class);
         registerPlugin(FieldkinLocationPlugin.class);
+        registerPlugin(FieldkinWechatPayPlugin.class);
+        registerPlugin(FieldkinNoticesPlugin.class);
         super.onCreate(savedInstanceState);
         // Without a usable web view Capacitor shows its own notice and builds no bridge.
         Bridge bridge = getBridge();
