@@ -1,24 +1,4 @@
-import {
-  addresses,
-  adoption,
-  auth,
-  bases,
-  complaints,
-  diaries,
-  farmApplications,
-  operator as desk,
-  orders,
-  payments,
-  products,
-  reviews,
-  subscriptions,
-  system,
-  tickets,
-  upload,
-  watchRequests,
-  type CATEGORIES,
-  type operatorRecords,
-} from '@heyeji/contract';
+import { api, type CATEGORIES, operator as desk, type operatorRecords } from '@heyeji/contract';
 import type { ApiClient, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
@@ -64,29 +44,6 @@ import {
  * The server's operations by area. Each area object holds only the client and knows, per
  * operation, the path, the body or query, and the decoder of the reply.
  */
-
-/**
- * The areas the app calls, each imported by name rather than through the contract's whole `api`,
- * which holds the staff console's area too: that one then stays out of the app's build.
- */
-const api = {
-  addresses,
-  adoption,
-  auth,
-  bases,
-  complaints,
-  diaries,
-  farmApplications,
-  orders,
-  payments,
-  products,
-  reviews,
-  subscriptions,
-  system,
-  tickets,
-  upload,
-  watchRequests,
-} as const;
 
 const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
 const filled = (v: string | null | undefined): v is string =>
