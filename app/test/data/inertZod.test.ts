@@ -31,6 +31,23 @@ describe('the contract under the browser build’s stand-in for zod', () => {
     expect(entry(z.object({}).extend({ id: z.string() }))).not.toThrow();
   });
 
+  it('exports the same texts, numbers and lists as with zod', async () => {
+    const underStandIn: Record<string, unknown> = await import('@heyeji/contract');
+    vi.resetModules();
+    vi.doUnmock('zod');
+    const real: Record<string, unknown> = await import('@heyeji/contract');
+    const plain = (v: unknown): boolean =>
+      v === null ||
+      ['string', 'number', 'boolean'].includes(typeof v) ||
+      (Array.isArray(v) && v.every(plain)) ||
+      (typeof v === 'object' &&
+        Object.getPrototypeOf(v) === Object.prototype &&
+        Object.values(v).every(plain));
+    const data = Object.entries(real).filter(([, v]) => plain(v));
+    expect(data.map(([k]) => k)).toEqual(expect.arrayContaining(['MESSAGE_TOPICS', 'MAX_ID']));
+    for (const [key, value] of data) expect(underStandIn[key], key).toEqual(value);
+  });
+
   it('fails loudly where a client would parse with a server-side schema', () => {
     expect(() => api.auth.login.body.parse({})).toThrow(/server only/);
     expect(() => profile.strict.safeParse({})).toThrow(/server only/);
