@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Sqlite from 'better-sqlite3';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
@@ -148,9 +149,8 @@ try {
   const wal = () => (args.db === 'sqlite' ? fs.statSync(`${dbFile}-wal`).size : 0);
   if (args.db === 'sqlite') {
     // No checkpoint during the count, so the log only grows: by a header and a page per frame.
-    const raw = new Sqlite(dbFile);
-    raw.pragma('wal_checkpoint(TRUNCATE)');
-    raw.close();
+    await sql`pragma wal_autocheckpoint = 0`.execute(ctx.db);
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(ctx.db);
   }
   const walBefore = wal();
   recording = true;
@@ -178,7 +178,7 @@ try {
   if (args.db === 'sqlite') {
     const page = new Sqlite(dbFile, { readonly: true }).pragma('page_size', { simple: true });
     console.log(
-      `\nlog written: ${(walGrowth / ops / (page + 24)).toFixed(1)} pages of ${page} bytes an operation`,
+      `\nlog written: ${(walGrowth / ops / (page + 24)).toFixed(1)} pages of ${page} bytes an operation (two commits)`,
     );
   }
   await app.close();

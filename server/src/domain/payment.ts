@@ -8,7 +8,7 @@ import { iso } from '../util/time.js';
 import { assignAsset } from './assets.js';
 import { buyerOrder, closeUnpaid } from './orders.js';
 import { snapshotOf } from './orderRecords.js';
-import { logOrder, transitionOrder } from './orderStatus.js';
+import { payOwnPending, transitionOrder } from './orderStatus.js';
 import { createPlan } from './plans.js';
 import { createTickets } from './tickets.js';
 import { inTransaction } from './tx.js';
@@ -109,23 +109,6 @@ export async function fulfilPaid(trx: Trx, order: Order, by: PaidBy, now: Date):
 export type PayOutcome = 'paid' | 'already_paid';
 
 /**
- * The demonstration payment's move: the caller's own order, from "pending_pay" before its time is
- * up, to "paid" with its paid time, in one conditional UPDATE that hands back the order.
- */
-const payPending = prepared(
-  (db: Kysely<Database>, orderId: number, userId: number, at: string) =>
-    db
-      .updateTable('orders')
-      .set({ status: 'paid', updatedAt: at, paidAt: at })
-      .where('id', '=', orderId)
-      .where('userId', '=', userId)
-      .where('status', '=', 'pending_pay')
-      .where('payExpiresAt', '>', at)
-      .returningAll(),
-  3,
-);
-
-/**
  * The demonstration payment. Only while the setting is on, only for the order's own buyer, only
  * from "pending_pay" before its time is up. Idempotent: the order moves with one conditional
  * update, so of any number of concurrent confirmations exactly one creates the payment and what
@@ -141,17 +124,13 @@ export async function confirmMockPayment(
   const now = ctx.now();
   const at = iso(now);
   const paid = await inTransaction(ctx.db, async (trx) => {
-    const [order] = await payPending(trx, orderId, userId, at);
-    if (!order) return false;
-    await logOrder(trx, {
-      orderId: order.id,
-      fromStatus: 'pending_pay',
-      toStatus: 'paid',
+    const order = await payOwnPending(trx, {
+      orderId,
+      userId,
       reason: '演示支付（未扣款）',
-      actor: 'buyer',
-      actorUserId: userId,
-      at,
+      at: now,
     });
+    if (!order) return false;
     await fulfilPaid(
       trx,
       order,
