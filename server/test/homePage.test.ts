@@ -10,10 +10,10 @@ const FIRST_FETCH = `<script id="fk-first-fetch">window.__fkFarmList = { reply: 
 const INDEX = `<!doctype html><html><head>${FIRST_FETCH}<link rel="stylesheet" crossorigin href="/assets/index-abcdef12.css"></head><body><div id="root"></div></body></html>`;
 const CSS = '.fk-farm-name{color:green}';
 
-// A stand-in for the app's renderer build: it lists the farms of the reply it is handed.
+// A stand-in for the app's renderer build: it lists the farms of the first page it is handed.
 const RENDERER = `
 export function renderHome(reply) {
-  const farms = JSON.parse(reply).data;
+  const farms = JSON.parse(reply).data.list;
   if (farms.some((f) => f.name === '画不出的农场')) throw new Error('cannot draw');
   const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
   return '<ul style="margin:0;font-family:&quot;x&quot;">' +

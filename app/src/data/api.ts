@@ -8,6 +8,7 @@ import {
   DiaryMeta,
   FarmApplication,
   FarmBase,
+  FarmPage,
   FarmFeeSummary,
   FarmRefund,
   FarmSubscription,
@@ -159,28 +160,56 @@ export class UploadApi {
     if (typeof lng === 'number') form.lng = lng.toFixed(7);
     if (typeof duration === 'number') form.duration = String(Math.trunc(duration));
     if (filled(purpose)) form.purpose = purpose ?? '';
-    if (typeof options.baseId === 'number' && options.baseId > 0) form.baseId = String(options.baseId);
+    if (typeof options.baseId === 'number' && options.baseId > 0)
+      form.baseId = String(options.baseId);
     return this.client
       .upload(file, form, options.onProgress, options.fileName)
       .then(one(UploadedMedia.fromJson));
   }
 }
 
-/** The farm list from a reply's body that came with the page, read as `BaseApi.list` reads one. */
-export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
-  return many(FarmBase.fromJson)(client.decode(text));
+/** The farm list's first page from a reply's body that came with the page, read as `BaseApi.page` reads one. */
+export function decodeFirstFarmPage(client: ApiClient, text: string): FarmPage {
+  return FarmPage.fromJson(client.decode(text));
 }
+
+/** The farm list's first page as the home page opens with it: no choice made. */
+export const FIRST_FARM_PAGE = '/api/bases?page=1&pageSize=20';
+
+/** What the home page narrowed the farm list to, as the server applies it. */
+export type FarmChoices = {
+  readonly region: string | null;
+  readonly service: string | null;
+  readonly byScore: boolean;
+};
 
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
+  /**
+   * The farm list's full form: the first farms only (the server bounds it), kept for the
+   * publishing page's choice of the user's own farms.
+   */
   list(): Promise<FarmBase[]> {
     return this.client.get('/api/bases').then(many(FarmBase.fromJson));
   }
 
+  /** One page of 20 farms matching the choices. */
+  page(page: number, choices: FarmChoices): Promise<FarmPage> {
+    return this.client
+      .get('/api/bases', {
+        page,
+        pageSize: 20,
+        region: choices.region,
+        service: choices.service,
+        sort: choices.byScore ? 'score' : null,
+      })
+      .then(FarmPage.fromJson);
+  }
+
   /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
-  adoptList(started: StartedRequest): Promise<FarmBase[]> {
-    return this.client.adopt('/api/bases', started).then(many(FarmBase.fromJson));
+  adoptFirstPage(started: StartedRequest): Promise<FarmPage> {
+    return this.client.adopt(FIRST_FARM_PAGE, started).then(FarmPage.fromJson);
   }
 
   /** The farm with its products and recent diaries. */

@@ -166,17 +166,37 @@ const catalogue: Record<string, Row> = {
       { id: 2, reviewScore: 4.5 },
     ],
   },
-  // The page's own request for the list, read as the client reads its replies.
-  'base.adoptList': {
+  // The home page's pages: the choices go to the server, an absent one is not sent.
+  'base.page': {
+    call: (a) => a.base.page(2, { region: '浙江 · 杭州', service: 'egg', byScore: true }),
+    method: 'GET',
+    path: '/api/bases',
+    search:
+      'page=2&pageSize=20&region=%E6%B5%99%E6%B1%9F+%C2%B7+%E6%9D%AD%E5%B7%9E&service=egg&sort=score',
+    reply: { list: [{ id: 1, reviewScore: 'bad' }], total: 41, regions: ['浙江 · 杭州'] },
+    result: { list: [{ id: 1, reviewScore: null }], total: 41, regions: ['浙江 · 杭州'] },
+  },
+  'base.page, no choice': {
+    call: (a) => a.base.page(1, { region: null, service: null, byScore: false }),
+    method: 'GET',
+    path: '/api/bases',
+    search: 'page=1&pageSize=20',
+    reply: { list: [], total: 0 },
+    result: { list: [], total: 0, regions: [] },
+  },
+  // The page's own request for the first page, read as the client reads its replies.
+  'base.adoptFirstPage': {
     call: (a) => {
       const controller = new AbortController();
-      const reply = fetch(`${server.origin}/api/bases`, { signal: controller.signal });
-      return a.base.adoptList({ reply, abort: () => controller.abort() });
+      const reply = fetch(`${server.origin}/api/bases?page=1&pageSize=20`, {
+        signal: controller.signal,
+      });
+      return a.base.adoptFirstPage({ reply, abort: () => controller.abort() });
     },
     method: 'GET',
     path: '/api/bases',
-    reply: [{ id: 2, reviewScore: '4.5' }],
-    result: [{ id: 2, reviewScore: 4.5 }],
+    reply: { list: [{ id: 2, reviewScore: '4.5' }], total: 1, regions: [] },
+    result: { list: [{ id: 2, reviewScore: 4.5 }], total: 1, regions: [] },
   },
   'base.detail': {
     call: (a) => a.base.detail(3),

@@ -133,3 +133,24 @@ export const FarmBase = {
     };
   },
 };
+
+/**
+ * A page of the farm list as the home page asks for it: the farms, a `total` that says whether
+ * a further page exists, and on the first page every region there is (the region choices).
+ */
+export type FarmPage = {
+  readonly list: readonly FarmBase[];
+  readonly total: number;
+  readonly regions: readonly string[];
+};
+
+export const FarmPage = {
+  fromJson: (json: unknown): FarmPage => {
+    const j = fields(json);
+    return {
+      list: asList(j.list, FarmBase.fromJson),
+      total: asInt(j.total),
+      regions: asStrList(j.regions),
+    };
+  },
+};
