@@ -1,11 +1,13 @@
 // The server at a network's size: product detail and the order list, each against the bare route
-// in the same run, then at half their rate while phones open the app (the farm list) and browsers
-// make first visits to "/" (the drawn home page), with the server's longest event-loop block.
+// in the same run, then at half their rate while phones open the app (the farm list: its first
+// page and its full form, in turn) and browsers make first visits to "/" (the drawn home page),
+// with the server's longest event-loop block.
 // Usage: node bench/network.mjs [--farms 4000] [--products 10000] [--duration 10]
 //        [--connections 64] [--background 10] [--orders-per-buyer 30] [--server-root DIR]
 // Needs the app's build (`npm run build -w app`: the page and its renderer). `--server-root DIR`
 // runs the server of another checkout (e.g. a copy of main with its own app build and the
 // worktree's node_modules linked in), measured by this script all the same.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,24 +114,22 @@ try {
         ),
     },
   ];
-  // Phones opening the app and browsers' first visits: each request as a new visitor.
-  const backgroundLoads = (seconds) => [
-    measurePaced({
-      url: server.url,
-      rate: background,
-      duration: seconds,
-      connections: 16,
-      op: async (k, send) => ok(await send({ path: '/api/bases', headers: ACCEPT })),
-    }),
-    measurePaced({
-      url: server.url,
-      rate: background,
-      duration: seconds,
-      connections: 16,
-      op: async (k, send) =>
-        ok(await send({ path: '/', headers: { ...ACCEPT, accept: 'text/html' } })),
-    }),
-  ];
+  // Phones opening the app and browsers' first visits (each request as a new visitor), from a
+  // process of its own.
+  const backgroundLoads = (seconds) =>
+    new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        [
+          path.join(repoRoot, 'bench', 'load', 'background.mjs'),
+          server.url,
+          String(background),
+          String(seconds),
+        ],
+        { maxBuffer: 1024 * 1024 },
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout.trim()))),
+      );
+    });
   const loop = async (what) => (await fetch(`${server.loop}/${what}`)).json();
 
   const rows = [];
@@ -148,9 +148,9 @@ try {
     // The benchmark's own loop, which times every request: a stall here would pass for the server's.
     const own = monitorEventLoopDelay({ resolution: 1 });
     own.enable();
-    const [busy, bases, visits] = await Promise.all([
+    const [busy, { lists: bases, visits }] = await Promise.all([
       measurePaced({ url: server.url, rate, duration, connections, op: c.op }),
-      ...backgroundLoads(duration),
+      backgroundLoads(duration),
     ]);
     const block = await loop('read');
     own.disable();
