@@ -11,11 +11,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { fillOrderHistory, prepareBuyers } from './load/api.mjs';
 import { ACCEPT, measureGet, measureGetAs } from './load/measure.mjs';
-import { measurePaced } from './load/paced.mjs';
 import { repoRoot, scaleData, settle, startBare, startServer, stop } from './load/processes.mjs';
 
 const { values: args } = parseArgs({
@@ -93,27 +91,62 @@ try {
   );
 
   const productPaths = grown.visibleProductIds.map((id) => `/api/products/${id}`);
-  const ok = (reply) => reply.status === 200;
   const cases = [
     {
       name: 'product detail',
       run: (d) => measureGet({ url: server.url, paths: productPaths, connections, duration: d }),
-      op: async (k, send) =>
-        ok(await send({ path: productPaths[k % productPaths.length], headers: ACCEPT })),
+      paths: productPaths,
+      tokens: null,
     },
     {
       name: 'order list',
       run: (d) =>
         measureGetAs({ url: server.url, path: ORDER_LIST_PATH, buyers, connections, duration: d }),
-      op: async (k, send) =>
-        ok(
-          await send({
-            path: ORDER_LIST_PATH,
-            headers: { ...ACCEPT, authorization: `Bearer ${buyers[k % buyers.length].token}` },
-          }),
-        ),
+      paths: [ORDER_LIST_PATH],
+      tokens: buyers.map((b) => b.token),
     },
   ];
+  /**
+   * The endpoint at `rate` a second, in `SHARES` processes side by side (`load/pacedWorker.mjs`),
+   * their latencies merged: at these rates one generator thread stalls now and then itself.
+   */
+  const SHARES = 2;
+  const paced = async (c, rate) => {
+    const runs = await Promise.all(
+      Array.from({ length: SHARES }, (_, share) => {
+        const job = path.join(dataDir, `paced-${share}.json`);
+        fs.writeFileSync(
+          job,
+          JSON.stringify({
+            url: server.url,
+            rate: rate / SHARES,
+            duration,
+            connections: Math.ceil(connections / SHARES),
+            paths: c.paths,
+            tokens: c.tokens,
+            share,
+            shares: SHARES,
+          }),
+        );
+        return new Promise((resolve, reject) => {
+          execFile(
+            process.execPath,
+            [path.join(repoRoot, 'bench', 'load', 'pacedWorker.mjs'), job],
+            { maxBuffer: 256 * 1024 * 1024 },
+            (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout.trim()))),
+          );
+        });
+      }),
+    );
+    const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    return {
+      p50: at(0.5),
+      p99: at(0.99),
+      max: latencies.at(-1),
+      errors: runs.reduce((n, r) => n + r.errors, 0),
+    };
+  };
   // Phones opening the app and browsers' first visits (each request as a new visitor), from a
   // process of its own.
   const backgroundLoads = (seconds) =>
@@ -142,19 +175,14 @@ try {
     const saturated = await c.run(duration);
     await settle(servers);
     const rate = saturated.rps / 2;
-    const quiet = await measurePaced({ url: server.url, rate, duration, connections, op: c.op });
+    const quiet = await paced(c, rate);
     await settle(servers);
     await loop('reset');
-    // The benchmark's own loop, which times every request: a stall here would pass for the server's.
-    const own = monitorEventLoopDelay({ resolution: 1 });
-    own.enable();
     const [busy, { lists: bases, visits }] = await Promise.all([
-      measurePaced({ url: server.url, rate, duration, connections, op: c.op }),
+      paced(c, rate),
       backgroundLoads(duration),
     ]);
     const block = await loop('read');
-    own.disable();
-    block.clientMaxMs = Math.round(own.max / 1e4) / 100;
     await settle(servers);
     rows.push({
       name: c.name,
@@ -173,7 +201,7 @@ try {
         `(${(saturated.rps / reference.rps).toFixed(3)}); at ${Math.round(rate)}/s p99 ` +
         `${quiet.p99.toFixed(1)} ms alone, ${busy.p99.toFixed(1)} ms (max ${busy.max.toFixed(1)}) ` +
         `beside the farm list (p99 ${bases.p99.toFixed(1)} ms) and first visits ` +
-        `(p99 ${visits.p99.toFixed(1)} ms); longest block ${block.maxMs} ms (the benchmark's own ${block.clientMaxMs} ms); ` +
+        `(p99 ${visits.p99.toFixed(1)} ms); longest block ${block.maxMs} ms; ` +
         `failures ${busy.errors + bases.errors + visits.errors}; load ${rows.at(-1).load}`,
     );
   }

@@ -61,10 +61,12 @@ const PRODUCT_KINDS = [
   { type: 'subscribe', fulfillmentType: 'cold_chain', unit: '期', freight: 0 },
 ];
 
+// A small seeded generator (the same network every run). Its high bits are used: the low bits
+// of a generator of this kind repeat with a short period, which made neighbouring farms alike.
 let seed = 20270104;
 const next = (n) => {
   seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed % n;
+  return Math.floor((seed / 2_147_483_648) * n);
 };
 const pick = (list) => list[next(list.length)];
 

@@ -186,14 +186,6 @@ export type FarmChoices = {
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
-  /**
-   * The farm list's full form: the first farms only (the server bounds it), kept for the
-   * publishing page's choice of the user's own farms.
-   */
-  list(): Promise<FarmBase[]> {
-    return this.client.get('/api/bases').then(many(FarmBase.fromJson));
-  }
-
   /** One page of 20 farms matching the choices. */
   page(page: number, choices: FarmChoices): Promise<FarmPage> {
     return this.client

@@ -152,20 +152,6 @@ const catalogue: Record<string, Row> = {
     result: { hasUpdate: true, sha256: 'ab' },
   },
   // Catalogue
-  'base.list': {
-    call: (a) => a.base.list(),
-    method: 'GET',
-    path: '/api/bases',
-    search: null,
-    reply: [
-      { id: 1, reviewScore: 'bad' },
-      { id: 2, reviewScore: '4.5' },
-    ],
-    result: [
-      { id: 1, reviewScore: null },
-      { id: 2, reviewScore: 4.5 },
-    ],
-  },
   // The home page's pages: the choices go to the server, an absent one is not sent.
   'base.page': {
     call: (a) => a.base.page(2, { region: '浙江 · 杭州', service: 'egg', byScore: true }),

@@ -14,6 +14,7 @@ import {
   farmListProvider,
   invalidateDiaryMeta,
   invalidateFarmList,
+  NO_FARM_CHOICE,
   publicConfigProvider,
   refreshProfile,
   sessionControllerOf,
@@ -86,7 +87,9 @@ describe('a 401 reply', () => {
   it('logs out the session it was sent for', async () => {
     fakeServer({ [`GET ${A}/api/bases`]: () => unauthorized() });
     const { store } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
-    await expect(store.get(apiProvider).base.list()).rejects.toMatchObject({ code: 401 });
+    await expect(store.get(apiProvider).base.page(1, NO_FARM_CHOICE)).rejects.toMatchObject({
+      code: 401,
+    });
     await settle();
     expect(store.get(sessionProvider).loggedIn).toBe(false);
   });
@@ -95,7 +98,7 @@ describe('a 401 reply', () => {
     const slow = deferred<ReturnType<typeof unauthorized>>();
     fakeServer({ [`GET ${A}/api/bases`]: () => slow.promise });
     const { store } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
-    const request = store.get(apiProvider).base.list();
+    const request = store.get(apiProvider).base.page(1, NO_FARM_CHOICE);
     const session = sessionControllerOf(store);
     await session.logout({ revoke: false });
     await session.login('T2', buyer);
@@ -112,7 +115,7 @@ describe('a 401 reply', () => {
       [`POST ${A}/api/auth/logout`]: () => ok(null),
     });
     const { store } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
-    const request = store.get(apiProvider).base.list();
+    const request = store.get(apiProvider).base.page(1, NO_FARM_CHOICE);
     await apiBaseControllerOf(store).change(B);
     await sessionControllerOf(store).login('T2', buyer);
     slow.resolve(unauthorized());

@@ -37,7 +37,7 @@ function decodeAttribute(value: string): string {
  * screen needs inline. The page's own inline script still asks for the list at once: the app
  * takes that reply to take the drawn markup over (written into the page instead, it had to be
  * read before anything could be painted). The page drawn is kept as long as the reply it was
- * drawn from. Null when there is no renderer build.
+ * drawn from says the same. Null when there is no renderer build.
  */
 export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
   const entry = ctx.config.homeRenderer;
@@ -50,6 +50,11 @@ export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
   return async (page: AppPage) => {
     renderer ??= import(pathToFileURL(entry).href) as Promise<RendererModule>;
     const built = await farmList();
+    // The first page is built again each second it is asked for; the page is drawn again only
+    // when that reply says something new (drawing is the larger part of the work).
+    if (last && last.built !== built && last.built.plain.equals(built.plain)) {
+      last = { ...last, built };
+    }
     if (last?.built !== built) {
       const drawing = renderer.then((module) => draw(module, page, built));
       last = { built, page: drawing };
