@@ -37,11 +37,10 @@ export function usePublishOptions(
         [...farmIds]
           .sort((a, b) => a - b)
           .map((id) =>
-            api.base
-              .detail(id)
-              .catch((error: unknown) =>
-                error instanceof ApiException && error.code === 404 ? null : Promise.reject(error),
-              ),
+            api.base.detail(id).catch((error: unknown) => {
+              if (error instanceof ApiException && error.code === 404) return null;
+              throw error;
+            }),
           ),
       ).then((farms) => farms.filter((farm) => farm !== null)),
       api.product.list().then((list) => list.filter((p) => farmIds.has(p.baseId))),

@@ -182,6 +182,16 @@ const picked = (name: string, type = 'image/jpeg') => ({
 });
 
 describe('publishing page, normal mode', () => {
+  it('leaves out a farm of the user that is no longer published, and still offers the others', async () => {
+    await openPublish({
+      overrides: { [`GET ${ORIGIN}/api/bases/4`]: () => failure(404, '农场不存在或已下线') },
+    });
+    // One farm left: it is the farm, chosen without a choice to make.
+    expect(await page().findByText(/时间 · 湖州市/)).toBeTruthy();
+    expect(page().queryByRole('combobox', { name: '农场' })).toBeNull();
+    expect(page().getByRole('option', { name: '土鸡蛋' })).toBeTruthy();
+  });
+
   it("offers the user's content farms only, with their own products and animals", async () => {
     await openPublish();
     await optionsLoaded();
