@@ -24,7 +24,7 @@ export * from './forgiving.ts';
 export * from './text.ts';
 export { credentials, loginResult, operatorBase, profile } from './areas/auth.ts';
 export { address } from './areas/addresses.ts';
-export { farm, product } from './areas/catalogue.ts';
+export { farm, farmPage, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
 export { uploadedMedia } from './areas/upload.ts';

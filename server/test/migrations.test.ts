@@ -11,6 +11,7 @@ import * as m0007 from '../src/db/migrations/0007_media_provenance.js';
 import * as m0008 from '../src/db/migrations/0008_takedown_and_cert_reason.js';
 import * as m0009 from '../src/db/migrations/0009_list_indexes.js';
 import * as m0010 from '../src/db/migrations/0010_payment_channel.js';
+import * as m0012 from '../src/db/migrations/0012_media_store_checksum.js';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008_takedown_and_cert_reason': m0008,
   '0009_list_indexes': m0009,
   '0010_payment_channel': m0010,
+  '0012_media_store_checksum': m0012,
 };
 
 eachDatabase('dropping the order list version', (t) => {

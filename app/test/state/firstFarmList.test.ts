@@ -4,7 +4,11 @@ import { farmListProvider } from '../../src/state/providers';
 import { fakeServer, ok, settle, startApp } from './fixtures';
 
 const envelope = (names: string[]) =>
-  JSON.stringify({ code: 0, message: 'ok', data: names.map((name, i) => ({ id: i + 1, name })) });
+  JSON.stringify({
+    code: 0,
+    message: 'ok',
+    data: { list: names.map((name, i) => ({ id: i + 1, name })), total: names.length },
+  });
 
 type PageGlobals = { __fkFarmList?: { reply: Promise<Response>; abort: () => void } };
 const page = globalThis as PageGlobals;
@@ -17,11 +21,12 @@ afterEach(() => {
 });
 
 const names = (value: ReturnType<typeof farmListProvider.read>) =>
-  value.data?.map((f) => f.name) ?? null;
+  value.data?.list.map((f) => f.name) ?? null;
 
 function pageListServer() {
   return fakeServer({
-    [`GET ${window.location.origin}/api/bases`]: () => ok([{ id: 9, name: '再问一次' }]),
+    [`GET ${window.location.origin}/api/bases`]: () =>
+      ok({ list: [{ id: 9, name: '再问一次' }], total: 1 }),
   });
 }
 
@@ -109,7 +114,7 @@ describe('the farm list that came with the page', () => {
     const other = prefs.api_base !== '';
     const { requests } = fakeServer({
       [`GET ${other ? prefs.api_base : window.location.origin}/api/bases`]: () =>
-        ok([{ id: 9, name: '问来的' }]),
+        ok({ list: [{ id: 9, name: '问来的' }], total: 1 }),
     });
     page.__fkFarmList = { reply: Promise.resolve(new Response(body)), abort: () => undefined };
     await settleFarmList();
