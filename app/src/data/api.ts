@@ -169,15 +169,22 @@ export class UploadApi {
   }
 }
 
-const readFarmPage = (data: unknown): FarmPage => FarmPage.read(api.bases.page.reply.loose.parse(data));
+const readFarmPage = (data: unknown): FarmPage =>
+  FarmPage.read(api.bases.page.reply.loose.parse(data));
 
 /** The farm list's first page from a reply's body that came with the page, read as `BaseApi.page` reads one. */
 export function decodeFirstFarmPage(client: ApiClient, text: string): FarmPage {
   return readFarmPage(client.decode(text));
 }
 
-/** The farm list's first page as the home page opens with it: no choice made. */
-export const FIRST_FARM_PAGE = '/api/bases?page=1&pageSize=20';
+/** Farms on one page of the farm list. */
+const FARM_PAGE_SIZE = 20;
+
+/**
+ * The farm list's first page as the home page opens with it, no choice made: what the inline
+ * script of `index.html` asks for before the app runs.
+ */
+export const FIRST_FARM_PAGE = `${api.bases.page.path}?page=1&pageSize=${FARM_PAGE_SIZE}`;
 
 /** What the home page narrowed the farm list to, as the server applies it. */
 export type FarmChoices = {
@@ -189,13 +196,13 @@ export type FarmChoices = {
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
-  /** One page of 20 farms matching the choices. */
+  /** One page of the farms matching the choices. */
   page(page: number, choices: FarmChoices): Promise<FarmPage> {
     return this.client
       .call(api.bases.page, {
         query: {
           page,
-          pageSize: 20,
+          pageSize: FARM_PAGE_SIZE,
           region: choices.region,
           service: choices.service,
           sort: choices.byScore ? 'score' : null,
@@ -337,9 +344,7 @@ export class AddressApi {
   }
 
   create(fields: AddressFields): Promise<Address> {
-    return this.client
-      .call(api.addresses.create, { body: addressBody(fields) })
-      .then(Address.read);
+    return this.client.call(api.addresses.create, { body: addressBody(fields) }).then(Address.read);
   }
 
   update(id: number, fields: AddressFields): Promise<Address> {

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_FARM_PAGE } from '../../src/data/api';
 import { SETTLE_LIMIT_MS, settleFarmList, provideFarmList } from '../../src/data/firstReply';
 import { farmListProvider } from '../../src/state/providers';
 import { fakeServer, ok, settle, startApp } from './fixtures';
@@ -31,6 +34,11 @@ function pageListServer() {
 }
 
 describe('the farm list that came with the page', () => {
+  it('is the first page the app takes it for', () => {
+    const html = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+    expect(html).toContain(`fetch('${FIRST_FARM_PAGE}'`);
+  });
+
   it('takes the reply of the request index.html sent and asks no more', async () => {
     const { requests } = pageListServer();
     page.__fkFarmList = {
