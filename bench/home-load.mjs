@@ -7,7 +7,10 @@
 // `--baseline DIR` measures another build of the app (e.g. a copy of an earlier app/dist) in the
 // same run, served by a second server, so the two can be compared under the same load.
 //
-// Run after `npm run build`: node bench/home-load.mjs [--runs N] [--baseline DIR]
+// `--farms N` grows the network beyond the 20 farms (the demo's copied) with distinct farms of
+// `load/farms.mjs`, after them in the list, so the list's first screen stays the same.
+//
+// Run after `npm run build`: node bench/home-load.mjs [--runs N] [--baseline DIR] [--farms N]
 // Chromium comes from CHROME_PATH or /usr/bin/chromium.
 // The functions handed to page.addInitScript and page.evaluate run in the page.
 /* global window, document, requestAnimationFrame, MutationObserver */
@@ -18,6 +21,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { scaleData } from './load/processes.mjs';
 
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
@@ -28,7 +32,11 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 const baselineArg = process.argv.indexOf('--baseline');
 const baselineDir = baselineArg > 0 ? path.resolve(process.argv[baselineArg + 1]) : null;
+// The farms the list's first screen waits for; `--farms` may make the network larger.
 const FARMS = 20;
+const farmsArg = process.argv.indexOf('--farms');
+const NETWORK = farmsArg > 0 ? Number(process.argv[farmsArg + 1]) : FARMS;
+if (!Number.isInteger(NETWORK) || NETWORK < FARMS) throw new Error(`--farms is ${FARMS} or more`);
 
 // Lighthouse's "mobile, slow 4G" figures; Chromium takes throughput in bytes per second.
 const throttling = {
@@ -294,11 +302,22 @@ async function startApp(webDir) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyeji-bench-'));
   const app = await startServer(dataDir, webDir);
   app.dataDir = dataDir;
-  const farms = seedFarms(path.join(dataDir, 'heyeji.db'), FARMS);
-  const listed = await (await fetch(`${app.url}/api/bases`)).json();
-  if (farms !== FARMS || listed.data.length !== FARMS) {
-    throw new Error(`expected ${FARMS} farms, the server lists ${listed.data.length}`);
+  const dbFile = path.join(dataDir, 'heyeji.db');
+  let farms = seedFarms(dbFile, FARMS);
+  if (NETWORK > FARMS) {
+    farms = (await scaleData(`sqlite:${dbFile}`, NETWORK, Math.round(NETWORK * 2.5), 'farms.mjs'))
+      .farms;
   }
+  if (farms !== NETWORK) throw new Error(`expected ${NETWORK} farms, the database holds ${farms}`);
+  // The list's request the page sends itself, and what its reply weighs on the wire.
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const listPath = /fetch\('([^']+)'/.exec(html)?.[1] ?? '/api/bases';
+  const listReply = await fetch(`${app.url}${listPath}`, {
+    headers: { 'accept-encoding': 'gzip' },
+  });
+  app.listBytes = Number(listReply.headers.get('content-length'));
+  app.listPath = listPath;
+  await listReply.arrayBuffer();
   const login = await (
     await fetch(`${app.url}/api/auth/login`, {
       method: 'POST',
@@ -371,8 +390,9 @@ try {
     const shown = home.map((r) => r.shownAt);
     const tapped = home.map((r) => r.tapAt);
     console.log(
-      `— ${b.name}: page for a first visit ${(b.app.pageBytes / 1024).toFixed(1)} KB on the wire, ` +
-        (b.app.pageDrawn ? 'the list drawn in' : 'as built'),
+      `— ${b.name}, ${NETWORK} farms: page for a first visit ${(b.app.pageBytes / 1024).toFixed(1)} KB on the wire, ` +
+        `${b.app.pageDrawn ? 'the list drawn in' : 'as built'}; its request for the list ` +
+        `(${b.app.listPath}) ${(b.app.listBytes / 1024).toFixed(1)} KB on the wire`,
     );
     console.log(
       `${`home, ${FARMS} farms listed`.padEnd(34)} ${stats(shown)}   first paint ${fcpOf(home)}   ${(median(shown) / bareShown).toFixed(2)}× bare`,

@@ -95,9 +95,9 @@ function requestBytes(host, { method = 'GET', path, headers = {}, body }) {
  * most `connections` kept-alive sockets. `send({ method, path, headers, body })` makes one request
  * and records its latency, from the call to the last byte of the reply: a request waiting for a
  * free socket counts that wait. An operation may send several requests one after the other (an
- * order, then its payment); it answers false for a failure.
+ * order, then its payment); it answers false for a failure. `keepLatencies` adds every latency.
  */
-export async function measurePaced({ url, rate, duration, connections, op }) {
+export async function measurePaced({ url, rate, duration, connections, op, keepLatencies }) {
   const { hostname, port, host } = new URL(url);
   const idle = [];
   const all = [];
@@ -185,5 +185,7 @@ export async function measurePaced({ url, rate, duration, connections, op }) {
     sockets: all.length,
     errors: failures,
     firstError,
+    // Every latency, sorted, for a caller that merges several runs (`keepLatencies`).
+    ...(keepLatencies ? { latencies } : {}),
   };
 }

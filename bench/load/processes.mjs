@@ -11,9 +11,13 @@ const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
  * Starts a process whose output goes to a log file (so the benchmark never spends its own CPU
  * reading the server's request log) and waits until a line of that log matches `ready`.
  */
-async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_000 }) {
+async function startLogged(
+  command,
+  args,
+  { env, logFile, ready, cwd = repoRoot, timeoutMs = 60_000 },
+) {
   const fd = fs.openSync(logFile, 'w');
-  const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', fd, fd] });
+  const child = spawn(command, args, { cwd, env, stdio: ['ignore', fd, fd] });
   fs.closeSync(fd);
   let exited = null;
   child.once('exit', (code, signal) => (exited = signal ?? code));
@@ -36,7 +40,15 @@ async function startLogged(command, args, { env, logFile, ready, timeoutMs = 60_
  * The real server on a free loopback port with a fresh data folder and the demo seed; `settings`
  * are further environment variables of the server.
  */
-export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir, settings = {} }) {
+export async function startServer({
+  dataDir,
+  databaseUrl,
+  logLevel,
+  cpuProfDir,
+  settings = {},
+  root = repoRoot,
+  loopDelay = false,
+}) {
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -50,21 +62,32 @@ export async function startServer({ dataDir, databaseUrl, logLevel, cpuProfDir, 
   delete env.LOG_LEVEL;
   if (logLevel) env.LOG_LEVEL = logLevel;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const main = path.join('server', 'src', 'main.ts');
+  // Another checkout's server (`root`, e.g. a copy of the code before a change) runs its own
+  // source over its own app build.
+  const main = path.join(root, 'server', 'src', 'main.ts');
   // node with tsx as its loader, so the server is this one process (the tsx command would start
   // it as a child of its own): its CPU time is read from it, and the profiler hook runs in it.
   const args = ['--import', 'tsx', main];
   if (cpuProfDir) {
     fs.mkdirSync(cpuProfDir, { recursive: true });
     env.BENCH_CPU_PROF_DIR = cpuProfDir;
-    args.splice(2, 0, '--import', './bench/load/cpuProfile.mjs');
+    args.splice(2, 0, '--import', path.join(repoRoot, 'bench', 'load', 'cpuProfile.mjs'));
+  }
+  const loopPortFile = path.join(dataDir, 'loop-delay.port');
+  if (loopDelay) {
+    env.BENCH_LOOP_PORT_FILE = loopPortFile;
+    args.splice(2, 0, '--import', path.join(repoRoot, 'bench', 'load', 'loopDelay.mjs'));
   }
   const { child, match } = await startLogged(process.execPath, args, {
     env,
+    cwd: root,
     logFile: path.join(dataDir, 'server.log'),
     ready: /running at (http:\/\/\S+)/,
   });
-  return { child, url: match[1].replace('localhost', '127.0.0.1'), cpuProfDir };
+  const loop = loopDelay
+    ? `http://127.0.0.1:${fs.readFileSync(loopPortFile, 'utf8').trim()}`
+    : undefined;
+  return { child, url: match[1].replace('localhost', '127.0.0.1'), cpuProfDir, loop };
 }
 
 /**
@@ -166,12 +189,15 @@ export async function stop(child) {
   clearTimeout(timer);
 }
 
-/** Runs the scale step (server TypeScript through tsx) and returns what it printed. */
-export function scaleData(databaseUrl, farms, products) {
+/**
+ * Runs the scale step (server TypeScript through tsx) and returns what it printed: `scale.mjs`
+ * by default, or `farms.mjs` (a network of distinct farms).
+ */
+export function scaleData(databaseUrl, farms, products, script = 'scale.mjs') {
   return new Promise((resolve, reject) => {
     execFile(
       tsx,
-      [path.join('bench', 'load', 'scale.mjs'), databaseUrl, String(farms), String(products)],
+      [path.join('bench', 'load', script), databaseUrl, String(farms), String(products)],
       { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`scale step failed: ${stderr || error.message}`));

@@ -17,7 +17,7 @@ export * as platformRecords from './areas/platform.ts';
 export { platform } from './areas/platform.ts';
 export * as operatorRecords from './areas/operator.ts';
 export { operator } from './areas/operator.ts';
-export { farm, product } from './areas/catalogue.ts';
+export { farm, farmPage, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
 export { upload, uploadedMedia } from './areas/upload.ts';

@@ -139,6 +139,122 @@ eachDatabase('catalogue', (t) => {
     });
   });
 
+  describe('the farm list a page at a time', () => {
+    let c: TestApp;
+    type Page = { list: Rec[]; total: number; regions?: string[] };
+    const page = async (query: string) => {
+      const res = await c.app.inject({ method: 'GET', url: `/api/bases?${query}` });
+      return res.json<Envelope<Page>>();
+    };
+    const published = () =>
+      c.ctx.db
+        .selectFrom('bases')
+        .select(['id', 'displayRegion', 'serviceTags'])
+        .where('status', '=', 'published')
+        .orderBy('id')
+        .execute();
+    /** Every farm of a choice, page by page, as the app scrolls through them. */
+    const walk = async (query: string) => {
+      const seen: Rec[] = [];
+      for (let n = 1; ; n++) {
+        const body = await page(`page=${n}&pageSize=20&${query}`);
+        expect(body.code).toBe(0);
+        seen.push(...body.data.list);
+        if (body.data.total <= seen.length) return seen;
+        expect(body.data.list).toHaveLength(20);
+      }
+    };
+
+    beforeAll(async () => {
+      c = await t.makeTestApp({ env: { FARM_LIST_CACHE_MS: '0' } });
+      // 105 more farms beside the demo's: regions and services in turn, one with a tag that
+      // merely starts like another, one hidden.
+      const regions = ['浙江 · 杭州', '江苏 · 苏州', '福建 · 南平'];
+      for (let i = 0; i < 105; i++) {
+        await c.ctx.db
+          .insertInto('bases')
+          .values({
+            name: `分页农场 ${i}`,
+            sellerName: 'x',
+            status: i === 7 ? 'hidden' : 'published',
+            displayRegion: regions[i % 3]!,
+            serviceTags: JSON.stringify(i === 5 ? ['eggs'] : i % 2 ? ['egg', 'play'] : ['fish']),
+            createdAt: 'x',
+            updatedAt: 'x',
+          })
+          .execute();
+      }
+    });
+    afterAll(() => c.close());
+
+    it('gives 20 a page in id order, each farm once, and the regions with the first page', async () => {
+      const first = await page('page=1&pageSize=20');
+      expect(first.data.list).toHaveLength(20);
+      // Bounded: one more than the page when a further page exists.
+      expect(first.data.total).toBe(21);
+      for (const farm of first.data.list) expect(Object.keys(farm).sort()).toEqual(FARM_KEYS);
+      const all = await published();
+      const regions = [...new Set(all.map((f) => f.displayRegion).filter((r) => r))];
+      expect(first.data.regions).toEqual(regions);
+      expect((await page('page=2&pageSize=20')).data.regions).toBeUndefined();
+      expect((await walk('')).map((f) => f.id)).toEqual(all.map((f) => f.id));
+    });
+
+    it('applies the region and the service on the server, a service as a whole tag', async () => {
+      const all = await published();
+      const has = (f: { serviceTags: string | null }, tag: string) =>
+        (JSON.parse(f.serviceTags ?? '[]') as string[]).includes(tag);
+      const both = await walk(`region=${encodeURIComponent('江苏 · 苏州')}&service=egg`);
+      expect(both.map((f) => f.id)).toEqual(
+        all.filter((f) => f.displayRegion === '江苏 · 苏州' && has(f, 'egg')).map((f) => f.id),
+      );
+      expect(both.length).toBeGreaterThan(0);
+      const eggs = await walk('service=egg');
+      expect(eggs.map((f) => f.id)).toEqual(all.filter((f) => has(f, 'egg')).map((f) => f.id));
+      expect(eggs.map((f) => f.name)).not.toContain('分页农场 5');
+      expect((await page('page=1&pageSize=20&region=nowhere')).data).toMatchObject({
+        list: [],
+        total: 0,
+      });
+    });
+
+    it('sorts by score: scored farms first, highest first, equal scores and unscored in id order', async () => {
+      const sorted = await walk('sort=score');
+      const all = await published();
+      expect(sorted.map((f) => f.id).sort((a, b) => Number(a) - Number(b))).toEqual(
+        all.map((f) => f.id),
+      );
+      const scored = sorted.filter((f) => f.reviewScore !== null);
+      expect(scored.length).toBeGreaterThan(1);
+      expect(sorted.slice(0, scored.length)).toEqual(scored);
+      for (let i = 1; i < sorted.length; i++) {
+        const [a, b] = [sorted[i - 1]!, sorted[i]!];
+        if (a.reviewScore === b.reviewScore) expect(Number(a.id)).toBeLessThan(Number(b.id));
+        else if (b.reviewScore !== null) {
+          expect(Number(a.reviewScore)).toBeGreaterThan(Number(b.reviewScore));
+        }
+      }
+    });
+
+    it('keeps the full form for older apps, bounded to the first 100 farms', async () => {
+      const full = (await c.app.inject({ method: 'GET', url: '/api/bases' })).json<
+        Envelope<Rec[]>
+      >();
+      expect(full.data.map((f) => f.id)).toEqual(
+        (await published()).slice(0, 100).map((f) => f.id),
+      );
+    });
+
+    it.each([
+      ['page=1&pageSize=20&service=EGG', 400],
+      ['page=1&pageSize=51', 400],
+      ['page=0', 400],
+      ['page=1&sort=price', 400],
+    ])('refuses %s', async (query, code) => {
+      expect((await page(query)).code).toBe(code);
+    });
+  });
+
   let h: TestApp;
   const get = async <T = Rec>(url: string, token?: string) =>
     (await h.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} })).json<

@@ -166,6 +166,13 @@ const cases: Cases = {
   ],
   'system.appUpdate': { input: () => ({ query: { build: 1 } }) },
   'bases.list': {},
+  'bases.page': [
+    // The first page as the app opens with it (built once a second, with the regions), one of a
+    // score order further on (without them), one narrowed to a service.
+    { input: () => ({ query: { page: 1, pageSize: 20 } }) },
+    { input: () => ({ query: { page: 2, pageSize: 1, sort: 'score' } }) },
+    { input: () => ({ query: { page: 1, service: 'egg' } }) },
+  ],
   'bases.detail': [
     { input: async (h) => ({ params: { id: await qingxi(h) } }) },
     { as: 'buyer', input: async (h) => ({ params: { id: await qingxi(h) } }) },

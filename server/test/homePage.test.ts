@@ -10,10 +10,11 @@ const FIRST_FETCH = `<script id="fk-first-fetch">window.__fkFarmList = { reply: 
 const INDEX = `<!doctype html><html><head>${FIRST_FETCH}<link rel="stylesheet" crossorigin href="/assets/index-abcdef12.css"></head><body><div id="root"></div></body></html>`;
 const CSS = '.fk-farm-name{color:green}';
 
-// A stand-in for the app's renderer build: it lists the farms of the reply it is handed.
+// A stand-in for the app's renderer build: it lists the farms of the first page it is handed.
 const RENDERER = `
 export function renderHome(reply) {
-  const farms = JSON.parse(reply).data;
+  globalThis.__homeDrawings = (globalThis.__homeDrawings ?? 0) + 1;
+  const farms = JSON.parse(reply).data.list;
   if (farms.some((f) => f.name === '画不出的农场')) throw new Error('cannot draw');
   const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
   return '<ul style="margin:0;font-family:&quot;x&quot;">' +
@@ -91,9 +92,19 @@ describe('the home page drawn by the server', () => {
     plain(await h.app.inject({ method: 'GET', url: '/' }));
   });
 
-  it('draws a change of the farms with the next build of the list', async () => {
+  it('draws a change of the farms with the next build of the list, and nothing new not again', async () => {
+    const drawings = () => (globalThis as { __homeDrawings?: number }).__homeDrawings ?? 0;
     await rename('改过名的农场');
     const html = (await h.app.inject({ method: 'GET', url: '/' })).body;
     expect(html).toContain('<li class="fk-farm-name">改过名的农场</li>');
+    const drawn = drawings();
+    // Each request builds the list again here (no one-second reply in tests), the same list.
+    for (let i = 0; i < 3; i++) {
+      expect((await h.app.inject({ method: 'GET', url: '/' })).body).toBe(html);
+    }
+    expect(drawings()).toBe(drawn);
+    await rename('又改名的农场');
+    expect((await h.app.inject({ method: 'GET', url: '/' })).body).toContain('又改名的农场');
+    expect(drawings()).toBe(drawn + 1);
   });
 });

@@ -12,6 +12,7 @@ import * as m0008 from '../src/db/migrations/0008_takedown_and_cert_reason.js';
 import * as m0009 from '../src/db/migrations/0009_list_indexes.js';
 import * as m0010 from '../src/db/migrations/0010_payment_channel.js';
 import * as m0011 from '../src/db/migrations/0011_messages.js';
+import * as m0012 from '../src/db/migrations/0012_media_store_checksum.js';
 import { eachDatabase, type TestApp } from './helpers.js';
 
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0009_list_indexes': m0009,
   '0010_payment_channel': m0010,
   '0011_messages': m0011,
+  '0012_media_store_checksum': m0012,
 };
 
 eachDatabase('dropping the order list version', (t) => {

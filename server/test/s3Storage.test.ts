@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S3MediaStorage } from '../src/media/s3Storage.js';
 import { freshBucketEnv } from './helpers.js';
 import { S3_TEST_KEYS } from './s3Server.js';
@@ -47,6 +47,41 @@ describe('S3 media store', () => {
       read.push(c as Buffer);
     }
     expect(Buffer.concat(read).equals(bytes.subarray(start, start + 100))).toBe(true);
+  });
+
+  it('asks the bucket for its SHA-256 of a file, and reads the checksum back as it keeps it', async () => {
+    const sent: { name: string; input: Record<string, unknown> }[] = [];
+    const send = store.client.send.bind(store.client);
+    const spy = vi.spyOn(store.client, 'send').mockImplementation(((command: {
+      constructor: { name: string };
+      input: Record<string, unknown>;
+    }) => {
+      sent.push({ name: command.constructor.name, input: command.input });
+      // The test server keeps no checksums; a bucket that does answers its HEAD with them.
+      if (command.constructor.name === 'HeadObjectCommand') {
+        return Promise.resolve({
+          ContentLength: 5,
+          ChecksumSHA256: 'q83vEjRWeJA=',
+          ChecksumType: 'COMPOSITE',
+        });
+      }
+      return send(command as never);
+    }) as never);
+    try {
+      const put = await store.put('2026/12/summed.jpg', Readable.from([Buffer.from('hello')]));
+      expect(sent.find((c) => c.name === 'PutObjectCommand')?.input).toMatchObject({
+        ChecksumAlgorithm: 'SHA256',
+      });
+      expect(sent.find((c) => c.name === 'HeadObjectCommand')?.input).toMatchObject({
+        ChecksumMode: 'ENABLED',
+      });
+      expect(put).toEqual({ checksum: 'COMPOSITE:q83vEjRWeJA=' });
+    } finally {
+      spy.mockRestore();
+    }
+    // The test server itself took the bytes whole and says it keeps no checksum.
+    expect(await store.checksum('2026/12/summed.jpg')).toEqual({ size: 5, checksum: null });
+    expect(await store.checksum('2026/12/none.jpg')).toBeNull();
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   DiaryMeta,
   FarmApplication,
   FarmBase,
+  FarmPage,
   FarmFeeSummary,
   FarmRefund,
   FarmSubscription,
@@ -150,25 +151,51 @@ export class UploadApi {
   }
 }
 
-const farmList = api.bases.list;
-const readFarmList = (data: unknown): FarmBase[] =>
-  farmList.reply.loose.parse(data).map(FarmBase.read);
+const readFarmPage = (data: unknown): FarmPage =>
+  FarmPage.read(api.bases.page.reply.loose.parse(data));
 
-/** The farm list from a reply's body that came with the page, read as `BaseApi.list` reads one. */
-export function decodeFarmList(client: ApiClient, text: string): FarmBase[] {
-  return readFarmList(client.decode(text));
+/** The farm list's first page from a reply's body that came with the page, read as `BaseApi.page` reads one. */
+export function decodeFirstFarmPage(client: ApiClient, text: string): FarmPage {
+  return readFarmPage(client.decode(text));
 }
+
+/** Farms on one page of the farm list. */
+const FARM_PAGE_SIZE = 20;
+
+/**
+ * The farm list's first page as the home page opens with it, no choice made: what the inline
+ * script of `index.html` asks for before the app runs.
+ */
+export const FIRST_FARM_PAGE = `${api.bases.page.path}?page=1&pageSize=${FARM_PAGE_SIZE}`;
+
+/** What the home page narrowed the farm list to, as the server applies it. */
+export type FarmChoices = {
+  readonly region: string | null;
+  readonly service: string | null;
+  readonly byScore: boolean;
+};
 
 export class BaseApi {
   constructor(private readonly client: ApiClient) {}
 
-  list(): Promise<FarmBase[]> {
-    return this.client.call(farmList).then((list) => list.map(FarmBase.read));
+  /** One page of the farms matching the choices. */
+  page(page: number, choices: FarmChoices): Promise<FarmPage> {
+    return this.client
+      .call(api.bases.page, {
+        query: {
+          page,
+          pageSize: FARM_PAGE_SIZE,
+          region: choices.region,
+          service: choices.service,
+          sort: choices.byScore ? 'score' : null,
+        },
+      })
+      .then(FarmPage.read);
   }
 
   /** The list from the request `index.html` sent itself (see `data/firstReply.ts`). */
-  adoptList(started: StartedRequest): Promise<FarmBase[]> {
-    return this.client.adopt(farmList.path, started).then(readFarmList);
+  adoptFirstPage(started: StartedRequest): Promise<FarmPage> {
+    return this.client.adopt(FIRST_FARM_PAGE, started).then(readFarmPage);
   }
 
   /** The farm with its products and recent diaries. */
@@ -299,9 +326,7 @@ export class AddressApi {
   }
 
   create(fields: AddressFields): Promise<Address> {
-    return this.client
-      .call(api.addresses.create, { body: addressBody(fields) })
-      .then(Address.read);
+    return this.client.call(api.addresses.create, { body: addressBody(fields) }).then(Address.read);
   }
 
   update(id: number, fields: AddressFields): Promise<Address> {

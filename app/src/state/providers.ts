@@ -1,8 +1,8 @@
 import { atom, createStore, useAtomValue, useStore, type Getter } from 'jotai';
 import { ApiClient } from '../data/apiClient';
 import { MERCHANT_SHELL_KEY, Session, SessionController, restoreSession } from '../core/session';
-import { Api, decodeFarmList } from '../data/api';
-import type { DiaryMeta, FarmBase, Profile, PublicConfig } from '../data/models';
+import { Api, decodeFirstFarmPage, type FarmChoices } from '../data/api';
+import type { DiaryMeta, FarmPage, Profile, PublicConfig } from '../data/models';
 import { getPlatform } from '../platform';
 import type { Preferences, SecureStore } from '../platform/types';
 import { takeFirstFarmList } from '../data/firstReply';
@@ -98,11 +98,15 @@ const publicConfig = asyncProvider<PublicConfig>(hostOf, (get) => {
 export const publicConfigProvider = publicConfig.value;
 export const invalidatePublicConfig = publicConfig.invalidate;
 
-const farmList = asyncProvider<readonly FarmBase[]>(
+/** No region, no service, the server's own order: the list the home page opens with. */
+export const NO_FARM_CHOICE: FarmChoices = { region: null, service: null, byScore: false };
+
+/** The farm list's first page with no choice made (the home page's further pages are its own). */
+const farmList = asyncProvider<FarmPage>(
   hostOf,
   (get) => {
     const api = get(apiProvider);
-    return () => api.base.list();
+    return () => api.base.page(1, NO_FARM_CHOICE);
   },
   (get) => firstFarmList(get(apiProvider), get(apiClientProvider)),
 );
@@ -112,15 +116,15 @@ const farmList = asyncProvider<readonly FarmBase[]>(
  * server's renderer), when the app talks to the origin that served the page; one unreadable is
  * left for the ordinary load.
  */
-function firstFarmList(api: Api, client: ApiClient): FirstValue<readonly FarmBase[]> | null {
+function firstFarmList(api: Api, client: ApiClient): FirstValue<FarmPage> | null {
   if (!client.onPageOrigin) return null;
   const first = takeFirstFarmList();
   if (first?.kind === 'started') {
-    return { kind: 'attempt', load: () => api.base.adoptList(first.request) };
+    return { kind: 'attempt', load: () => api.base.adoptFirstPage(first.request) };
   }
   if (first?.kind === 'read') {
     try {
-      return { kind: 'value', value: decodeFarmList(client, first.text) };
+      return { kind: 'value', value: decodeFirstFarmPage(client, first.text) };
     } catch {
       return null;
     }

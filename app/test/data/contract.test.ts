@@ -13,7 +13,7 @@ import { startLiveServer, type LiveServer } from '../../../server/test/liveServe
 import { makeProduct } from '../../../server/test/orders/fixtures';
 import { channelRig, type ChannelRig } from '../../../server/test/payment/channelHarness';
 import { consoleLogin, fileApplication } from '../../../server/test/platform/fixtures';
-import { Api } from '../../src/data/api';
+import { Api, FIRST_FARM_PAGE } from '../../src/data/api';
 import { ApiClient } from '../../src/data/apiClient';
 
 /*
@@ -80,8 +80,10 @@ const userIdOf = async (username: string) =>
       .executeTakeFirstOrThrow()
   ).id;
 
+const noChoice = { region: null, service: null, byScore: false };
+
 async function qingxi(): Promise<number> {
-  const farms = await guest().base.list();
+  const farms = (await guest().base.page(1, noChoice)).list;
   const farm = farms.find((f) => f.name === FARMS.qingxi);
   if (!farm) throw new Error('no farm');
   return farm.id;
@@ -281,21 +283,32 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'base.list',
+    'base.page',
     async () => {
-      const farms = await guest().base.list();
-      expect(farms.map((f) => f.name)).toContain(FARMS.qingxi);
-      expect(farms.every((f) => f.diaries.length === 0)).toBe(true);
+      const first = await guest().base.page(1, noChoice);
+      expect(first.list.map((f) => f.name)).toContain(FARMS.qingxi);
+      expect(first.list.every((f) => f.diaries.length === 0)).toBe(true);
+      expect(first.total).toBe(first.list.length);
+      expect(first.regions.length).toBeGreaterThan(0);
+      // The choices reach the server: a region narrows the page to its farms, and a later page
+      // carries no region choices.
+      const region = first.regions[0] ?? '';
+      const narrowed = await guest().base.page(1, { region, service: null, byScore: true });
+      expect(narrowed.list.length).toBeGreaterThan(0);
+      expect(narrowed.list.every((f) => f.displayRegion === region)).toBe(true);
+      const beyond = await guest().base.page(2, noChoice);
+      expect({ list: beyond.list, regions: beyond.regions }).toEqual({ list: [], regions: [] });
     },
   ],
   [
-    'base.adoptList',
+    'base.adoptFirstPage',
     async () => {
       const api = guest();
       const controller = new AbortController();
-      const reply = fetch(`${live.origin}/api/bases`, { signal: controller.signal });
-      const farms = await api.base.adoptList({ reply, abort: () => controller.abort() });
-      expect(farms.map((f) => f.name)).toContain(FARMS.qingxi);
+      const reply = fetch(`${live.origin}${FIRST_FARM_PAGE}`, { signal: controller.signal });
+      const page = await api.base.adoptFirstPage({ reply, abort: () => controller.abort() });
+      expect(page.list.map((f) => f.name)).toContain(FARMS.qingxi);
+      expect(page.regions.length).toBeGreaterThan(0);
     },
   ],
   [

@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_FARM_PAGE } from '../../src/data/api';
 import { SETTLE_LIMIT_MS, settleFarmList, provideFarmList } from '../../src/data/firstReply';
 import { farmListProvider } from '../../src/state/providers';
 import { fakeServer, ok, settle, startApp } from './fixtures';
 
 const envelope = (names: string[]) =>
-  JSON.stringify({ code: 0, message: 'ok', data: names.map((name, i) => ({ id: i + 1, name })) });
+  JSON.stringify({
+    code: 0,
+    message: 'ok',
+    data: { list: names.map((name, i) => ({ id: i + 1, name })), total: names.length },
+  });
 
 type PageGlobals = { __fkFarmList?: { reply: Promise<Response>; abort: () => void } };
 const page = globalThis as PageGlobals;
@@ -17,15 +24,21 @@ afterEach(() => {
 });
 
 const names = (value: ReturnType<typeof farmListProvider.read>) =>
-  value.data?.map((f) => f.name) ?? null;
+  value.data?.list.map((f) => f.name) ?? null;
 
 function pageListServer() {
   return fakeServer({
-    [`GET ${window.location.origin}/api/bases`]: () => ok([{ id: 9, name: '再问一次' }]),
+    [`GET ${window.location.origin}/api/bases`]: () =>
+      ok({ list: [{ id: 9, name: '再问一次' }], total: 1 }),
   });
 }
 
 describe('the farm list that came with the page', () => {
+  it('is the first page the app takes it for', () => {
+    const html = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+    expect(html).toContain(`fetch('${FIRST_FARM_PAGE}'`);
+  });
+
   it('takes the reply of the request index.html sent and asks no more', async () => {
     const { requests } = pageListServer();
     page.__fkFarmList = {
@@ -109,7 +122,7 @@ describe('the farm list that came with the page', () => {
     const other = prefs.api_base !== '';
     const { requests } = fakeServer({
       [`GET ${other ? prefs.api_base : window.location.origin}/api/bases`]: () =>
-        ok([{ id: 9, name: '问来的' }]),
+        ok({ list: [{ id: 9, name: '问来的' }], total: 1 }),
     });
     page.__fkFarmList = { reply: Promise.resolve(new Response(body)), abort: () => undefined };
     await settleFarmList();

@@ -14,6 +14,7 @@ import {
   farmListProvider,
   invalidateDiaryMeta,
   invalidateFarmList,
+  NO_FARM_CHOICE,
   publicConfigProvider,
   refreshProfile,
   sessionControllerOf,
@@ -86,7 +87,9 @@ describe('a 401 reply', () => {
   it('logs out the session it was sent for', async () => {
     fakeServer({ [`GET ${A}/api/bases`]: () => unauthorized() });
     const { store } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
-    await expect(store.get(apiProvider).base.list()).rejects.toMatchObject({ code: 401 });
+    await expect(store.get(apiProvider).base.page(1, NO_FARM_CHOICE)).rejects.toMatchObject({
+      code: 401,
+    });
     await settle();
     expect(store.get(sessionProvider).loggedIn).toBe(false);
   });
@@ -95,7 +98,7 @@ describe('a 401 reply', () => {
     const slow = deferred<ReturnType<typeof unauthorized>>();
     fakeServer({ [`GET ${A}/api/bases`]: () => slow.promise });
     const { store } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
-    const request = store.get(apiProvider).base.list();
+    const request = store.get(apiProvider).base.page(1, NO_FARM_CHOICE);
     const session = sessionControllerOf(store);
     await session.logout({ revoke: false });
     await session.login('T2', buyer);
@@ -112,7 +115,7 @@ describe('a 401 reply', () => {
       [`POST ${A}/api/auth/logout`]: () => ok(null),
     });
     const { store } = await startApp({ prefs: { api_base: A }, secure: { token: 'T1' } });
-    const request = store.get(apiProvider).base.list();
+    const request = store.get(apiProvider).base.page(1, NO_FARM_CHOICE);
     await apiBaseControllerOf(store).change(B);
     await sessionControllerOf(store).login('T2', buyer);
     slow.resolve(unauthorized());
@@ -151,7 +154,7 @@ describe('changing the server address', () => {
   it('ends the session on the old server first, so the token never reaches the new one', async () => {
     const { requests } = fakeServer({
       [`POST ${A}/api/auth/logout`]: () => ok(null),
-      [`GET ${B}/api/bases`]: () => ok([{ id: 1, name: '新农场' }]),
+      [`GET ${B}/api/bases`]: () => ok({ list: [{ id: 1, name: '新农场' }], total: 1 }),
       [`GET ${B}/api/system/config`]: () => ok({}),
       [`GET ${B}/api/diaries/meta`]: () => ok({ latestId: 1 }),
     });
@@ -169,10 +172,14 @@ describe('changing the server address', () => {
     expect(platform.prefsBackend.data.get('api_base')).toBe(B);
     expect(requests.find((r) => r.url === `${A}/api/auth/logout`)?.auth).toBe('Bearer T1');
     expect(requests.filter((r) => r.url.startsWith(B)).every((r) => r.auth === null)).toBe(true);
-    for (const path of ['/api/bases', '/api/system/config', '/api/diaries/meta']) {
+    for (const path of [
+      '/api/bases?page=1&pageSize=20',
+      '/api/system/config',
+      '/api/diaries/meta',
+    ]) {
       expect(requests.some((r) => r.url === B + path)).toBe(true);
     }
-    expect(store.get(farmListProvider).data?.[0]?.name).toBe('新农场');
+    expect(store.get(farmListProvider).data?.list[0]?.name).toBe('新农场');
     stop.forEach((s) => s());
   });
 
@@ -220,7 +227,7 @@ describe('automatic retry of the asynchronous values', () => {
     fakeServer({
       [`GET ${A}/api/bases`]: () => {
         calls++;
-        return calls < 3 ? failure() : ok([{ id: 4, name: '四号' }]);
+        return calls < 3 ? failure() : ok({ list: [{ id: 4, name: '四号' }], total: 1 });
       },
     });
     const { store } = await startApp({ prefs: { api_base: A } });
@@ -234,7 +241,7 @@ describe('automatic retry of the asynchronous values', () => {
     const { store } = await startApp({ prefs: { api_base: A } });
     const fetchMock = vi.fn(() => Promise.resolve(new Response('{"code":0,"data":[]}')));
     vi.stubGlobal('fetch', fetchMock);
-    vi.spyOn(store.get(apiProvider).base, 'list').mockRejectedValue(new TypeError('bug'));
+    vi.spyOn(store.get(apiProvider).base, 'page').mockRejectedValue(new TypeError('bug'));
     store.get(farmListProvider);
     await settle();
     expect(store.get(farmListProvider)).toMatchObject({ status: 'error' });
@@ -246,7 +253,7 @@ describe('keeping the last result', () => {
   it('while reloading and after a failed reload', async () => {
     useFakeClock();
     const replies: Array<() => ReturnType<typeof ok> | Promise<ReturnType<typeof ok>>> = [
-      () => ok([{ id: 1, name: '一号' }]),
+      () => ok({ list: [{ id: 1, name: '一号' }], total: 1 }),
     ];
     const slow = deferred<ReturnType<typeof failure>>();
     fakeServer({
@@ -260,27 +267,27 @@ describe('keeping the last result', () => {
     const reload = store.set(invalidateFarmList);
     await vi.advanceTimersByTimeAsync(0);
     expect(store.get(farmListProvider)).toMatchObject({ status: 'loading', hasData: true });
-    expect(store.get(farmListProvider).data?.[0]?.name).toBe('一号');
+    expect(store.get(farmListProvider).data?.list[0]?.name).toBe('一号');
 
     slow.resolve(failure(503, '维护中'));
     await vi.advanceTimersByTimeAsync(60_000);
     await expect(reload).rejects.toMatchObject({ code: 503 });
     const after = store.get(farmListProvider);
     expect(after.status).toBe('error');
-    expect(after.data?.[0]?.name).toBe('一号');
+    expect(after.data?.list[0]?.name).toBe('一号');
   });
 
   it('throws away the reply of a load that an invalidation replaced', async () => {
     const first = deferred<ReturnType<typeof ok>>();
-    const replies = [() => first.promise, () => ok([{ id: 2, name: '新' }])];
+    const replies = [() => first.promise, () => ok({ list: [{ id: 2, name: '新' }], total: 1 })];
     fakeServer({ [`GET ${A}/api/bases`]: () => replies.shift()!() });
     const { store } = await startApp({ prefs: { api_base: A } });
     store.get(farmListProvider);
     await settle();
     await store.set(invalidateFarmList);
-    first.resolve(ok([{ id: 1, name: '旧' }]));
+    first.resolve(ok({ list: [{ id: 1, name: '旧' }], total: 1 }));
     await settle();
-    expect(store.get(farmListProvider).data?.map((f) => f.name)).toEqual(['新']);
+    expect(store.get(farmListProvider).data?.list.map((f) => f.name)).toEqual(['新']);
   });
 });
 

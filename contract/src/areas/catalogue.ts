@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.ts';
 import { FARM_NOT_FOUND, PRODUCT_NOT_FOUND } from '../messages.ts';
-import { idParam } from '../text.ts';
+import { idParam, isOneLine, pageQuery } from '../text.ts';
 import {
   boolOrTrue,
   decimalOrNull,
@@ -9,6 +9,7 @@ import {
   intOrNull,
   list,
   only,
+  optional,
   record,
   str,
   strList,
@@ -92,9 +93,47 @@ export const farmInList = record({
   diaries: list(diary),
 });
 
+/**
+ * One page of the farm list as the home page asks for it: the farms, a `total` bounded by the
+ * page after it, and on the first page every region of a published farm (the region choices).
+ */
+export const farmPage = record({
+  list: list(farmInList),
+  total: int(),
+  regions: optional(strList()),
+});
+
+/** A page of the farm list and the home page's choices, which the server applies. */
+const farmChoices = z.object({
+  ...pageQuery.shape,
+  region: z.string().max(60).refine(isOneLine).optional().describe('地区'),
+  // Service keys are the app's own ("egg", "play", …).
+  service: z
+    .string()
+    .regex(/^[a-z_]{1,32}$/)
+    .optional()
+    .describe('服务'),
+  sort: z.enum(['score']).optional().describe('排序'),
+});
+
+/*
+ * The farm list's two forms share one path: a request whose query names `page` gets the paged
+ * form, any other the full form (`server/src/routes/bases.ts`).
+ */
 export const bases = {
-  /** Built once for every viewer and sent as it was built (`routes/farmListReply.ts`). */
+  /**
+   * The full form, which app builds from before the paged list still ask for: the first
+   * published farms, bounded, built once for every viewer (`routes/farmListReply.ts`).
+   */
   list: endpoint({ method: 'GET', path: '/api/bases', caller: 'anyone', reply: list(farmInList) }),
+  /** One page of the farms that match the choices, 20 by default. */
+  page: endpoint({
+    method: 'GET',
+    path: '/api/bases',
+    caller: 'anyone',
+    query: farmChoices,
+    reply: farmPage,
+  }),
   /** The farm with its products and recent diaries. */
   detail: endpoint({
     method: 'GET',

@@ -192,6 +192,8 @@ export interface MediaTable {
   usedAt: string | null;
   /** Hex SHA-256 of the stored bytes, computed as they arrived; null for older files. */
   sha256: string | null;
+  /** The store's own checksum of the file as it took it (see `PutResult`); null without one. */
+  storeChecksum: Defaulted<string | null>;
   /** When the last byte of the upload arrived. */
   receivedAt: string | null;
   /** The farm the upload said it was for ("baseId" of the form). */

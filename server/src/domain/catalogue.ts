@@ -89,6 +89,36 @@ export interface FarmStats {
   weekDiaryCount: number;
 }
 
+/** Each farm's count of visible scored reviews and the mean of their own averages. */
+function reviewFigures(db: Db) {
+  return db
+    .selectFrom('reviews')
+    .select((eb) => [
+      'baseId',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn
+        .avg<number>(eb(eb.cast<number>('scoreSum', 'real'), '/', eb.ref('scoreCount')))
+        .as('avg'),
+    ])
+    .where('status', '=', 'visible')
+    .where('scoreCount', '>', 0)
+    .groupBy('baseId');
+}
+
+/** The score as the records show it: one decimal. */
+const shownScore = (avg: number | string | null) =>
+  avg === null ? null : Math.round(Number(avg) * 10) / 10;
+
+/** Every farm's `reviewScore` as its record shows it; farms without one are absent. */
+export async function reviewScores(db: Db): Promise<Map<number, number>> {
+  const scores = new Map<number, number>();
+  for (const r of await reviewFigures(db).execute()) {
+    const score = shownScore(r.avg);
+    if (score !== null) scores.set(r.baseId, score);
+  }
+  return scores;
+}
+
 /** Review score, complaint record, herd size and this week's posts of each farm. */
 /** The figures of a farm with nothing to count yet. */
 export const NO_STATS: Readonly<FarmStats> = {
@@ -109,20 +139,7 @@ export async function farmStats(
   for (const id of baseIds) stats.set(id, { ...NO_STATS });
   if (baseIds.length === 0) return stats;
   const [reviews, complaints, raising, diaries] = await Promise.all([
-    db
-      .selectFrom('reviews')
-      .select((eb) => [
-        'baseId',
-        eb.fn.countAll<number>().as('n'),
-        eb.fn
-          .avg<number>(eb(eb.cast<number>('scoreSum', 'real'), '/', eb.ref('scoreCount')))
-          .as('avg'),
-      ])
-      .where('baseId', 'in', baseIds)
-      .where('status', '=', 'visible')
-      .where('scoreCount', '>', 0)
-      .groupBy('baseId')
-      .execute(),
+    reviewFigures(db).where('baseId', 'in', baseIds).execute(),
     db
       .selectFrom('complaints')
       .select((eb) => [
@@ -156,7 +173,7 @@ export async function farmStats(
     const s = stats.get(r.baseId);
     if (!s) continue;
     s.reviewCount = Number(r.n);
-    s.reviewScore = r.avg === null ? null : Math.round(Number(r.avg) * 10) / 10;
+    s.reviewScore = shownScore(r.avg);
   }
   for (const r of complaints) {
     const s = stats.get(r.baseId);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { changedRows, prepared, preparedQuery } from '../db/prepared.js';
-import type { Database, Trx } from '../db/schema.js';
+import type { Database, Order, Trx } from '../db/schema.js';
 import { iso } from '../util/time.js';
 
 export const ORDER_STATUSES = [
@@ -136,4 +136,42 @@ export async function transitionOrder(trx: Trx, t: Transition): Promise<boolean>
     at,
   });
   return true;
+}
+
+const payPending = prepared(
+  (db: Kysely<Database>, orderId: number, userId: number, at: string) =>
+    db
+      .updateTable('orders')
+      .set({ status: 'paid', updatedAt: at, paidAt: at })
+      .where('id', '=', orderId)
+      .where('userId', '=', userId)
+      .where('status', '=', 'pending_pay')
+      .where('payExpiresAt', '>', at)
+      .returningAll(),
+  3,
+);
+
+/**
+ * The buyer's own order, unpaid and before its time is up, moved to "paid" with its paid time by
+ * one conditional UPDATE that hands the order back, and its log line written: the demonstration
+ * payment's move, which reads the order only through it. Undefined, and nothing changed, for any
+ * other order (another buyer's, missing, paid, closed or past its time).
+ */
+export async function payOwnPending(
+  trx: Trx,
+  t: { orderId: number; userId: number; reason: string; at: Date },
+): Promise<Order | undefined> {
+  const at = iso(t.at);
+  const [order] = await payPending(trx, t.orderId, t.userId, at);
+  if (!order) return undefined;
+  await logOrder(trx, {
+    orderId: order.id,
+    fromStatus: 'pending_pay',
+    toStatus: 'paid',
+    reason: t.reason,
+    actor: 'buyer',
+    actorUserId: t.userId,
+    at,
+  });
+  return order;
 }

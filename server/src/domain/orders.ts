@@ -13,10 +13,10 @@ import { badRequest, conflict, notFound } from './errors.js';
 import { addDays, addMinutes, iso } from '../util/time.js';
 import { mchReady, visibleProduct } from './catalogue.js';
 import { type AddressSnapshot, orderDetailRecord, type ProductSnapshot } from './orderRecords.js';
-import { checkBuyerHolds } from './orderLimits.js';
+import { takePlacesWithinHolds } from './orderLimits.js';
 import { logOrder, transitionOrder, type OrderActor } from './orderStatus.js';
 import { channelOf } from './payChannel.js';
-import { releasePlaces, takePlaces } from './places.js';
+import { releasePlaces } from './places.js';
 import { inTransaction } from './tx.js';
 import { orderClosed } from './events.js';
 
@@ -112,7 +112,8 @@ export interface CreateOrderInput {
 
 /**
  * Places an order: every check a buyer's page makes, then, in one transaction, the places taken
- * with a conditional update and the order with its first log line. Amounts are the server's own.
+ * with a conditional update that also keeps the buyer within what one buyer may hold unpaid, and
+ * the order with its first log line. Amounts are the server's own.
  */
 export async function createOrder(
   ctx: AppContext,
@@ -176,13 +177,13 @@ export async function createOrder(
   return inTransaction(ctx.db, async (trx) => {
     const now = ctx.now();
     const at = iso(now);
-    await checkBuyerHolds(
+    const taken = await takePlacesWithinHolds(
       trx,
       ctx.config,
       { userId, productId: product.id, quantity: input.quantity },
       now,
     );
-    if (!(await takePlaces(trx, product.id, input.quantity))) {
+    if (!taken) {
       const fresh = await trx
         .selectFrom('products')
         .select(['quotaTotal', 'quotaSold', 'status'])

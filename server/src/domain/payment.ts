@@ -8,7 +8,7 @@ import { iso } from '../util/time.js';
 import { assignAsset } from './assets.js';
 import { buyerOrder, closeUnpaid } from './orders.js';
 import { snapshotOf } from './orderRecords.js';
-import { transitionOrder } from './orderStatus.js';
+import { payOwnPending, transitionOrder } from './orderStatus.js';
 import { createPlan } from './plans.js';
 import { createTickets } from './tickets.js';
 import { inTransaction } from './tx.js';
@@ -57,7 +57,8 @@ export interface PaidBy {
  */
 export async function fulfilPaid(trx: Trx, order: Order, by: PaidBy, now: Date): Promise<void> {
   const at = iso(now);
-  await stampPaid(trx, order.id, at);
+  // The demonstration payment's move set the paid time already; the channel's did not.
+  if (order.paidAt === null) await stampPaid(trx, order.id, at);
   await insertPayment(
     trx,
     order.id,
@@ -114,7 +115,8 @@ export type PayOutcome = 'paid' | 'already_paid';
  * The demonstration payment. Only while the setting is on, only for the order's own buyer, only
  * from "pending_pay" before its time is up. Idempotent: the order moves with one conditional
  * update, so of any number of concurrent confirmations exactly one creates the payment and what
- * the order produces (animal, delivery plan or vouchers); the others find it paid and change nothing.
+ * the order produces (animal, delivery plan or vouchers); the others find it paid and change
+ * nothing. Only an order that did not move is read, to tell why.
  */
 export async function confirmMockPayment(
   ctx: AppContext,
@@ -122,38 +124,16 @@ export async function confirmMockPayment(
   orderId: number,
 ): Promise<PayOutcome> {
   if (!ctx.config.public.paymentMockEnabled) throw forbidden('暂未开放付款');
-  const order = await buyerOrder(ctx.db, userId, orderId);
   const now = ctx.now();
-  if (order.status === 'pending_pay' && order.payExpiresAt <= iso(now)) {
-    await inTransaction(ctx.db, (trx) =>
-      closeUnpaid(trx, order, 'system', '超时未支付，订单自动取消', now),
-    );
-    throw conflict('支付已超时，订单已自动取消');
-  }
-  const outcome = await inTransaction(ctx.db, async (trx): Promise<string> => {
-    const moved = await transitionOrder(trx, {
-      orderId: order.id,
-      from: ['pending_pay'],
-      to: 'paid',
+  const at = iso(now);
+  const paid = await inTransaction(ctx.db, async (trx) => {
+    const order = await payOwnPending(trx, {
+      orderId,
+      userId,
       reason: '演示支付（未扣款）',
-      actor: 'buyer',
-      actorUserId: userId,
       at: now,
     });
-    if (!moved) {
-      const paid = await trx
-        .selectFrom('payments')
-        .select('id')
-        .where('orderId', '=', order.id)
-        .executeTakeFirst();
-      if (paid) return 'already_paid';
-      const current = await trx
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow();
-      return current.status;
-    }
+    if (!order) return false;
     await fulfilPaid(
       trx,
       order,
@@ -164,9 +144,24 @@ export async function confirmMockPayment(
       },
       now,
     );
-    return 'paid';
+    return true;
   });
-  if (outcome === 'paid') ctx.metrics.payments.inc({ channel: 'mock', outcome: 'paid' });
-  if (outcome === 'paid' || outcome === 'already_paid') return outcome;
-  throw conflict(outcome === 'cancelled' ? '订单已取消，不能支付' : '订单当前状态不能支付');
+  if (paid) {
+    ctx.metrics.payments.inc({ channel: 'mock', outcome: 'paid' });
+    return 'paid';
+  }
+  const order = await buyerOrder(ctx.db, userId, orderId);
+  if (order.status === 'pending_pay' && order.payExpiresAt <= at) {
+    await inTransaction(ctx.db, (trx) =>
+      closeUnpaid(trx, order, 'system', '超时未支付，订单自动取消', now),
+    );
+    throw conflict('支付已超时，订单已自动取消');
+  }
+  const payment = await ctx.db
+    .selectFrom('payments')
+    .select('id')
+    .where('orderId', '=', order.id)
+    .executeTakeFirst();
+  if (payment) return 'already_paid';
+  throw conflict(order.status === 'cancelled' ? '订单已取消，不能支付' : '订单当前状态不能支付');
 }

@@ -1,27 +1,23 @@
-import type { Kysely } from 'kysely';
-import { changedRows, preparedQuery } from '../db/prepared.js';
+import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import type { Database, Trx } from '../db/schema.js';
 
-const takeRow = preparedQuery(
-  (db: Kysely<Database>, productId: number, quantity: number) =>
-    db
-      .updateTable('products')
-      .set((eb) => ({ quotaSold: eb('quotaSold', '+', quantity) }))
-      .where('id', '=', productId)
-      .where('status', '=', 'on_sale')
-      .where('saleApproved', '=', 1)
-      .where('quotaTotal', '>', 0)
-      .where((eb) => eb(eb('quotaSold', '+', quantity), '<=', eb.ref('quotaTotal'))),
-  2,
-);
-
 /**
- * Takes `quantity` places of a product that is on sale, in one conditional UPDATE, so that two
- * concurrent orders can never together sell more than `quotaTotal`. A product without places set
- * (0 or less) is never on sale, so it never matches.
+ * Whether `quantity` places of a product on sale may be taken: the condition of the one
+ * conditional UPDATE that takes them, so that two concurrent orders can never together sell more
+ * than `quotaTotal`. A product without places set (0 or less) is never on sale, so it never matches.
  */
-export async function takePlaces(trx: Trx, productId: number, quantity: number): Promise<boolean> {
-  return changedRows(await takeRow(trx, productId, quantity)) === 1;
+export function placesFree(
+  eb: ExpressionBuilder<Database, 'products'>,
+  productId: number,
+  quantity: number,
+): Expression<SqlBool> {
+  return eb.and([
+    eb('id', '=', productId),
+    eb('status', '=', 'on_sale'),
+    eb('saleApproved', '=', 1),
+    eb('quotaTotal', '>', 0),
+    eb(eb('quotaSold', '+', quantity), '<=', eb.ref('quotaTotal')),
+  ]);
 }
 
 /** Gives back the places of an order that no longer holds them (cancelled or refunded). */

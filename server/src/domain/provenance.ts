@@ -174,11 +174,25 @@ function claimsOf(m: Media): ReceiptClaims {
   }
 }
 
-/** The digest of a stored file as it is now; null when the store has no such file. */
-async function storedDigest(ctx: AppContext, key: string): Promise<string | null> {
-  // A file that is gone fails the read, as a store that cannot be read does.
+/**
+ * The digest of a stored file as it is now; null when the store has no such file. Where the
+ * store kept its own checksum when it took the file and still reports the same checksum and
+ * size, the file is the one received and its digest is the receipt's: nothing is read. Anywhere
+ * else (a store without checksums, a file from before them, a checksum that changed) the file is
+ * read back whole and hashed.
+ */
+async function storedDigest(
+  ctx: AppContext,
+  m: Pick<Media, 'storageKey' | 'sha256' | 'size' | 'storeChecksum'>,
+): Promise<string | null> {
   try {
-    return await sha256Of(await ctx.storage.read(key));
+    if (m.storeChecksum !== null && m.sha256 !== null) {
+      const now = await ctx.storage.checksum(m.storageKey);
+      if (now === null) return null;
+      if (now.checksum === m.storeChecksum && now.size === Number(m.size)) return m.sha256;
+    }
+    // A file that is gone fails the read, as a store that cannot be read does.
+    return await sha256Of(await ctx.storage.read(m.storageKey));
   } catch {
     return null;
   }
@@ -224,7 +238,7 @@ export async function prepareProvenance(
         lng: m.lng,
         site,
         receivedSha256: m.sha256,
-        storedSha256: await storedDigest(ctx, m.storageKey),
+        storedSha256: await storedDigest(ctx, m),
       },
       settings,
     );

@@ -21,9 +21,24 @@ export interface StoredUpload {
   durationSeconds: number | null;
   /** Hex SHA-256 of the stored bytes and when the last of them arrived. */
   sha256: string;
+  /** The store's own checksum of the stored bytes, where it keeps one (see `PutResult`). */
+  storeChecksum: string | null;
   receivedAt: Date;
   /** The farm the file will be published for, as the form said. */
   baseId: number | null;
+}
+
+/**
+ * The store's checksum as kept with the file: one of the whole file must be the receipt's own
+ * digest (else the store did not take what was sent, and the file is left to be read back); one
+ * of a multipart object's parts cannot be compared here and is kept as the store said it.
+ */
+function vouchedChecksum(u: StoredUpload): string | null {
+  const checksum = u.storeChecksum;
+  if (checksum === null) return null;
+  if (!checksum.startsWith('FULL_OBJECT:')) return checksum;
+  const whole = `FULL_OBJECT:${Buffer.from(u.sha256, 'hex').toString('base64')}`;
+  return checksum === whole ? checksum : null;
 }
 
 /** Who may claim a photo was taken at the farm with the app: those who publish for a farm. */
@@ -81,6 +96,7 @@ export async function recordUpload(ctx: AppContext, userId: number, u: StoredUpl
       lng: hasPlace ? u.lng : null,
       durationSeconds: kind === 'video' ? u.durationSeconds : null,
       sha256: u.sha256,
+      storeChecksum: vouchedChecksum(u),
       receivedAt: u.receivedAt.toISOString(),
       receiptBaseId: u.baseId,
       receiptClaims: JSON.stringify(claims),

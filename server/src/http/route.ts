@@ -2,6 +2,7 @@ import type { Endpoint, Sent } from '@heyeji/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { type AuthUser, requireStaff, requireUser } from './auth.js';
+import { gzip, sendJsonGzipped } from './compression.js';
 import { ok } from './envelope.js';
 import { parseBody, parseParams, parseQuery } from './validate.js';
 
@@ -27,19 +28,45 @@ export interface RouteInput<E extends Endpoint> {
 export type RouteReply<E extends Endpoint> = Sent<E['reply']> | Promise<Sent<E['reply']>>;
 
 /**
- * Registers the route of one endpoint: the caller is checked first (401 before any 400), then
- * the path parameters (a failure is 404), the query and, when read, the body, each with the
- * Chinese messages of `validate.ts`; the handler's reply goes out in the envelope.
+ * A reply's body built once, the JSON of its envelope in both forms, which a route sends as it
+ * is: the farm list, the same for every viewer, is built and compressed once for many requests.
  */
-export function route<E extends Endpoint>(
-  app: FastifyInstance,
+export class BuiltReply {
+  constructor(
+    readonly plain: Buffer,
+    readonly gzip: Buffer,
+  ) {}
+}
+
+/** Builds the reply of `entry` with `data`, typed as the strict record the route must send. */
+export async function buildReply<E extends Endpoint>(
+  _entry: E,
+  data: Sent<E['reply']>,
+): Promise<BuiltReply> {
+  const plain = Buffer.from(JSON.stringify(ok(data)));
+  return new BuiltReply(plain, await gzip(plain));
+}
+
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** How one endpoint answers: its entry and the Fastify handler that parses and replies. */
+export interface Answering {
+  readonly entry: Endpoint;
+  readonly handler: Handler;
+}
+
+/**
+ * How one endpoint answers: the caller is checked first (401 before any 400), then the path
+ * parameters (a failure is 404), the query and, when read, the body, each with the Chinese
+ * messages of `validate.ts`; the handler's reply goes out in the envelope, or as it was built.
+ */
+export function answering<E extends Endpoint>(
   entry: E,
-  handler: (input: RouteInput<E>) => RouteReply<E>,
-): void {
-  app.route({
-    method: entry.method,
-    url: entry.path,
-    handler: async (req) => {
+  handler: (input: RouteInput<E>) => RouteReply<E> | Promise<BuiltReply>,
+): Answering {
+  return {
+    entry,
+    handler: async (req, reply) => {
       const user =
         entry.caller === 'user'
           ? await requireUser(req)
@@ -63,20 +90,47 @@ export function route<E extends Endpoint>(
         },
         readBody,
       } as unknown as RouteInput<E>;
-      return ok(await handler(input));
+      const out = await handler(input);
+      if (out instanceof BuiltReply) return sendJsonGzipped(req, reply, out.gzip, out.plain);
+      return ok(out);
     },
-  });
+  };
+}
+
+/** Registers the route of one endpoint (see `answering`). */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  entry: E,
+  handler: (input: RouteInput<E>) => RouteReply<E> | Promise<BuiltReply>,
+): void {
+  const { handler: handle } = answering(entry, handler);
+  app.route({ method: entry.method, url: entry.path, handler: handle });
 }
 
 /**
- * Registers an endpoint whose route writes its reply itself, as the farm list sends a body built
- * once for every viewer. Nothing is parsed for it; the server's suite checks its reply all the
- * same.
+ * Registers two endpoints of one method and path, told apart by their query: a request whose
+ * query names `key` goes to `named`, any other to `otherwise`. The farm list answers its paged
+ * form where `page` is given, and its full form, which builds from before the paged list ask
+ * for, where it is not.
  */
-export function routeWritten<E extends Endpoint>(
+export function routeByQueryKey(
   app: FastifyInstance,
-  entry: E,
-  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  key: string,
+  named: Answering,
+  otherwise: Answering,
 ): void {
-  app.route({ method: entry.method, url: entry.path, handler });
+  const { method, path } = named.entry;
+  if (otherwise.entry.method !== method || otherwise.entry.path !== path) {
+    throw new Error(
+      `${method} ${path}: shared with ${otherwise.entry.method} ${otherwise.entry.path}`,
+    );
+  }
+  app.route({
+    method,
+    url: path,
+    handler: (req, reply) => {
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      return (query[key] === undefined ? otherwise : named).handler(req, reply);
+    },
+  });
 }

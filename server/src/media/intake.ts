@@ -45,6 +45,8 @@ export interface Received {
   size: number;
   /** Hex SHA-256 of the bytes handed to the store. */
   sha256: string;
+  /** The store's own checksum of those bytes, where it keeps one. */
+  storeChecksum: string | null;
   /** When the last byte of the file arrived. */
   receivedAt: Date;
   /** A video's length in seconds as its header says (the sent one when that cannot be read). */
@@ -98,6 +100,7 @@ class Incoming {
   private readonly sink = new HashingPassThrough();
   private stored: Promise<void> | null = null;
   storeError: unknown = null;
+  storeChecksum: string | null = null;
   key = '';
 
   constructor(
@@ -105,9 +108,14 @@ class Incoming {
     readonly detected: Detected,
   ) {
     this.key = storageKey(ctx.now(), detected.ext);
-    this.stored = ctx.storage.put(this.key, this.sink).catch((err: unknown) => {
-      this.storeError = err;
-    });
+    this.stored = ctx.storage.put(this.key, this.sink).then(
+      (put) => {
+        this.storeChecksum = put.checksum;
+      },
+      (err: unknown) => {
+        this.storeError = err;
+      },
+    );
   }
 
   async write(chunk: Buffer): Promise<void> {
@@ -205,6 +213,7 @@ async function storeStream(ctx: IntakeContext, file: Readable): Promise<Stored> 
     detected: done.detected,
     size: st.size,
     sha256: done.digest(),
+    storeChecksum: done.storeChecksum,
     receivedAt,
   };
 }

@@ -14,6 +14,7 @@ import {
   assertMediaKey,
   MediaStoreError,
   type MediaStorage,
+  type PutResult,
   storeCall,
   type StoredFile,
 } from './storage.js';
@@ -67,14 +68,16 @@ export class S3MediaStorage implements MediaStorage {
     });
   }
 
-  async put(key: string, body: Readable): Promise<void> {
+  async put(key: string, body: Readable): Promise<PutResult> {
     assertMediaKey(key);
     // Piped at once, so a body that fails before the upload reads it is heard (see the interface).
     const relay = new PassThrough();
     const piped = pipeline(body, relay);
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: key, Body: relay },
+      // The bucket takes and keeps the object's SHA-256 (of each part, for a multipart upload),
+      // so that publication can ask it instead of reading the file back (`checksum`).
+      params: { Bucket: this.bucket, Key: key, Body: relay, ChecksumAlgorithm: 'SHA256' },
       partSize: PART_BYTES,
       queueSize: PARTS_AT_ONCE,
       // A failed multipart upload is aborted, so its parts do not linger unbilled-for in the bucket.
@@ -89,6 +92,9 @@ export class S3MediaStorage implements MediaStorage {
       // The body's own failure (the upload broke off) is the caller's; the bucket's is an outage.
       throw body.errored ? error : new MediaStoreError('s3', 'put', error);
     }
+    // Asked for as publication will ask for it, so the two are written alike.
+    const stored = await storeCall('s3', 'put', () => this.checksum(key));
+    return { checksum: stored?.checksum ?? null };
   }
 
   async read(key: string, range?: { start: number; end: number }): Promise<Readable> {
@@ -112,6 +118,25 @@ export class S3MediaStorage implements MediaStorage {
       return head.ContentLength ?? null;
     } catch (error) {
       // Only a missing file is "no such file"; a store that does not answer is a failure.
+      if (isMissing(error)) return null;
+      throw new MediaStoreError('s3', 'size', error);
+    }
+  }
+
+  async checksum(key: string): Promise<{ size: number; checksum: string | null } | null> {
+    assertMediaKey(key);
+    try {
+      // The checksum comes only when asked for (ChecksumMode); a store without them sends none.
+      const head = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.bucket, Key: key, ChecksumMode: 'ENABLED' }),
+      );
+      const sha256 = head.ChecksumSHA256;
+      return {
+        size: head.ContentLength ?? 0,
+        // The type says whether it is the whole file's digest or one of its parts' digests.
+        checksum: sha256 ? `${head.ChecksumType ?? 'FULL_OBJECT'}:${sha256}` : null,
+      };
+    } catch (error) {
       if (isMissing(error)) return null;
       throw new MediaStoreError('s3', 'size', error);
     }

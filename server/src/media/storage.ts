@@ -15,7 +15,7 @@ export interface MediaStorage {
    * Streams `body` under `key`; the file appears only once it is complete. The store takes the
    * body over at the call, before it awaits anything: from then on the body's failures are its own.
    */
-  put(key: string, body: Readable): Promise<void>;
+  put(key: string, body: Readable): Promise<PutResult>;
   /**
    * A stream of the stored bytes, optionally a byte range (inclusive end); it rejects, before any
    * byte is sent, when the store cannot open the file.
@@ -23,6 +23,11 @@ export interface MediaStorage {
   read(key: string, range?: { start: number; end: number }): Promise<Readable>;
   /** Size in bytes, or null when there is no such file. */
   size(key: string): Promise<number | null>;
+  /**
+   * The file's size and the store's own checksum of it as it stands now (see `PutResult`), or
+   * null when there is no such file.
+   */
+  checksum(key: string): Promise<{ size: number; checksum: string | null } | null>;
   remove(key: string): Promise<void>;
   /** Every complete file with its size, in no particular order (backups and clean-up walk it). */
   list(): AsyncIterable<StoredFile>;
@@ -30,6 +35,17 @@ export interface MediaStorage {
   ready(): Promise<void>;
   /** Lets go of the store's connections, if it holds any. */
   close?(): void;
+}
+
+/**
+ * What a store said of a file it took: its own SHA-256 checksum of the bytes as
+ * "<type>:<base64>" ("FULL_OBJECT:" the whole file's digest; "COMPOSITE:" a multipart object's
+ * digest of its parts' digests, as a bucket keeps them), or null where the store keeps none. A store that keeps one computed it over the bytes it was
+ * sent, the very bytes hashed at receipt, so an unchanged checksum later says the file is still
+ * the one received.
+ */
+export interface PutResult {
+  checksum: string | null;
 }
 
 export interface StoredFile {
@@ -110,7 +126,7 @@ export class LocalMediaStorage implements MediaStorage {
     return file;
   }
 
-  async put(key: string, body: Readable): Promise<void> {
+  async put(key: string, body: Readable): Promise<PutResult> {
     const file = this.fileOf(key);
     const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
     // The body is piped before anything is awaited, so its failure is heard from the first moment:
@@ -120,6 +136,8 @@ export class LocalMediaStorage implements MediaStorage {
     try {
       await pipeline(body, sink);
       await storeCall('local', 'put', () => fs.promises.rename(partial, file));
+      // A folder keeps no checksum of its own: its files can only be read back.
+      return { checksum: null };
     } catch (error) {
       // A file still opening appears after the failure; it is removed once it is closed.
       if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
@@ -147,6 +165,11 @@ export class LocalMediaStorage implements MediaStorage {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw new MediaStoreError('local', 'size', error);
     }
+  }
+
+  async checksum(key: string): Promise<{ size: number; checksum: null } | null> {
+    const size = await this.size(key);
+    return size === null ? null : { size, checksum: null };
   }
 
   async remove(key: string): Promise<void> {

@@ -1,54 +1,68 @@
+import { api } from '@heyeji/contract';
 import type { AppContext } from '../context.js';
-import { farmList } from '../domain/farmView.js';
-import { gzip } from '../http/compression.js';
-import { ok } from '../http/envelope.js';
+import { FARM_PAGE_SIZE, farmList, farmPage, NO_FARM_FILTER } from '../domain/farmView.js';
+import { buildReply, type BuiltReply } from '../http/route.js';
 
-/** The farm list's reply body, built once in both forms. */
-export interface BuiltReply {
-  plain: Buffer;
-  gzip: Buffer;
-}
+export type { BuiltReply };
 
 export type FarmListReply = () => Promise<BuiltReply>;
 
-const replies = new WeakMap<AppContext, FarmListReply>();
-
-/**
- * The farm list's reply, the same for every viewer and the largest reply there is, so one built
- * reply serves every request for up to `farmListCacheMs` (a second at most) after it was read: a
- * change to a farm or product shows in the list at most that much later. `/api/bases` and the
- * home page the server renders share it (one per context, so per instance), and requests that
- * arrive while it is being built wait for that one build.
- */
-export function farmListReply(ctx: AppContext): FarmListReply {
-  let reply = replies.get(ctx);
-  if (!reply) {
-    reply = cachedFarmList(ctx);
-    replies.set(ctx, reply);
-  }
-  return reply;
+interface Replies {
+  full: FarmListReply;
+  firstPage: FarmListReply;
 }
 
-function cachedFarmList(ctx: AppContext): FarmListReply {
-  const build = async (): Promise<BuiltReply> => {
-    const plain = Buffer.from(JSON.stringify(ok(await farmList(ctx))));
-    // Compressed once per build: the list is large (about 470 KB at 200 farms) and every app
-    // request accepts gzip (it shrinks to under a twentieth).
-    return { plain, gzip: await gzip(plain) };
-  };
-  let cached: { until: number; reply: Promise<BuiltReply> } | null = null;
+const replies = new WeakMap<AppContext, Replies>();
+
+function repliesOf(ctx: AppContext): Replies {
+  let kept = replies.get(ctx);
+  if (!kept) {
+    kept = {
+      full: cached(ctx, async () => buildReply(api.bases.list, await farmList(ctx))),
+      firstPage: cached(ctx, async () =>
+        buildReply(
+          api.bases.page,
+          await farmPage(ctx, NO_FARM_FILTER, { page: 1, pageSize: FARM_PAGE_SIZE, offset: 0 }),
+        ),
+      ),
+    };
+    replies.set(ctx, kept);
+  }
+  return kept;
+}
+
+/**
+ * The farm list's full form (`GET /api/bases` without a page), the same for every viewer, so one
+ * built reply serves every request for up to `farmListCacheMs` (a second at most) after it was
+ * read: a change to a farm or product shows in it at most that much later. One per context, so
+ * per instance; requests that arrive while it is being built wait for that one build.
+ */
+export function farmListReply(ctx: AppContext): FarmListReply {
+  return repliesOf(ctx).full;
+}
+
+/**
+ * The paged list's first page without a choice made, kept the same way: it is what every phone
+ * opening the app asks for, and what the home page drawn for a first visit shows.
+ */
+export function firstFarmPageReply(ctx: AppContext): FarmListReply {
+  return repliesOf(ctx).firstPage;
+}
+
+function cached(ctx: AppContext, build: () => Promise<BuiltReply>): FarmListReply {
+  let kept: { until: number; reply: Promise<BuiltReply> } | null = null;
   return () => {
     const now = ctx.now().getTime();
-    if (!cached || now >= cached.until || ctx.config.farmListCacheMs === 0) {
+    if (!kept || now >= kept.until || ctx.config.farmListCacheMs === 0) {
       const entry = { until: Infinity, reply: build() };
-      cached = entry;
+      kept = entry;
       entry.reply.then(
         () => (entry.until = now + ctx.config.farmListCacheMs),
         () => {
-          if (cached === entry) cached = null;
+          if (kept === entry) kept = null;
         },
       );
     }
-    return cached.reply;
+    return kept.reply;
   };
 }

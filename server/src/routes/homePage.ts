@@ -5,11 +5,11 @@ import type { AppContext } from '../context.js';
 import { gzip } from '../http/compression.js';
 import { appPagePolicy, cspHash } from '../http/pageHeaders.js';
 import type { AppPage, HomeRenderer, RenderedPage } from '../http/web.js';
-import { farmListReply, type BuiltReply } from './farmListReply.js';
+import { firstFarmPageReply, type BuiltReply } from './farmListReply.js';
 
 /** What the app's renderer build (`app/src/main.server.tsx`) gives. */
 interface RendererModule {
-  renderHome(farmListReply: string): string;
+  renderHome(firstPageReply: string): string;
   rootStyle(): string;
 }
 
@@ -32,23 +32,29 @@ function decodeAttribute(value: string): string {
 
 /**
  * The home page drawn into the app's page: the markup of the app's own components over the farm
- * list's current reply (so at most as old as that reply, a second) and the stylesheet the first
+ * list's first page as currently replied (so at most as old as that reply, a second; twenty farms
+ * however many there are) and the stylesheet the first
  * screen needs inline. The page's own inline script still asks for the list at once: the app
  * takes that reply to take the drawn markup over (written into the page instead, it had to be
  * read before anything could be painted). The page drawn is kept as long as the reply it was
- * drawn from. Null when there is no renderer build.
+ * drawn from says the same. Null when there is no renderer build.
  */
 export function homePageRenderer(ctx: AppContext): HomeRenderer | null {
   const entry = ctx.config.homeRenderer;
   if (!fs.existsSync(entry)) return null;
   let renderer: Promise<RendererModule> | null = null;
-  const farmList = farmListReply(ctx);
+  const farmList = firstFarmPageReply(ctx);
   let last: { built: BuiltReply; page: Promise<RenderedPage | null> } | null = null;
   let stylesheet: string | null = null;
 
   return async (page: AppPage) => {
     renderer ??= import(pathToFileURL(entry).href) as Promise<RendererModule>;
     const built = await farmList();
+    // The first page is built again each second it is asked for; the page is drawn again only
+    // when that reply says something new (drawing is the larger part of the work).
+    if (last && last.built !== built && last.built.plain.equals(built.plain)) {
+      last = { ...last, built };
+    }
     if (last?.built !== built) {
       const drawing = renderer.then((module) => draw(module, page, built));
       last = { built, page: drawing };

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { provenanceCommand } from '../../src/cli/commands/provenance.js';
 import { confirmFarmSite } from '../../src/domain/provenance.js';
 import { loadSigningKey } from '../../src/media/provenanceKey.js';
 import { loadConfig } from '../../src/config.js';
+import type { MediaStorage } from '../../src/media/storage.js';
 import { verifySigned, type SignedRecord } from '../../src/media/provenanceRecord.js';
 import { call, farmId, FARMS } from '../content/fixtures.js';
 import { eachDatabase, sampleFiles, type TestApp, upload } from '../helpers.js';
@@ -231,6 +233,117 @@ eachDatabase('on-site media records', (t) => {
     const post = await publish([item.id]);
     expect(post.media[0]!.checks!).toMatchObject({ integrity: { result: 'failed' } });
     expect(post.onsiteVerified).toBe(false);
+  });
+});
+
+eachDatabase('integrity at publication, with a store that keeps checksums', (t) => {
+  let h: TestApp;
+  let farmer: string;
+  let qingxi: number;
+  const reads: string[] = [];
+  let misreport: string | null = null;
+  // Kept as a bucket keeps its objects' checksums: set when an object is written.
+  const sums = new Map<string, string>();
+  const sumOf = (bytes: Buffer) =>
+    `FULL_OBJECT:${crypto.createHash('sha256').update(bytes).digest('base64')}`;
+
+  beforeAll(async () => {
+    h = await t.makeTestApp();
+    farmer = await h.login('demo_farmer');
+    qingxi = await farmId(h, FARMS.qingxi);
+    const local = h.ctx.storage;
+    const summing: MediaStorage = {
+      put: async (key, body) => {
+        const chunks: Buffer[] = [];
+        await local.put(
+          key,
+          body.pipe(
+            new Transform({
+              transform(chunk: Buffer, _e, done) {
+                chunks.push(chunk);
+                done(null, chunk);
+              },
+            }),
+          ),
+        );
+        sums.set(key, misreport ?? sumOf(Buffer.concat(chunks)));
+        return { checksum: sums.get(key)! };
+      },
+      read: (key, range) => {
+        reads.push(key);
+        return local.read(key, range);
+      },
+      size: (key) => local.size(key),
+      checksum: async (key) => {
+        const size = await local.size(key);
+        return size === null ? null : { size, checksum: sums.get(key) ?? null };
+      },
+      remove: (key) => local.remove(key),
+      list: () => local.list(),
+      ready: () => local.ready(),
+    };
+    (h.ctx as { storage: MediaStorage }).storage = summing;
+  });
+  afterAll(() => h.close());
+
+  async function publishPhoto(tag: number, change?: (file: string, key: string) => void) {
+    const at = north(0.4);
+    const up = await upload(h, farmer, photo(tag), {
+      capturedInApp: 'true',
+      watermarked: 'true',
+      capturedAt: new Date(Date.now() - 60_000).toISOString(),
+      baseId: String(qingxi),
+      lat: String(at.lat),
+      lng: String(at.lng),
+    });
+    expect(up.code).toBe(0);
+    const key = up.data!.url.replace('/media/', '');
+    change?.(path.join(h.ctx.config.mediaDir, key), key);
+    reads.length = 0;
+    const res = await call<{ id: number }>(h, 'POST', '/api/operator/diaries', farmer, {
+      baseId: qingxi,
+      content: '今天的鸡舍',
+      mediaIds: [up.data!.id],
+      visibility: 'public',
+    });
+    expect(res.code).toBe(0);
+    const post = await call<Post>(h, 'GET', `/api/diaries/${res.data.id}`, farmer);
+    return { checks: post.data.media[0]!.checks!, reads: [...reads] };
+  }
+
+  it('takes the store at its word when its checksum is the one it kept at receipt: nothing is read', async () => {
+    const { checks, reads } = await publishPhoto(21);
+    expect(checks.integrity.result).toBe('passed');
+    expect(reads).toEqual([]);
+  });
+
+  it('reads a file back whole when its checksum changed, and finds the change', async () => {
+    const { checks, reads } = await publishPhoto(22, (file, key) => {
+      fs.appendFileSync(file, 'x');
+      sums.set(key, sumOf(fs.readFileSync(file)));
+    });
+    expect(checks.integrity.result).toBe('failed');
+    expect(reads).toHaveLength(1);
+  });
+
+  it('reads a file back whole when the store no longer reports a checksum', async () => {
+    const { checks, reads } = await publishPhoto(23, (_file, key) => sums.delete(key));
+    expect(checks.integrity.result).toBe('passed');
+    expect(reads).toHaveLength(1);
+  });
+
+  it('keeps no checksum of the whole file that is not the receipt digest, and reads that file back', async () => {
+    misreport = 'FULL_OBJECT:AAAA';
+    const { checks, reads } = await publishPhoto(24);
+    misreport = null;
+    expect(reads).toHaveLength(1);
+    expect(checks.integrity.result).toBe('passed');
+    const kept = await h.ctx.db
+      .selectFrom('media')
+      .select('storeChecksum')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(kept.storeChecksum).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { farm, product, type Decoded } from '@heyeji/contract';
+import { farm, farmPage, product, type Decoded } from '@heyeji/contract';
 import { Diary } from './content';
 
 export type Product = Readonly<Omit<Decoded<typeof product>, 'detailMediaUrls'>> & {
@@ -37,4 +37,25 @@ const readFarm = (f: Decoded<typeof farm>): FarmBase => ({
 export const FarmBase = {
   fromJson: (json: unknown): FarmBase => readFarm(farm.loose.parse(json)),
   read: readFarm,
+};
+
+/**
+ * A page of the farm list as the home page asks for it: the farms, a `total` that says whether
+ * a further page exists, and on the first page every region there is (the region choices).
+ */
+export type FarmPage = {
+  readonly list: readonly FarmBase[];
+  readonly total: number;
+  readonly regions: readonly string[];
+};
+
+const readFarmPage = (p: Decoded<typeof farmPage>): FarmPage => ({
+  list: p.list.map(readFarm),
+  total: p.total,
+  regions: p.regions,
+});
+
+export const FarmPage = {
+  fromJson: (json: unknown): FarmPage => readFarmPage(farmPage.loose.parse(json)),
+  read: readFarmPage,
 };

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Api } from '../../data/api';
+import { ApiException } from '../../data/apiClient';
 import { contentFarmIds, NO_OPTIONS, type PublishOptions } from './publishRules';
 import type { Profile } from '../../data/models';
 
@@ -30,7 +31,18 @@ export function usePublishOptions(
     const [assets, requests, farms, products] = await Promise.allSettled([
       api.content.raisingAssets(),
       api.content.pendingWatchRequests().then((page) => page.list),
-      api.base.list().then((list) => list.filter((f) => farmIds.has(f.id))),
+      // Each of the user's farms by itself, in id order: the farm list is read a page at a time.
+      // One that is not published (so answers 404) has nothing to publish for and is left out.
+      Promise.all(
+        [...farmIds]
+          .sort((a, b) => a - b)
+          .map((id) =>
+            api.base.detail(id).catch((error: unknown) => {
+              if (error instanceof ApiException && error.code === 404) return null;
+              throw error;
+            }),
+          ),
+      ).then((farms) => farms.filter((farm) => farm !== null)),
       api.product.list().then((list) => list.filter((p) => farmIds.has(p.baseId))),
     ]);
     if (!isOpen()) return;

@@ -33,7 +33,8 @@ export function DiaryListPage() {
   const navigator = useNavigator();
   const api = useAtomValue(apiProvider);
   const session = useAtomValue(sessionProvider);
-  const farms = useAtomValue(farmListProvider).data ?? [];
+  // The farms of the home page's first page: a chip for every farm would not fit a network.
+  const farms = useAtomValue(farmListProvider).data?.list ?? [];
   const meta = useAtomValue(diaryMetaProvider).data;
   const [filter, setFilter] = useState<DiaryTabFilter>(allDiaries);
   const loggedIn = session.loggedIn;

@@ -1,6 +1,6 @@
 import { NavBar } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../frame/navigation';
 import { BarMend } from '../../frame/TitleBar';
 import { farmCategoryLabels, label, productTypeLabels } from '../../core/formatters';
@@ -21,33 +21,39 @@ import {
   farmMarkIsWater,
   farmStatusText,
   farmStats,
-  filterFarms,
   homePrice,
+  isNoFilter,
   noFilter,
   productBadge,
-  regionChips,
   type FarmFilter,
 } from './homeRules';
 import { ProductRow } from '../../widgets/ProductRow';
+import { useFarmPages, type FarmListing } from './useFarmPages';
 import './home.css';
 
-/** The shop's first tab: every farm as a card that unfolds into its products. */
+/**
+ * The shop's first tab: the farms as cards that unfold into their products, 20 a page and more
+ * as the list is scrolled, narrowed and sorted by the server.
+ */
 export function HomePage() {
   const farms = useAtomValue(farmListProvider);
   const store = useStore();
   const [filter, setFilter] = useState<FarmFilter>(noFilter);
   const [expanded, setExpanded] = useState<number | null>(null);
+  const pages = useFarmPages(filter, farms.data);
+  const chosen = !isNoFilter(filter);
 
   // A failed pull keeps the farms on screen, so its header names the failure instead of
   // reporting success.
   const [pullError, setPullError] = useState<string | null>(null);
+  const { reload } = pages;
   const refresh = useCallback(
     () =>
-      store.set(invalidateFarmList).then(
+      (chosen ? reload() : store.set(invalidateFarmList)).then(
         () => setPullError(null),
         (error: unknown) => setPullError(loadErrorText(error)),
       ),
-    [store],
+    [store, chosen, reload],
   );
   const toggle = (id: number) => setExpanded((current) => (current === id ? null : id));
 
@@ -60,10 +66,14 @@ export function HomePage() {
   }, [farms.hasData]);
 
   let body: ReactNode;
-  if (farms.hasData) {
+  if (farms.hasData && pages.listing) {
     body = (
       <FarmList
-        farms={farms.data ?? []}
+        regions={farms.data?.regions ?? []}
+        listing={pages.listing}
+        chosen={chosen}
+        onMore={pages.more}
+        onRetry={pages.retry}
         filter={filter}
         onFilter={setFilter}
         expanded={expanded}
@@ -96,38 +106,102 @@ export function HomePage() {
 }
 
 function FarmList({
-  farms,
+  regions,
+  listing,
+  chosen,
+  onMore,
+  onRetry,
   filter,
   onFilter,
   expanded,
   onToggle,
 }: {
-  farms: readonly FarmBase[];
+  regions: readonly string[];
+  listing: FarmListing;
+  chosen: boolean;
+  onMore: () => void;
+  onRetry: () => void;
   filter: FarmFilter;
   onFilter: (filter: FarmFilter) => void;
   expanded: number | null;
   onToggle: (id: number) => void;
 }) {
-  const shown = filterFarms(farms, filter);
+  const { items, loading, error } = listing;
   let cards: ReactNode;
-  if (farms.length === 0) cards = <EmptyView text="还没有上架的农场" />;
-  else if (shown.length === 0) cards = <EmptyView text="没有符合条件的农场" />;
-  else {
-    cards = shown.map((farm) => (
-      <FarmCard
-        key={farm.id}
-        farm={farm}
-        expanded={farm.id === expanded}
-        onToggle={() => onToggle(farm.id)}
-      />
-    ));
+  if (items.length === 0 && loading) cards = <LoadingView />;
+  else if (items.length === 0 && error !== null) {
+    cards = <ErrorView message={error} onRetry={onRetry} />;
+  } else if (items.length === 0) {
+    cards = <EmptyView text={chosen ? '没有符合条件的农场' : '还没有上架的农场'} />;
+  } else {
+    cards = (
+      <>
+        {items.map((farm) => (
+          <FarmCard
+            key={farm.id}
+            farm={farm}
+            expanded={farm.id === expanded}
+            onToggle={() => onToggle(farm.id)}
+          />
+        ))}
+        <ListEnd listing={listing} onMore={onMore} onRetry={onRetry} />
+      </>
+    );
   }
   return (
     <>
-      <ChipBar regions={regionChips(farms)} filter={filter} onFilter={onFilter} />
+      <ChipBar regions={regions} filter={filter} onFilter={onFilter} />
       {cards}
     </>
   );
+}
+
+/** How near the end of the list, in px, the next page is asked for. */
+const LOAD_AHEAD_PX = 400;
+
+/** The list's end: asks for the next page as it comes near the screen, shows it coming. */
+function ListEnd({
+  listing,
+  onMore,
+  onRetry,
+}: {
+  listing: FarmListing;
+  onMore: () => void;
+  onRetry: () => void;
+}) {
+  const mark = useRef<HTMLDivElement>(null);
+  const { hasMore, loading, error } = listing;
+  const waiting = hasMore && !loading && error === null;
+  useEffect(() => {
+    const element = mark.current;
+    if (!element || !waiting || typeof IntersectionObserver === 'undefined') return;
+    // Watched against the box that scrolls (the tab), which the look-ahead margin extends.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onMore();
+      },
+      { root: scrollParentOf(element), rootMargin: `0px 0px ${LOAD_AHEAD_PX}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [waiting, onMore]);
+  if (loading) return <LoadingView />;
+  if (error !== null) {
+    return (
+      <button type="button" className="fk-home-more" onClick={onRetry}>
+        {error}，点击重试
+      </button>
+    );
+  }
+  return hasMore ? <div ref={mark} className="fk-home-more" aria-hidden /> : null;
+}
+
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
 }
 
 function ChipBar({

@@ -10,30 +10,9 @@ export type FarmFilter = {
 
 export const noFilter: FarmFilter = { category: null, region: null, byScore: false };
 
-/** The regions of the loaded farms, each once, in the order the server listed them. */
-export function regionChips(farms: readonly FarmBase[]): string[] {
-  const seen = new Set<string>();
-  for (const farm of farms) {
-    if (farm.displayRegion) seen.add(farm.displayRegion);
-  }
-  return [...seen];
-}
-
-/** The farms to show; the server's order stands unless sorting by score. */
-export function filterFarms(farms: readonly FarmBase[], filter: FarmFilter): FarmBase[] {
-  const kept = farms.filter(
-    (farm) =>
-      (filter.category === null || farm.serviceTags.includes(filter.category)) &&
-      (filter.region === null || farm.displayRegion === filter.region),
-  );
-  if (!filter.byScore) return kept;
-  // A farm without a score has not earned a place above any farm that has one.
-  return kept.sort((a, b) => {
-    if (a.reviewScore === null) return b.reviewScore === null ? 0 : 1;
-    if (b.reviewScore === null) return -1;
-    return b.reviewScore - a.reviewScore;
-  });
-}
+/** Whether the buyer narrowed nothing: the list in the server's own order. */
+export const isNoFilter = (filter: FarmFilter): boolean =>
+  filter.category === null && filter.region === null && !filter.byScore;
 
 export function farmStatusText(farm: FarmBase): string {
   if (!farm.acceptingOrders) return '暂停接单';

@@ -79,13 +79,10 @@ function routes(overrides: Record<string, () => Reply | Promise<Reply>> = {}) {
         ],
         total: 4,
       }),
-    [`GET ${ORIGIN}/api/bases`]: () =>
-      ok([
-        { id: 3, name: '东坡农场', displayRegion: '浙江省 湖州市' },
-        { id: 4, name: '西山农场', displayRegion: '广东省' },
-        { id: 5, name: '只发货的农场', displayRegion: '江苏省 苏州市' },
-        { id: 6, name: '别人的农场', displayRegion: '福建省 南平市' },
-      ]),
+    // The user's farms are asked for one by one; the others are never asked for.
+    [`GET ${ORIGIN}/api/bases/3`]: () =>
+      ok({ id: 3, name: '东坡农场', displayRegion: '浙江省 湖州市' }),
+    [`GET ${ORIGIN}/api/bases/4`]: () => ok({ id: 4, name: '西山农场', displayRegion: '广东省' }),
     [`GET ${ORIGIN}/api/products`]: () =>
       ok([
         { id: 61, baseId: 3, title: '土鸡蛋' },
@@ -185,6 +182,16 @@ const picked = (name: string, type = 'image/jpeg') => ({
 });
 
 describe('publishing page, normal mode', () => {
+  it('leaves out a farm of the user that is no longer published, and still offers the others', async () => {
+    await openPublish({
+      overrides: { [`GET ${ORIGIN}/api/bases/4`]: () => failure(404, '农场不存在或已下线') },
+    });
+    // One farm left: it is the farm, chosen without a choice to make.
+    expect(await page().findByText(/时间 · 湖州市/)).toBeTruthy();
+    expect(page().queryByRole('combobox', { name: '农场' })).toBeNull();
+    expect(page().getByRole('option', { name: '土鸡蛋' })).toBeTruthy();
+  });
+
   it("offers the user's content farms only, with their own products and animals", async () => {
     await openPublish();
     await optionsLoaded();
@@ -333,21 +340,14 @@ describe('the draft', () => {
     const app = await openPublish({
       prefs: { operator_diary_draft: draftOf(2) },
       overrides: {
-        [`GET ${ORIGIN}/api/bases`]: () => new Promise<Reply>((resolve) => (answer = resolve)),
+        [`GET ${ORIGIN}/api/bases/4`]: () => new Promise<Reply>((resolve) => (answer = resolve)),
       },
     });
     await toastShown('已恢复上次没发完的日记');
     const text = page().getByPlaceholderText<HTMLTextAreaElement>('写点今天基地里的事');
     expect(text.value).toBe('昨天没写完');
     type('昨天没写完，今天补上');
-    act(() =>
-      answer(
-        ok([
-          { id: 3, name: '东坡农场' },
-          { id: 4, name: '西山农场', displayRegion: '广东省' },
-        ]),
-      ),
-    );
+    act(() => answer(ok({ id: 4, name: '西山农场', displayRegion: '广东省' })));
     await optionsLoaded();
     expect(text.value).toBe('昨天没写完，今天补上');
     expect(select('农场').value).toBe('4');

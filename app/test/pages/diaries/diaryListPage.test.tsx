@@ -22,7 +22,7 @@ async function diaryTab() {
   const app = await renderApp({
     path: '/diaries',
     routes: {
-      [`GET ${ORIGIN}/api/bases`]: () => ok([{ id: 3, name: '东坡农场' }]),
+      [`GET ${ORIGIN}/api/bases`]: () => ok({ list: [{ id: 3, name: '东坡农场' }], total: 1 }),
       [`GET ${ORIGIN}/api/diaries/meta`]: () => ok({ entitled: false, latestId: 57 }),
       [`GET ${ORIGIN}/api/diaries`]: (r) =>
         ok(

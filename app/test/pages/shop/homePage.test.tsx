@@ -41,12 +41,48 @@ const farms = [
   farmJson({ id: 4, name: '岩茶农庄', displayRegion: '福建省 南平市', serviceTags: ['play'] }),
 ];
 
-async function home(list: unknown[] = farms) {
+/**
+ * The farm list's pages as the server gives them: the choices of the query applied, 20 a page
+ * unless asked otherwise, a bounded total and, on the first page, every region once.
+ */
+function pages(list: Record<string, unknown>[], seen: URL[] = []) {
+  return ({ url }: { url: string }) => {
+    const query = new URL(url).searchParams;
+    seen.push(new URL(url));
+    const region = query.get('region');
+    const service = query.get('service');
+    let kept = list.filter(
+      (farm) =>
+        (region === null || farm.displayRegion === region) &&
+        (service === null || (farm.serviceTags as string[]).includes(service)),
+    );
+    if (query.get('sort') === 'score') {
+      const score = (farm: Record<string, unknown>) => farm.reviewScore as number | null;
+      kept = [...kept].sort((a, b) => {
+        if (score(a) === null) return score(b) === null ? 0 : 1;
+        if (score(b) === null) return -1;
+        return score(b)! - score(a)!;
+      });
+    }
+    const page = Number(query.get('page'));
+    const size = Number(query.get('pageSize'));
+    const shown = kept.slice((page - 1) * size, page * size);
+    const more = kept.length > page * size ? 1 : 0;
+    const regions = [...new Set(list.map((f) => f.displayRegion).filter(Boolean))];
+    return ok({
+      list: shown,
+      total: (page - 1) * size + shown.length + more,
+      ...(page === 1 ? { regions } : {}),
+    });
+  };
+}
+
+async function home(list: Record<string, unknown>[] = farms, seen: URL[] = []) {
   const app = await renderApp({
     path: '/',
-    routes: { [`GET ${ORIGIN}/api/bases`]: () => ok(list) },
+    routes: { [`GET ${ORIGIN}/api/bases`]: pages(list, seen) },
   });
-  await screen.findByText('青溪农场');
+  await screen.findByText(String(list[0]?.name));
   return app;
 }
 
@@ -78,28 +114,84 @@ describe('home page filters and sort', () => {
     ]);
   });
 
-  it('narrows by region and category together, and unselecting gives the farms back', async () => {
-    await home();
+  it('narrows by region and category together on the server, and unselecting gives the farms back', async () => {
+    const seen: URL[] = [];
+    await home(farms, seen);
     fireEvent.click(chip('农家游玩'));
-    expect(cardNames()).toEqual(['青溪农场', '岩茶农庄']);
+    await waitFor(() => expect(cardNames()).toEqual(['青溪农场', '岩茶农庄']));
+    expect(seen.at(-1)?.search).toBe('?page=1&pageSize=20&service=play');
     fireEvent.click(chip('浙江省 湖州市'));
-    expect(cardNames()).toEqual(['青溪农场']);
+    await waitFor(() => expect(cardNames()).toEqual(['青溪农场']));
     fireEvent.click(chip('蔬菜'));
-    expect(screen.getByText('没有符合条件的农场')).toBeTruthy();
+    expect(await screen.findByText('没有符合条件的农场')).toBeTruthy();
     expect(chip('蔬菜').getAttribute('aria-pressed')).toBe('true');
+    // The region chips stay those of the whole list, whatever the choice.
+    expect(chip('福建省 南平市')).toBeTruthy();
+    // One service at a time: taking it off leaves the region alone.
     fireEvent.click(chip('蔬菜'));
+    await waitFor(() => expect(cardNames()).toEqual(['青溪农场', '东海渔家']));
     fireEvent.click(chip('浙江省 湖州市'));
     expect(cardNames()).toEqual(['青溪农场', '东海渔家', '五常稻香', '岩茶农庄']);
   });
 
-  it('sorts by score with unscored farms last, and "默认" restores the server order', async () => {
-    await home();
+  it('sorts by score on the server with unscored farms last, and "默认" restores the server order', async () => {
+    const seen: URL[] = [];
+    await home(farms, seen);
     fireEvent.click(chip('评分'));
     expect(chip('评分').getAttribute('aria-pressed')).toBe('true');
-    expect(cardNames().slice(0, 2)).toEqual(['东海渔家', '青溪农场']);
+    await waitFor(() => expect(cardNames().slice(0, 2)).toEqual(['东海渔家', '青溪农场']));
+    expect(seen.at(-1)?.searchParams.get('sort')).toBe('score');
     expect(cardNames().slice(2).sort()).toEqual(['五常稻香', '岩茶农庄']);
     fireEvent.click(chip('默认'));
     expect(cardNames()).toEqual(['青溪农场', '东海渔家', '五常稻香', '岩茶农庄']);
+  });
+
+  it('asks for the next 20 as the end of the list nears; a failed page offers a retry', async () => {
+    type Watch = (entries: { isIntersecting: boolean }[]) => void;
+    const watching = new Set<Watch>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: Watch) {}
+        observe() {
+          watching.add(this.callback);
+        }
+        disconnect() {
+          watching.delete(this.callback);
+        }
+      },
+    );
+    const many = Array.from({ length: 45 }, (_, i) =>
+      farmJson({ id: i + 1, name: `农场${i + 1}`, serviceTags: ['egg'] }),
+    );
+    const seen: URL[] = [];
+    const server = pages(many, seen);
+    let down = false;
+    await renderApp({
+      path: '/',
+      routes: {
+        [`GET ${ORIGIN}/api/bases`]: (request) =>
+          down ? failure(503, '服务暂不可用') : server(request),
+      },
+    });
+    await screen.findByText('农场1');
+    expect(cardNames()).toHaveLength(20);
+    const nearEnd = () => act(() => watching.forEach((watch) => watch([{ isIntersecting: true }])));
+    nearEnd();
+    await waitFor(() => expect(cardNames()).toHaveLength(40));
+    expect(seen.at(-1)?.searchParams.get('page')).toBe('2');
+    down = true;
+    nearEnd();
+    const retry = await screen.findByText('服务暂不可用，点击重试');
+    down = false;
+    fireEvent.click(retry);
+    await waitFor(() => expect(cardNames()).toHaveLength(45));
+    expect(cardNames().at(-1)).toBe('农场45');
+    // The last page holds the end: nothing more is asked for.
+    const asked = seen.length;
+    nearEnd();
+    expect(seen).toHaveLength(asked);
+    vi.unstubAllGlobals();
   });
 
   it('shows a failed list as a failure with "重试", never as no farms', async () => {
@@ -108,7 +200,8 @@ describe('home page filters and sort', () => {
     await renderApp({
       path: '/',
       routes: {
-        [`GET ${ORIGIN}/api/bases`]: () => (down ? failure(503, '服务暂不可用') : ok(farms)),
+        [`GET ${ORIGIN}/api/bases`]: (request) =>
+          down ? failure(503, '服务暂不可用') : pages(farms)(request),
       },
     });
     // The shared list retries on its own for a while before it gives up.
@@ -121,7 +214,7 @@ describe('home page filters and sort', () => {
   });
 
   it('says there are no farms at all apart from no matching farm', async () => {
-    await renderApp({ path: '/', routes: { [`GET ${ORIGIN}/api/bases`]: () => ok([]) } });
+    await renderApp({ path: '/', routes: { [`GET ${ORIGIN}/api/bases`]: pages([]) } });
     expect(await screen.findByText('还没有上架的农场')).toBeTruthy();
   });
 });
@@ -187,6 +280,7 @@ describe('home page cards', () => {
   it('opens a product and the farm page above the home page, which keeps its state', async () => {
     const app = await home();
     fireEvent.click(chip('评分'));
+    await waitFor(() => expect(cardNames()[0]).toBe('东海渔家'));
     fireEvent.click(header('青溪农场'));
     act(() => {
       fireEvent.click(screen.getByText('土鸡蛋'));

@@ -12,6 +12,7 @@ import * as m0008 from './0008_takedown_and_cert_reason.js';
 import * as m0009 from './0009_list_indexes.js';
 import * as m0010 from './0010_payment_channel.js';
 import * as m0011 from './0011_messages.js';
+import * as m0012 from './0012_media_store_checksum.js';
 
 /** Migrations live in code (not read from a folder), so a bundled or transpiled server finds them. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0009_list_indexes': m0009,
   '0010_payment_channel': m0010,
   '0011_messages': m0011,
+  '0012_media_store_checksum': m0012,
 };
 
 /** The migrations this build knows, in the order they run. */
