@@ -11,7 +11,7 @@ export { farmApplications } from './areas/farmApplications.ts';
 export { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
 export { media } from './areas/media.ts';
 export { messages } from './areas/messageCentre.ts';
-export { operator } from './areas/operator.ts';
+export { operator } from './areas/operatorEndpoints.ts';
 export { complaints, orders } from './areas/orders.ts';
 export { payments } from './areas/payments.ts';
 export { platform } from './areas/platform.ts';

@@ -16,7 +16,14 @@ export { address } from './areas/addresses.ts';
 export * as platformRecords from './areas/platform.ts';
 export { platform } from './areas/platform.ts';
 export * as operatorRecords from './areas/operator.ts';
-export { operator } from './areas/operator.ts';
+export { operator } from './areas/operatorEndpoints.ts';
+
+/**
+ * The farm desk's endpoints, loaded the first time they are asked for: a client whose first
+ * screen calls none of them (the app's home page) leaves them to a chunk of their own.
+ */
+export const loadOperator = () =>
+  import('./areas/operatorEndpoints.ts').then((area) => area.operator);
 export { farm, farmPage, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
