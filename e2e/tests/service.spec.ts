@@ -81,7 +81,10 @@ test('the service layer does a full round trip against the companion server', as
           login(u: string, p: string): Promise<{ token: string; profile: { username: string } }>;
         };
         base: {
-          list(): Promise<{ id: number; name: string }[]>;
+          page(
+            page: number,
+            choices: { region: null; service: null; byScore: false },
+          ): Promise<{ list: { id: number; name: string }[] }>;
           detail(id: number): Promise<{ name: string; products: { id: number }[] }>;
         };
         product: { detail(id: number): Promise<{ id: number; title: string; baseId: number }> };
@@ -99,7 +102,7 @@ test('the service layer does a full round trip against the companion server', as
 
     const login = await api.auth.login('demo_buyer', 'heyeji123');
     client.token = login.token;
-    const farms = await api.base.list();
+    const farms = (await api.base.page(1, { region: null, service: null, byScore: false })).list;
     const withProducts = [];
     for (const farm of farms) {
       const detail = await api.base.detail(farm.id);
