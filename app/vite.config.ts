@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -37,6 +38,23 @@ function precompress(): Plugin {
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         writeFileSync(`${file}.br`, brotliCompressSync(data));
       }
+    },
+  };
+}
+
+/**
+ * In the browser build, zod is the contract's inert stand-in (contract/src/inertZod.ts): the
+ * client reads replies by the records' loose side, plain code, and never runs the request
+ * schemas or the strict side, so the schema library stays off its first load.
+ */
+function inertZod(): Plugin {
+  const standIn = fileURLToPath(new URL('../contract/src/inertZod.ts', import.meta.url));
+  return {
+    name: 'inert-zod',
+    enforce: 'pre',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
+    resolveId(source) {
+      return source === 'zod' ? standIn : null;
     },
   };
 }
@@ -92,7 +110,7 @@ function buildInfo(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [kitLayer(), react(), precompress(), buildInfo()],
+  plugins: [inertZod(), kitLayer(), react(), precompress(), buildInfo()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number.isFinite(buildNumber) ? buildNumber : 1),

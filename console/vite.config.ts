@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 /** A gzip and a brotli copy beside every text file of the build, which the server hands out. */
@@ -29,10 +30,27 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * In the browser build, zod is the contract's inert stand-in (contract/src/inertZod.ts): the
+ * client reads replies by the records' loose side, plain code, and never runs the request
+ * schemas or the strict side, so the schema library stays off its first load.
+ */
+function inertZod(): Plugin {
+  const standIn = fileURLToPath(new URL('../contract/src/inertZod.ts', import.meta.url));
+  return {
+    name: 'inert-zod',
+    enforce: 'pre',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
+    resolveId(source) {
+      return source === 'zod' ? standIn : null;
+    },
+  };
+}
+
 // The console is served by the companion server under /console, beside the phone app.
 export default defineConfig({
   base: '/console/',
-  plugins: [react(), precompress()],
+  plugins: [inertZod(), react(), precompress()],
   server: {
     port: 5174,
     proxy: {

@@ -4,20 +4,6 @@
  * (server/src/http/route.ts), the app's and the console's clients call them (`ApiClient.call`),
  * and the server's suite checks every reply against them (server/test/contract.test.ts).
  */
-import { addresses } from './areas/addresses.ts';
-import { auth } from './areas/auth.ts';
-import { operator } from './areas/operator.ts';
-import { platform } from './areas/platform.ts';
-import { bases, products } from './areas/catalogue.ts';
-import { diaries, reviews, watchRequests } from './areas/content.ts';
-import { farmApplications } from './areas/farmApplications.ts';
-import { adoption, subscriptions, tickets } from './areas/fulfilment.ts';
-import { media } from './areas/media.ts';
-import { messages } from './areas/messageCentre.ts';
-import { upload } from './areas/upload.ts';
-import { complaints, orders } from './areas/orders.ts';
-import { payments } from './areas/payments.ts';
-import { system } from './areas/system.ts';
 import type { Endpoint } from './endpoint.ts';
 
 export * from './endpoint.ts';
@@ -30,7 +16,14 @@ export { address } from './areas/addresses.ts';
 export * as platformRecords from './areas/platform.ts';
 export { platform } from './areas/platform.ts';
 export * as operatorRecords from './areas/operator.ts';
-export { operator } from './areas/operator.ts';
+export { operator } from './areas/operatorEndpoints.ts';
+
+/**
+ * The farm desk's endpoints, loaded the first time they are asked for: a client whose first
+ * screen calls none of them (the app's home page) leaves them to a chunk of their own.
+ */
+export const loadOperator = () =>
+  import('./areas/operatorEndpoints.ts').then((area) => area.operator);
 export { farm, farmPage, product } from './areas/catalogue.ts';
 export { diary, diaryMeta, mediaChecks, mediaView, review, watchRequest } from './areas/content.ts';
 export * from './messages.ts';
@@ -62,29 +55,14 @@ export {
 export { paymentState, wechatAppFields, wechatPrepay } from './areas/payments.ts';
 export { appUpdateInfo, legalDoc, publicConfig } from './areas/system.ts';
 
-/** Every endpoint, by area as the API is. */
-export const api = {
-  auth,
-  system,
-  bases,
-  products,
-  orders,
-  payments,
-  complaints,
-  addresses,
-  adoption,
-  subscriptions,
-  tickets,
-  diaries,
-  watchRequests,
-  reviews,
-  farmApplications,
-  upload,
-  media,
-  messages,
-  operator,
-  platform,
-} as const;
+export { farmSite, farmSiteOrNull } from './areas/sites.ts';
+
+/**
+ * Every endpoint, by area as the API is (`api.auth.login`). A module's namespace, so that a client
+ * carries only the areas it names: the bundler follows `api.auth` to that one area.
+ */
+export * as api from './api.ts';
+import * as api from './api.ts';
 
 /** Every endpoint by its name ("auth.me"), for whatever walks them all. */
 export function allEndpoints(): ReadonlyMap<string, Endpoint> {

@@ -21,36 +21,65 @@ import {
  */
 export interface Wire<S extends z.ZodType = z.ZodType, Out = unknown> {
   readonly strict: S;
-  readonly loose: z.ZodType<Out>;
+  readonly loose: Loose<Out>;
+}
+
+/**
+ * A client's reading: plain code, no zod, so a client that reads replies carries none of the
+ * schema library for it (the request schemas and the strict side are the server's).
+ */
+export interface Loose<Out> {
+  readonly parse: (value: unknown) => Out;
 }
 
 /** What the server sends for `W` (the strict side's input). */
 export type Sent<W extends Wire> = z.input<W['strict']>;
 /** What a client reads from `W` (the loose side's output). */
-export type Decoded<W extends Wire> = z.output<W['loose']>;
+export type Decoded<W extends Wire> = ReturnType<W['loose']['parse']>;
 
-const read = <T>(decode: (v: unknown) => T): z.ZodType<T> => z.unknown().transform(decode);
+const read = <T>(decode: (v: unknown) => T): Loose<T> => ({ parse: decode });
 
-const wire = <S extends z.ZodType, Out>(strict: S, decode: (v: unknown) => Out): Wire<S, Out> => ({
-  strict,
-  loose: read(decode),
-});
+/**
+ * A field or record of its own: the strict side as a function, built the first time it is read,
+ * which only the server does (a client builds no schema it never checks with), and the decoding.
+ */
+export function wireOf<S extends z.ZodType, Out>(
+  strict: () => S,
+  decode: (v: unknown) => Out,
+): Wire<S, Out> {
+  let built: S | undefined;
+  return {
+    get strict() {
+      return (built ??= strict());
+    },
+    loose: read(decode),
+  };
+}
 
 /** A whole number; `fallback` when absent or not one (a text of digits counts). */
-export const int = (fallback = 0) => wire(z.number().int(), (v) => asInt(v, fallback));
-export const intOrNull = () => wire(z.number().int().nullable(), asIntOrNull);
+export const int = (fallback = 0) =>
+  wireOf(
+    () => z.number().int(),
+    (v) => asInt(v, fallback),
+  );
+export const intOrNull = () => wireOf(() => z.number().int().nullable(), asIntOrNull);
 /** A number that may have a fraction, or none. */
-export const decimalOrNull = () => wire(z.number().nullable(), asDecimalOrNull);
-export const str = (fallback = '') => wire(z.string(), (v) => asStr(v, fallback));
-export const strOrNull = () => wire(z.string().nullable(), asStrOrNull);
-export const bool = () => wire(z.boolean(), asBool);
+export const decimalOrNull = () => wireOf(() => z.number().nullable(), asDecimalOrNull);
+export const str = (fallback = '') =>
+  wireOf(
+    () => z.string(),
+    (v) => asStr(v, fallback),
+  );
+export const strOrNull = () => wireOf(() => z.string().nullable(), asStrOrNull);
+export const bool = () => wireOf(() => z.boolean(), asBool);
 /** A flag that holds unless the server says otherwise. */
-export const boolOrTrue = () => wire(z.boolean(), asBoolDefaultTrue);
-export const strList = () => wire(z.array(z.string()), asStrList);
+export const boolOrTrue = () => wireOf(() => z.boolean(), asBoolDefaultTrue);
+export const strList = () => wireOf(() => z.array(z.string()), asStrList);
 /** Whole numbers by name (scores by dimension). */
 export const intMap = () =>
-  wire(z.record(z.string(), z.number().int()), (v) =>
-    Object.fromEntries(Object.entries(fields(v)).map(([k, n]) => [k, asInt(n)])),
+  wireOf(
+    () => z.record(z.string(), z.number().int()),
+    (v) => Object.fromEntries(Object.entries(fields(v)).map(([k, n]) => [k, asInt(n)])),
   );
 
 /** One of `values` on both sides; a client reads anything else as `fallback`. */
@@ -58,13 +87,18 @@ export const oneOf = <const V extends readonly [string, ...string[]]>(
   values: V,
   fallback: V[number],
 ) =>
-  wire(z.enum(values), (v): V[number] =>
-    typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
+  wireOf(
+    () => z.enum(values),
+    (v): V[number] =>
+      typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
   );
 
 /** A key the server may leave out; a client reads it as `w` reads an absent value. */
 export const optional = <S extends z.ZodType, Out>(w: Wire<S, Out>) =>
-  wire(w.strict.optional(), (v) => w.loose.parse(v));
+  wireOf(
+    () => w.strict.optional(),
+    (v) => w.loose.parse(v),
+  );
 
 type Shape = Readonly<Record<string, Wire>>;
 type StrictShape<S extends Shape> = { -readonly [K in keyof S]: S[K]['strict'] };
@@ -74,21 +108,25 @@ type LooseOf<S extends Shape> = { -readonly [K in keyof S]: Decoded<S[K]> };
 export function record<S extends Shape>(
   shape: S,
 ): Wire<z.ZodObject<StrictShape<S>, z.core.$strict>, LooseOf<S>> {
-  const strict = Object.fromEntries(Object.entries(shape).map(([k, w]) => [k, w.strict]));
   const keys = Object.entries(shape);
-  return {
-    strict: z.strictObject(strict) as z.ZodObject<StrictShape<S>, z.core.$strict>,
-    loose: read((v) => {
+  return wireOf(
+    () =>
+      z.strictObject(Object.fromEntries(keys.map(([k, w]) => [k, w.strict]))) as z.ZodObject<
+        StrictShape<S>,
+        z.core.$strict
+      >,
+    (v) => {
       const given = fields(v);
       return Object.fromEntries(keys.map(([k, w]) => [k, w.loose.parse(given[k])])) as LooseOf<S>;
-    }),
-  };
+    },
+  );
 }
 
 /** A list of records; a client drops the elements that are not objects. */
 export const list = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
-  wire(z.array(item.strict), (v) =>
-    Array.isArray(v) ? v.filter(isObject).map((x) => item.loose.parse(x)) : [],
+  wireOf(
+    () => z.array(item.strict),
+    (v) => (Array.isArray(v) ? v.filter(isObject).map((x) => item.loose.parse(x)) : []),
   );
 
 /** One page of a paged list. */
@@ -97,14 +135,24 @@ export const page = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
 
 /** A record or none; a client reads anything not an object as none. */
 export const maybe = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
-  wire(item.strict.nullable(), (v) => (isObject(v) ? item.loose.parse(v) : null));
+  wireOf(
+    () => item.strict.nullable(),
+    (v) => (isObject(v) ? item.loose.parse(v) : null),
+  );
 
 /** A record the server may send as null, which a client reads as the record of defaults. */
 export const orEmpty = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
-  wire(item.strict.nullable(), (v) => item.loose.parse(v));
+  wireOf(
+    () => item.strict.nullable(),
+    (v) => item.loose.parse(v),
+  );
 
 /** The reply of an action that answers nothing but success; a client reads it as it came. */
-export const none = () => wire(z.null(), (v): unknown => v);
+export const none = () =>
+  wireOf(
+    () => z.null(),
+    (v): unknown => v,
+  );
 
 /**
  * A record of which the server sends only `keys` (a summary in a list), some of them perhaps as a
@@ -126,11 +174,11 @@ export function only<
   narrower?: N,
 ): Wire<z.ZodObject<Narrowed<Sh, K, N>, z.core.$strict>, Out> {
   const narrowed = (narrower ?? {}) as Readonly<Record<string, Wire | undefined>>;
-  const picked = Object.fromEntries(
-    keys.map((k) => [k, narrowed[k]?.strict ?? rec.strict.shape[k]]),
+  return wireOf(
+    () =>
+      z.strictObject(
+        Object.fromEntries(keys.map((k) => [k, narrowed[k]?.strict ?? rec.strict.shape[k]])),
+      ) as unknown as z.ZodObject<Narrowed<Sh, K, N>, z.core.$strict>,
+    rec.loose.parse,
   );
-  return {
-    strict: z.strictObject(picked) as unknown as z.ZodObject<Narrowed<Sh, K, N>, z.core.$strict>,
-    loose: rec.loose,
-  };
 }

@@ -1,4 +1,10 @@
-import { api, type CATEGORIES, operator as desk, type operatorRecords } from '@heyeji/contract';
+import {
+  api,
+  loadOperator,
+  type CATEGORIES,
+  type operator,
+  type operatorRecords,
+} from '@heyeji/contract';
 import type { ApiClient, StartedRequest, UploadProgress } from './apiClient';
 import {
   Address,
@@ -45,6 +51,20 @@ import {
  * The server's operations by area. Each area object holds only the client and knows, per
  * operation, the path, the body or query, and the decoder of the reply.
  */
+
+/**
+ * The farm desk's entries, each a promise that `ApiClient.call` awaits: the area loads with the
+ * desk's first call, so the home page's first load carries none of it.
+ */
+type Desk = typeof operator;
+let deskArea: Promise<Desk> | undefined;
+const desk = new Proxy({} as { readonly [K in keyof Desk]: Promise<Desk[K]> }, {
+  get: (_target, name: string) =>
+    (deskArea ??= loadOperator().catch((error: unknown) => {
+      deskArea = undefined; // asked for again with the next call
+      throw error;
+    })).then((area) => area[name as keyof Desk]),
+});
 
 const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
 const filled = (v: string | null | undefined): v is string =>

@@ -92,8 +92,16 @@ export class ApiClient {
    * them, and the reply read by the entry's record on the forgiving side (never a throw for a
    * missing or mistyped field).
    */
-  async call<E extends Endpoint>(entry: E, ...[input]: CallArgs<E>): Promise<Decoded<E['reply']>> {
-    const request = requestOf(entry, (input ?? {}) as CallInput<E>);
+  async call<E extends Endpoint>(
+    entry: E | PromiseLike<E>,
+    ...[input]: CallArgs<E>
+  ): Promise<Decoded<E['reply']>> {
+    // An entry of an area that loads on first use (the farm desk's) comes as a promise; its code
+    // not coming is a network failure like any other.
+    const loaded = await Promise.resolve(entry).catch(() => {
+      throw new ApiException(-1, NETWORK_FAILURE);
+    });
+    const request = requestOf(loaded, (input ?? {}) as CallInput<E>);
     const sendsBody = request.method === 'POST' || request.method === 'PUT';
     const data = await this.json(
       request.method,
@@ -101,7 +109,7 @@ export class ApiClient {
       request.query,
       sendsBody ? (request.body ?? {}) : undefined,
     );
-    return entry.reply.loose.parse(data) as Decoded<E['reply']>;
+    return loaded.reply.loose.parse(data) as Decoded<E['reply']>;
   }
 
   get(path: string, query?: Query): Promise<unknown> {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException, mimeOf, type Query } from '../../src/data/apiClient';
+import { uploadedMedia } from '@heyeji/contract';
 import { delay, sendJson, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -238,6 +239,22 @@ describe('time limits and transport failures', () => {
       res.destroy();
     });
     expect(await failure(new ApiClient(server.origin).get('/api/a'))).toEqual(networkFailure);
+  });
+
+  it('takes an entry whose area loads on first use, and its code not coming as a network failure', async () => {
+    const client = new ApiClient(server.origin);
+    server.handle((_req, res) => sendJson(res, { code: 0, data: { id: '4' } }));
+    const entry = { method: 'GET', path: '/api/x/:id', caller: 'user', reply: uploadedMedia } as const;
+    await expect(client.call(Promise.resolve(entry), { params: { id: 4 } })).resolves.toEqual({
+      id: 4,
+      type: 'image',
+      url: '',
+    });
+    expect(last().url).toBe('/api/x/4');
+    const failed = Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await failure(client.call(failed as Promise<typeof entry>, { params: { id: 4 } }))).toEqual(
+      networkFailure,
+    );
   });
 });
 

@@ -15,9 +15,11 @@ import {
   str,
   strList,
   strOrNull,
+  wireOf,
   type Wire,
 } from '../wire.ts';
 import { credentials } from './auth.ts';
+import { farmSite, farmSiteOrNull } from './sites.ts';
 
 // The staff console (`/api/platform/…`): its log-in, the queues it works through, each object's
 // detail and the decisions taken on them. Every route but the log-in takes a console token only.
@@ -31,18 +33,18 @@ export const PLATFORM_REPLY_MAX = 500;
  * A text the server may send as null (a picture address it could not sign, a nickname never
  * given), which the console reads as blank.
  */
-const blankable = (): Wire<z.ZodNullable<z.ZodString>, string> => ({
-  strict: z.string().nullable(),
-  loose: z.unknown().transform((v) => asStr(v)),
-});
+const blankable = (): Wire<z.ZodNullable<z.ZodString>, string> =>
+  wireOf(
+    () => z.string().nullable(),
+    (v) => asStr(v),
+  );
 
 /** A JSON object as it was stored (an audit row's detail), or none. */
-const jsonOrNull = () => ({
-  strict: z.record(z.string(), z.unknown()).nullable(),
-  loose: z
-    .unknown()
-    .transform((v): Record<string, unknown> | null => (isObject(v) ? { ...v } : null)),
-});
+const jsonOrNull = () =>
+  wireOf(
+    () => z.record(z.string(), z.unknown()).nullable(),
+    (v): Record<string, unknown> | null => (isObject(v) ? { ...v } : null),
+  );
 
 /** One page of a console queue, with the page it is. */
 const paged = <S extends z.ZodType, Out>(item: Wire<S, Out>) =>
@@ -55,10 +57,13 @@ export const staffLogin = record({ token: str(), expiresAt: str(), staff });
 export const photo = record({ label: str(), url: str() });
 
 /** The pictures a staff member judges by; one without an address is not shown. */
-const photos = {
-  strict: z.array(photo.strict),
-  loose: list(photo).loose.transform((ps) => ps.filter((p) => p.url !== '')),
-};
+const photos = wireOf(
+  () => z.array(photo.strict),
+  (v) =>
+    list(photo)
+      .loose.parse(v)
+      .filter((p) => p.url !== ''),
+);
 
 /** A line of the audit log: who did what to which object, and why. */
 export const auditEntry = record({
@@ -186,40 +191,8 @@ export const farmItem = record({
   createdAt: str(),
 });
 
-/**
- * The position a farm recorded on site; on-site photos are measured against it once confirmed.
- * A client reads one without both coordinates as none.
- */
-const siteFields = record({
-  lat: decimalOrNull(),
-  lng: decimalOrNull(),
-  accuracyM: decimalOrNull(),
-  recordedAt: strOrNull(),
-  confirmedAt: strOrNull(),
-});
-
-type SiteRead = { lat: number; lng: number } & Omit<
-  z.output<typeof siteFields.loose>,
-  'lat' | 'lng'
->;
-
-const siteStrict = siteFields.strict.extend({ lat: z.number(), lng: z.number() });
-
-const readSite = (v: unknown): SiteRead | null => {
-  if (!isObject(v)) return null;
-  const s = siteFields.loose.parse(v);
-  return s.lat === null || s.lng === null ? null : { ...s, lat: s.lat, lng: s.lng };
-};
-
-export const farmSite: Wire<typeof siteStrict, SiteRead | null> = {
-  strict: siteStrict,
-  loose: z.unknown().transform(readSite),
-};
-
-export const farmSiteOrNull: Wire<z.ZodNullable<typeof siteStrict>, SiteRead | null> = {
-  strict: siteStrict.nullable(),
-  loose: farmSite.loose,
-};
+// The farm's site is the desk's and the console's alike (`sites.ts`).
+export { farmSite, farmSiteOrNull };
 
 export const farmDetail = record({
   id: int(),
@@ -258,10 +231,10 @@ const voucherFields = {
 export const voucher = record({ ...voucherFields, reviewedAt: strOrNull() });
 
 /** The bill's latest voucher, as a list row shows it; a client reads it as a whole voucher. */
-const latestVoucher = {
-  strict: record(voucherFields).strict.nullable(),
-  loose: maybe(voucher).loose,
-};
+const latestVoucher = wireOf(
+  () => record(voucherFields).strict.nullable(),
+  maybe(voucher).loose.parse,
+);
 
 const feeBillFields = {
   id: int(),

@@ -1,7 +1,7 @@
 import {
   farmApplication,
   operatorRecords as desk,
-  platformRecords,
+  farmSite,
   subscription,
   subscriptionIssue,
   ticket,
@@ -76,7 +76,7 @@ export type ManagedFarm = Readonly<Omit<Decoded<typeof desk.managedFarm>, 'servi
 export type FarmSite = NonNullable<ManagedFarm['site']>;
 
 export const FarmSite = {
-  fromJson: (json: unknown): FarmSite | null => platformRecords.farmSite.loose.parse(json),
+  fromJson: (json: unknown): FarmSite | null => farmSite.loose.parse(json),
 };
 
 export const ManagedFarm = {
