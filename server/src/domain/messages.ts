@@ -208,6 +208,9 @@ export async function listMessages(
     .select(RECORD_COLUMNS)
     .where('userId', '=', userId)
     .where('side', '=', side)
+    // By the time of what happened: a message is written when its change is, but a change may
+    // carry an earlier time than one written before it (the demo data, a job catching up).
+    .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .limit(page.pageSize + 1)
     .offset(page.offset)

@@ -27,6 +27,7 @@ interface Message {
   body: string;
   link: string;
   read: boolean;
+  createdAt: string;
 }
 interface Inbox {
   list: Message[];
@@ -482,7 +483,12 @@ eachDatabase('messages', (t) => {
       const all = await inbox(p.buyer, 'buyer', '&pageSize=50');
       expect(all.list.length).toBeGreaterThan(3);
       const ids = all.list.map((m) => m.id);
-      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      // Newest first by when it happened: the demo data's messages were not written in that order.
+      const newestFirst = [...all.list].sort(
+        (a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id,
+      );
+      expect(ids).toEqual(newestFirst.map((m) => m.id));
+      expect(ids).not.toEqual([...ids].sort((a, b) => b - a));
       const first = await inbox(p.buyer, 'buyer', '&pageSize=2');
       const second = await inbox(p.buyer, 'buyer', '&pageSize=2&page=2');
       expect([...first.list, ...second.list].map((m) => m.id)).toEqual(ids.slice(0, 4));

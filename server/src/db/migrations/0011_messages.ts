@@ -37,7 +37,7 @@ export async function up(db: Db): Promise<void> {
   await db.schema
     .createIndex('messages_user_side')
     .on('messages')
-    .columns(['user_id', 'side', 'id'])
+    .columns(['user_id', 'side', 'created_at', 'id'])
     .execute();
   await db.schema
     .createIndex('messages_user_notify')
