@@ -47,7 +47,9 @@ test('the about page finds a newer build and shows the update dialog', async ({ 
   await expect(dialog.getByText('当前 v1.0.0 → v1.4.0 · 1.5 MB')).toBeVisible();
   await expect(dialog.locator('.fk-update-notes')).toHaveText('新增云点名\n修复订单列表偶尔空白');
   await expect(dialog.locator('.fk-update-actions button')).toHaveText(['稍后', '立即更新']);
-  // The offer is a dialog like any other: axe-core finds nothing serious in it.
+  // The offer is a dialog like any other: axe-core finds nothing serious in it. The check's
+  // toast is let go first: half faded, its text would be measured against a see-through box.
+  await expect(page.getByText('正在检查更新…')).toHaveCount(0);
   await steady(page.locator('.adm-center-popup-wrap[role="dialog"] > div'));
   expect(await seriousViolations(page)).toEqual([]);
 
