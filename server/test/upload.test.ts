@@ -1,4 +1,6 @@
 import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { claimMedia, claimMediaUrl } from '../src/domain/mediaClaims.js';
@@ -278,11 +280,21 @@ eachDatabaseAndStore('uploads and media', (t) => {
       const chunks = 400; // 100 MiB
       const fileSize = sampleFiles.mp4.length + chunk.length * chunks;
 
-      const baseline = process.memoryUsage().rss;
+      // What the process holds live, garbage collected first: the reads of a socket leave
+      // tens of MB of buffers behind until the next collection, more under load, and the
+      // resident size counted those too. A body kept whole would hold the file's 100 MB.
+      v8.setFlagsFromString('--expose-gc');
+      const gc = vm.runInNewContext('gc') as () => void;
+      const live = () => {
+        gc();
+        const m = process.memoryUsage();
+        return m.heapUsed + m.external;
+      };
+      const baseline = live();
       let peak = baseline;
       const sampler = setInterval(() => {
-        peak = Math.max(peak, process.memoryUsage().rss);
-      }, 20);
+        peak = Math.max(peak, live());
+      }, 50);
       const reply = await new Promise<string>((resolve, reject) => {
         const req = http.request(
           {
