@@ -40,7 +40,8 @@ eachDatabase('upload quota', (t) => {
     ]);
     const rows = await kept();
     expect(rows.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(1024 * KB);
-    expect(rows.length).toBeGreaterThan(0);
+    // The two that fit are kept, whatever the order they finish in; only the third goes back.
+    expect(rows).toHaveLength(2);
     expect(replies.filter((r) => r.code === 0)).toHaveLength(rows.length);
     for (const r of replies.filter((r) => r.code !== 0)) {
       expect(r).toEqual({ code: 429, message: '24 小时内最多上传 1 MB，请稍后再传', data: null });

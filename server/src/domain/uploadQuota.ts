@@ -11,7 +11,7 @@ interface Usage {
   unattached: number;
 }
 
-async function usage(ctx: AppContext, userId: number): Promise<Usage> {
+async function usage(ctx: AppContext, userId: number, upToId?: number): Promise<Usage> {
   const since = new Date(ctx.now().getTime() - DAY_MS).toISOString();
   const row = await ctx.db
     .selectFrom('media')
@@ -24,6 +24,7 @@ async function usage(ctx: AppContext, userId: number): Promise<Usage> {
         .as('unattached'),
     ])
     .where('ownerUserId', '=', userId)
+    .$if(upToId !== undefined, (q) => q.where('id', '<=', upToId ?? 0))
     .executeTakeFirstOrThrow();
   return { bytes: Number(row.bytes ?? 0), unattached: Number(row.unattached ?? 0) };
 }
@@ -59,9 +60,10 @@ export async function checkUploadRoom(
 }
 
 /**
- * After the upload's row is written: counts again, this upload included, and takes it back when
- * it went over. Uploads finishing at once each count the others already written, so what is
- * kept never goes over, whatever the order.
+ * After the upload's row is written: counts again, this upload and those written before it, and
+ * takes it back when it went over. Uploads finishing at once each count the ones ahead of them
+ * (by id), so what is kept does not go over and the first of them is kept: counting every row,
+ * later ones too, let each of three at once see all three and take itself back, keeping none.
  */
 export async function keepWithinUploadRoom(
   ctx: AppContext,
@@ -69,7 +71,7 @@ export async function keepWithinUploadRoom(
   media: { id: number; storageKey: string },
 ): Promise<void> {
   try {
-    refuseOver(ctx, await usage(ctx, userId), 0);
+    refuseOver(ctx, await usage(ctx, userId, media.id), 0);
   } catch (error) {
     await ctx.db.deleteFrom('media').where('id', '=', media.id).execute();
     await ctx.storage.remove(media.storageKey);
